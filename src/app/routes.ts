@@ -1,0 +1,44 @@
+// Route names and their parameters: the root stack and the tab shell.
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
+export type Id = string | number;
+
+export type TabKey = 'home' | 'catalog' | 'zorvan' | 'deals' | 'cabinet' | 'jobs' | 'profile';
+
+export type TabParamList = {
+  home: undefined;
+  catalog: { section?: string } | undefined;
+  zorvan: { prefill?: string } | undefined;
+  deals: undefined;
+  cabinet: undefined;
+  jobs: undefined;
+  profile: undefined;
+};
+
+export type RootStackParamList = {
+  Tabs: NavigatorScreenParams<TabParamList> | undefined;
+  Login: undefined;
+  Register: undefined;
+  ListingDetail: { id: Id };
+  Auction: { id: Id };
+  RentBook: { id: Id; title?: string };
+  DealDetail: { id: Id };
+  VerifyIdentity: undefined;
+  VerifyLegal: undefined;
+  TierProgress: undefined;
+  OrgManage: undefined;
+  ListingForm: { section?: string } | undefined;
+  ImportPrice: undefined;
+  Support: undefined;
+  SupportTicket: { id: Id };
+  Reputation: { userId?: Id } | undefined;
+  Projects: undefined;
+  StaffPanel: undefined;
+  JobDetail: { id: Id };
+  Settings: undefined;
+  Messages: undefined;
+  Dialog: { dialogId?: Id; peerId?: Id; listingId?: Id; title?: string } | undefined;
+  Notifications: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;

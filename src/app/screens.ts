@@ -1,0 +1,44 @@
+// Which component draws each route. One line per route; a screen that is built
+// replaces its placeholder here and nowhere else.
+import type { ComponentType } from 'react';
+
+import { placeholder } from './Placeholder';
+import type { RouteName, TabKey } from './routes';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyScreen = ComponentType<any>;
+
+export const tabScreens: Record<TabKey, AnyScreen> = {
+  home: placeholder('HomeScreen'),
+  catalog: placeholder('CatalogScreen'),
+  zorvan: placeholder('ZorvanChatScreen'),
+  deals: placeholder('DealsScreen'),
+  cabinet: placeholder('DealerCabinetScreen'),
+  jobs: placeholder('JobsScreen'),
+  profile: placeholder('ProfileScreen'),
+};
+
+export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
+  Login: placeholder('LoginScreen'),
+  Register: placeholder('RegisterScreen'),
+  ListingDetail: placeholder('ListingDetailScreen'),
+  Auction: placeholder('AuctionScreen'),
+  RentBook: placeholder('RentBookScreen'),
+  DealDetail: placeholder('DealDetailScreen'),
+  VerifyIdentity: placeholder('VerifyIdentityScreen'),
+  VerifyLegal: placeholder('VerifyLegalScreen'),
+  TierProgress: placeholder('TierProgressScreen'),
+  OrgManage: placeholder('OrgManageScreen'),
+  ListingForm: placeholder('ListingFormScreen'),
+  ImportPrice: placeholder('ImportPriceScreen'),
+  Support: placeholder('SupportScreen'),
+  SupportTicket: placeholder('SupportTicketScreen'),
+  Reputation: placeholder('ReputationScreen'),
+  Projects: placeholder('ProjectsScreen'),
+  StaffPanel: placeholder('StaffPanelScreen'),
+  JobDetail: placeholder('JobDetailScreen'),
+  Settings: placeholder('SettingsScreen'),
+  Messages: placeholder('MessagesScreen'),
+  Dialog: placeholder('DialogScreen'),
+  Notifications: placeholder('NotificationsScreen'),
+};

@@ -1,0 +1,46 @@
+// Browser tests: builds the web app when stale, starts the service with a fresh database
+// on E2E_PORT and runs Playwright with the Chromium found on this machine.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { findChromium, installHint } from './chromium.mjs';
+import { startService } from './service.mjs';
+import { distDir, ensureWebBuild, root } from './webbuild.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(installHint);
+  process.exit(process.env.CI ? 1 : 0);
+}
+
+ensureWebBuild();
+// Serve a private copy, so a rebuild started by another run cannot change the pages mid-test.
+const webDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+cpSync(distDir, webDir, { recursive: true });
+
+const port = process.env.E2E_PORT || '8799';
+const { child, url } = await startService(
+  {
+    VELMORA_PORT: port,
+    VELMORA_DB: ':memory:',
+    VELMORA_WEB_DIR: webDir,
+    VELMORA_CHAT_DELAY_MS: '15',
+  },
+  { quiet: true },
+);
+
+let status = 1;
+try {
+  const res = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: url, VELMORA_CHROMIUM: chromium },
+  });
+  status = res.status ?? 1;
+} finally {
+  child.kill();
+  rmSync(webDir, { recursive: true, force: true });
+}
+process.exit(status);

@@ -1,0 +1,138 @@
+// Records that the service sends and several screens read. They mirror the JSON
+// objects as they arrive: every member that may be missing is optional, members
+// this client does not know are carried along untouched, and identifiers stay as
+// the server wrote them (text or number).
+
+/** An opaque identifier: stored as received, compared only for equality. */
+export type Id = string | number;
+
+/** Further members the service may add; the client keeps them without reading them. */
+type Extra = { [member: string]: unknown };
+
+/** Server section codes carried by listings, deals and the publication request. */
+export const SECTION_CODES = [
+  'sale',
+  'rent',
+  'materials',
+  'parts',
+  'transport',
+  'lease',
+  'auction',
+  'jobs',
+] as const;
+export type SectionCode = (typeof SECTION_CODES)[number];
+
+/** Deal status codes in lifecycle order. */
+export const DEAL_STATUSES = [
+  'requested',
+  'accepted',
+  'in_escrow',
+  'completed',
+  'cancelled',
+] as const;
+export type DealStatus = (typeof DEAL_STATUSES)[number];
+
+export type UserRole = 'buyer' | 'dealer' | 'pro';
+export type Currency = 'RUB' | 'EUR' | 'KZT' | 'USD';
+
+export type User = Extra & {
+  id: Id;
+  name: string;
+  email?: string;
+  phone?: string;
+  /** "buyer", "dealer" or "pro"; read through `userRole`. */
+  role?: string;
+  /** Trust tier 1–4; read through `userTier`. */
+  tier?: number;
+  country?: string;
+  currency?: string;
+  /** "manual" when the user chose the country; anything else means detected. */
+  geo_source?: string;
+};
+
+export type Seller = Extra & {
+  id?: Id;
+  name?: string;
+  tier?: number;
+  score?: number;
+};
+
+/** Free-form characteristics of a listing, name → value. */
+export type Specs = { [name: string]: unknown };
+
+export type Listing = Extra & {
+  id: Id;
+  /** Server section code; usually a `SectionCode`, but an unknown one is kept as is. */
+  section?: string;
+  title: string;
+  description?: string;
+  category_label?: string;
+  year?: number;
+  power_kw?: number;
+  weight_kg?: number;
+  condition?: string;
+  price?: number | null;
+  currency?: string;
+  city?: string;
+  region?: string;
+  region_group_label?: string;
+  federal_district_label?: string;
+  category?: string;
+  distance_km?: number;
+  created_at?: string;
+  specs?: Specs;
+  seller?: Seller;
+};
+
+export type Deal = Extra & {
+  id: Id;
+  title?: string;
+  section?: string;
+  /** Usually a `DealStatus`; an unknown code is kept and shown as is. */
+  status?: string;
+  amount?: number | null;
+  currency?: string;
+  created_at?: string;
+  /** The current user's side: "buyer" or "seller". */
+  role?: string;
+  counterparty?: string;
+  reviewed?: boolean;
+};
+
+export type Segment = Extra & {
+  code: string;
+  label: string;
+};
+
+/** True when both identifiers are present and name the same thing ("5" and 5 do). */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (!isIdLike(a) || !isIdLike(b)) return false;
+  return String(a) === String(b);
+}
+
+function isIdLike(value: unknown): value is Id {
+  return (
+    (typeof value === 'string' && value !== '') || (typeof value === 'number' && isFinite(value))
+  );
+}
+
+/** The user's role; a missing or unknown one counts as "buyer". */
+export function userRole(user: { role?: unknown } | null | undefined): UserRole {
+  const role = user?.role;
+  return role === 'dealer' || role === 'pro' ? role : 'buyer';
+}
+
+/** The user's trust tier as a whole number 0–4; missing or malformed counts as 1. */
+export function userTier(user: { tier?: unknown } | null | undefined): number {
+  const tier = user?.tier;
+  if (typeof tier !== 'number' || !isFinite(tier)) return 1;
+  return Math.min(4, Math.max(0, Math.trunc(tier)));
+}
+
+export function isSectionCode(value: unknown): value is SectionCode {
+  return (SECTION_CODES as readonly unknown[]).includes(value);
+}
+
+export function isDealStatus(value: unknown): value is DealStatus {
+  return (DEAL_STATUSES as readonly unknown[]).includes(value);
+}

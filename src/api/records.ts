@@ -117,14 +117,14 @@ function isIdLike(value: unknown): value is Id {
 }
 
 /** The user's role; a missing or unknown one counts as "buyer". */
-export function userRole(user: { role?: unknown } | null | undefined): UserRole {
-  const role = user?.role;
+export function userRole(user: object | null | undefined): UserRole {
+  const role = (user as { role?: unknown } | null | undefined)?.role;
   return role === 'dealer' || role === 'pro' ? role : 'buyer';
 }
 
 /** The user's trust tier as a whole number 0–4; missing or malformed counts as 1. */
-export function userTier(user: { tier?: unknown } | null | undefined): number {
-  const tier = user?.tier;
+export function userTier(user: object | null | undefined): number {
+  const tier = (user as { tier?: unknown } | null | undefined)?.tier;
   if (typeof tier !== 'number' || !isFinite(tier)) return 1;
   return Math.min(4, Math.max(0, Math.trunc(tier)));
 }

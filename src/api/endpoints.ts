@@ -1,0 +1,469 @@
+// Every server operation the app knows, grouped by subject. Each operation is a thin call of
+// `api`: it fixes the method, the path, the query order, the body members and the time limit,
+// and hands back the answer. Screens never build paths themselves.
+import { api, ApiError, encodeQueryValue, type Query } from './client';
+import type { Deal, Id, Listing, Segment, User } from './records';
+
+/** A JSON object whose members this layer does not describe; its screen reads them. */
+export type JsonObject = { [member: string]: unknown };
+
+const LONG_MS = 60000;
+
+/**
+ * An identifier as one path segment, percent-encoded like a query value so that "/", "?",
+ * "#" or spaces stay inside it. A segment of nothing, "." or ".." would still move the
+ * request to another endpoint once the URL is normalised, so such ids are refused.
+ */
+function seg(id: Id): string {
+  const text = String(id);
+  if (text === '' || text === '.' || text === '..') {
+    throw new ApiError(0, 'Неверный идентификатор');
+  }
+  return encodeQueryValue(text);
+}
+
+/** True when a body member has a value worth sending (a blank text has none). */
+function hasValue(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string') return value.trim() !== '';
+  if (typeof value === 'number') return Number.isFinite(value);
+  return true;
+}
+
+/**
+ * A request body with its members in the given order; the members named in `optional` are
+ * left out when they have no value (absent, null, or a text that is blank once trimmed).
+ */
+function body(members: JsonObject, optional: readonly string[] = []): JsonObject {
+  const out: JsonObject = {};
+  for (const [name, value] of Object.entries(members)) {
+    if (optional.includes(name) && !hasValue(value)) continue;
+    out[name] = value;
+  }
+  return out;
+}
+
+/** A non-empty object, or nothing: an empty specification set is not sent. */
+function nonEmptyObject(value: JsonObject | undefined): JsonObject | undefined {
+  return value && Object.keys(value).length > 0 ? value : undefined;
+}
+
+function upper(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : value.trim().toUpperCase();
+}
+
+function digits(value: string): string {
+  return value.replace(/\D+/g, '');
+}
+
+/**
+ * The answer as an object. A success with an empty or non-JSON body yields `{}` rather than
+ * nothing, so that a screen reading `answer.listings ?? []` never trips over it.
+ */
+async function call<T extends object>(
+  path: string,
+  opts: { method?: 'GET' | 'POST'; body?: unknown; query?: Query; timeoutMs?: number } = {},
+): Promise<T> {
+  const answer = await api<unknown>(path, opts);
+  return (
+    answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer : {}
+  ) as T;
+}
+
+function get<T extends object>(path: string, query?: Query): Promise<T> {
+  return call<T>(path, { query });
+}
+
+function post<T extends object = JsonObject>(
+  path: string,
+  payload: unknown,
+  timeoutMs?: number,
+): Promise<T> {
+  return call<T>(path, { method: 'POST', body: payload, timeoutMs });
+}
+
+/** Runs a builder so that a refused identifier fails the promise instead of throwing. */
+function guarded<A extends unknown[], T>(fn: (...args: A) => Promise<T>) {
+  return (...args: A): Promise<T> => {
+    try {
+      return fn(...args);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account
+
+export type AuthAnswer = { token?: string; user?: User };
+
+export type RegisterFields = {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+  role: 'buyer' | 'dealer' | 'pro';
+};
+
+export const authApi = {
+  register: (fields: RegisterFields) =>
+    post<AuthAnswer>('/api/auth/register', {
+      name: fields.name,
+      email: fields.email,
+      phone: fields.phone,
+      password: fields.password,
+      role: fields.role,
+    }),
+  login: (email: string, password: string) =>
+    post<AuthAnswer>('/api/auth/login', { email, password }),
+  me: () => get<{ user?: User }>('/api/auth/me'),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Region and currency
+
+export type GeoAnswer = { country?: string; name?: string; currency?: string };
+
+export const geoApi = {
+  get: () => get<GeoAnswer>('/api/geo'),
+  set: (fields: { country: string }) => post('/api/geo/set', { country: fields.country }),
+  reset: () => post('/api/geo/set', { source: 'auto' }),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Organisations
+
+export type OrgsAnswer = { orgs?: JsonObject[]; organizations?: JsonObject[] };
+
+export const orgApi = {
+  create: (name: string, roles: string[]) => post('/api/org', { name, roles }),
+  mine: () => get<OrgsAnswer>('/api/org/mine'),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Verification and the company registries
+
+export type VerifyStatusAnswer = { tier?: number; verifications?: JsonObject[] };
+
+export type IdentityFields = {
+  full_name: string;
+  doc_number: string;
+  doc_type: string;
+  country?: string;
+  birth_date?: string;
+};
+
+export type LegalFields =
+  | { country: 'RU'; legal_name: string; inn: string; ogrn: string }
+  | { country: string; legal_name: string; vat: string };
+
+export type RegistryRecord = JsonObject & {
+  ogrn?: string;
+  name_short?: string;
+  name_full?: string;
+};
+
+export const verifyApi = {
+  status: () => get<VerifyStatusAnswer>('/api/verify/status'),
+  identity: (fields: IdentityFields) =>
+    post(
+      '/api/verify/identity',
+      body(
+        {
+          full_name: fields.full_name,
+          doc_number: fields.doc_number,
+          doc_type: fields.doc_type,
+          country: upper(fields.country),
+          birth_date: fields.birth_date,
+          liveness_ok: true,
+        },
+        ['country', 'birth_date'],
+      ),
+    ),
+  legal: (fields: LegalFields) =>
+    post(
+      '/api/verify/legal',
+      'inn' in fields
+        ? {
+            country: 'RU',
+            legal_name: fields.legal_name,
+            inn: digits(fields.inn),
+            ogrn: digits(fields.ogrn),
+          }
+        : { country: upper(fields.country), legal_name: fields.legal_name, vat: fields.vat },
+    ),
+  registryRu: guarded((inn: string) => get<RegistryRecord>(`/api/registry/${seg(digits(inn))}`)),
+  registryEu: guarded((country: string, vat: string) =>
+    get<RegistryRecord>(`/api/registry/eu/${seg(country)}/${seg(vat)}`),
+  ),
+  schema: () => get<JsonObject>('/api/verify/schema'),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue, publication and price-list import
+
+export type ListingsQuery = { q?: string; section?: string; segment?: string; limit?: number };
+
+export type CreateListingFields = {
+  section: string;
+  title: string;
+  description?: string;
+  category?: string;
+  condition?: string;
+  price?: number | null;
+  currency: string;
+  country?: string;
+  region?: string;
+  city?: string;
+  specs?: JsonObject;
+};
+
+export type ImportParseFields = { filename: string; content_b64: string; section: string };
+export type ImportCommitFields = { items: JsonObject[]; section: string };
+export type ImportCommitAnswer = {
+  created?: number;
+  updated?: number;
+  failed?: JsonObject[];
+  auto_photos?: number;
+};
+
+export const catalogApi = {
+  categories: () => get<{ segments?: Segment[] }>('/api/categories'),
+  listings: (query: ListingsQuery = {}) =>
+    get<{ listings?: Listing[] }>('/api/listings', {
+      q: query.q,
+      section: query.section,
+      segment: query.segment,
+      limit: query.limit,
+    }),
+  listing: guarded((id: Id) => get<{ listing?: Listing }>(`/api/listings/${seg(id)}`)),
+  createListing: (fields: CreateListingFields) =>
+    post(
+      '/api/listings',
+      body(
+        {
+          section: fields.section,
+          title: fields.title,
+          description: fields.description,
+          category: fields.category,
+          condition: fields.condition,
+          price: fields.price,
+          currency: fields.currency,
+          country: upper(fields.country),
+          region: fields.region,
+          city: fields.city,
+          specs: nonEmptyObject(fields.specs),
+        },
+        ['description', 'category', 'condition', 'price', 'country', 'region', 'city', 'specs'],
+      ),
+    ),
+  importParse: (fields: ImportParseFields) =>
+    post<{ items?: JsonObject[] }>(
+      '/api/import/parse',
+      { filename: fields.filename, content_b64: fields.content_b64, section: fields.section },
+      LONG_MS,
+    ),
+  importCommit: (fields: ImportCommitFields) =>
+    post<ImportCommitAnswer>(
+      '/api/import/commit',
+      { items: fields.items, section: fields.section },
+      LONG_MS,
+    ),
+  regions: () => get<JsonObject>('/api/regions'),
+  search: (query: unknown) => post<JsonObject>('/api/catalog/search', { query }),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Deals
+
+export type ReviewFields = { deal_id: Id; rating: number; text?: string };
+
+export const dealsApi = {
+  create: (listing_id: Id) => post<{ transaction?: Deal }>('/api/deals', { listing_id }),
+  mine: () => get<{ transactions?: Deal[] }>('/api/deals/mine'),
+  advance: (id: Id, to: string) => post<{ transaction?: Deal }>('/api/deals/advance', { id, to }),
+  review: (fields: ReviewFields) =>
+    post(
+      '/api/review',
+      body({ deal_id: fields.deal_id, rating: fields.rating, text: fields.text }, ['text']),
+    ),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Auctions, rent, leasing, jobs
+
+export type AuctionAnswer = { listing?: Listing; auction?: JsonObject; bids?: JsonObject[] };
+
+export const auctionApi = {
+  get: guarded((id: Id) => get<AuctionAnswer>(`/api/auction/${seg(id)}`)),
+  bid: (listing_id: Id, amount: number) =>
+    post<{ auction?: JsonObject }>('/api/auction/bid', { listing_id, amount }),
+};
+
+export type AvailabilityAnswer = {
+  booked?: { start: string; end: string }[];
+  base?: unknown;
+  service_radius_km?: number;
+};
+
+export type BookFields = { listing_id: Id; start_date: string; end_date: string; note?: string };
+
+export const rentApi = {
+  availability: guarded((id: Id) => get<AvailabilityAnswer>(`/api/rent/${seg(id)}/availability`)),
+  book: (fields: BookFields) =>
+    post(
+      '/api/rent/book',
+      body(
+        {
+          listing_id: fields.listing_id,
+          start_date: fields.start_date,
+          end_date: fields.end_date,
+          note: fields.note,
+        },
+        ['note'],
+      ),
+    ),
+};
+
+export const leaseApi = {
+  apply: (fields: { listing_id: Id }) =>
+    post('/api/lease/apply', { listing_id: fields.listing_id }),
+  mine: () => get<JsonObject>('/api/lease/mine'),
+};
+
+export type JobApplyFields = { listing_id: Id; message?: string; contact?: string };
+
+export const jobsApi = {
+  apply: (fields: JobApplyFields) =>
+    post(
+      '/api/jobs/apply',
+      body({ listing_id: fields.listing_id, message: fields.message, contact: fields.contact }, [
+        'message',
+        'contact',
+      ]),
+    ),
+  applications: guarded((id: Id) =>
+    get<{ applications?: JsonObject[] }>(`/api/jobs/${seg(id)}/applications`),
+  ),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Materials (no screen calls these yet; bodies pass through as given)
+
+export const materialsApi = {
+  quote: (fields: JsonObject) => post<JsonObject>('/api/materials/quote', fields),
+  reserve: (fields: JsonObject) => post<JsonObject>('/api/materials/reserve', fields),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Projects
+
+export const projectsApi = {
+  create: (fields: { name: string; note?: string }) =>
+    post<{ project?: JsonObject }>(
+      '/api/projects',
+      body({ name: fields.name, note: fields.note }, ['note']),
+    ),
+  mine: () => get<{ projects?: JsonObject[] }>('/api/projects/mine'),
+  remove: (id: Id) => post('/api/projects/delete', { id }),
+  update: (fields: JsonObject) => post<JsonObject>('/api/projects/update', fields),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Reputation
+
+export const reputationApi = {
+  me: () => get<JsonObject>('/api/reputation/me'),
+  ofUser: (user: Id) => get<JsonObject>('/api/reputation', { user }),
+  endorse: (fields: { user_id: Id; text?: string }) =>
+    post('/api/endorse', body({ user_id: fields.user_id, text: fields.text }, ['text'])),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Support tickets (a visitor is identified by the visitor id, a signed-in user by the token)
+
+export type TicketAnswer = {
+  ticket?: { num?: unknown; status?: string; subject?: string } & JsonObject;
+  messages?: { role: string; content: string }[];
+};
+
+export const supportApi = {
+  tickets: (userId?: string | null) =>
+    get<{ tickets?: JsonObject[] }>('/api/support/tickets', { userId }),
+  ticket: guarded((id: Id, userId?: string | null) =>
+    get<TicketAnswer>(`/api/support/ticket/${seg(id)}`, { userId }),
+  ),
+  escalate: (ticketId: Id, note?: string | null, userId?: string | null) =>
+    post<{ num?: unknown }>(
+      '/api/support/escalate',
+      body({ ticketId, note, userId }, ['note', 'userId']),
+    ),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Staff console
+
+export const staffApi = {
+  access: () => get<{ staff?: { email?: string }[] } & JsonObject>('/api/staff/access'),
+  overview: () => get<JsonObject>('/api/staff/overview'),
+  pipeline: () => get<JsonObject>('/api/staff/pipeline'),
+  pipelineRun: () => post('/api/staff/pipeline/run', {}),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Messages between users
+
+export type SendMessageFields = { peer_id?: Id; listing_id?: Id; text?: string };
+
+export type ThreadAnswer = { peer?: JsonObject; listing?: JsonObject; messages?: JsonObject[] };
+
+export const messagesApi = {
+  send: (fields: SendMessageFields) =>
+    post<{ message?: JsonObject; dialog_id?: Id }>(
+      '/api/messages/send',
+      body({ peer_id: fields.peer_id, listing_id: fields.listing_id, text: fields.text }, [
+        'peer_id',
+        'listing_id',
+        'text',
+      ]),
+    ),
+  dialogs: () => get<{ dialogs?: JsonObject[] }>('/api/messages/dialogs'),
+  thread: (dialog_id: Id, after_id?: Id | null) =>
+    get<ThreadAnswer>('/api/messages/thread', { dialog_id, after_id }),
+  read: (dialog_id: Id) => post('/api/messages/read', { dialog_id }),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Notifications and the unread counters
+
+export type SummaryAnswer = { unread_notifications?: number; unread_messages?: number };
+
+export const notificationsApi = {
+  list: (limit: number = 50) =>
+    get<{ notifications?: JsonObject[] }>('/api/notifications', { limit }),
+  markRead: (ids: Id[] | 'all') => post('/api/notifications/read', { ids }),
+  summary: () => get<SummaryAnswer>('/api/inbox/summary'),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Speech recognition
+
+export type TranscribeFields = { audio_b64: string; mime?: string; lang?: string };
+
+export const sttApi = {
+  transcribe: (fields: TranscribeFields) =>
+    post<{ text?: string }>(
+      '/api/zorvan/transcribe',
+      { audio_b64: fields.audio_b64, mime: fields.mime ?? 'audio/m4a', lang: fields.lang ?? 'ru' },
+      LONG_MS,
+    ),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Files (no screen calls these yet; the upload body passes through as given)
+
+export const filesApi = {
+  list: () => get<JsonObject>('/api/files'),
+  upload: (fields: JsonObject) => post<JsonObject>('/api/files/upload', fields, LONG_MS),
+};

@@ -1,0 +1,15 @@
+// One entry of a streamed conversation (the assistant chat and the support ticket chat).
+
+export type ChatRole = 'user' | 'assistant';
+
+export type ChatMessage = {
+  /** "u{ms}" for a user message, "a{ms}" for an assistant message. */
+  id: string;
+  role: ChatRole;
+  /** The text; an assistant message grows while its reply streams. */
+  content: string;
+  /** Set while the reply of this assistant message is arriving. */
+  streaming?: boolean;
+  /** Set when the reply failed before any text arrived; `content` then holds the failure text. */
+  error?: boolean;
+};

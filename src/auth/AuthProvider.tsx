@@ -1,0 +1,174 @@
+// Who the user is, for the whole app: the visitor identifier, the restored sign-in, the staff
+// flag and the interface variant, with the operations to sign in, register, sign out and
+// reload the user.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { setAuthToken } from '../api/client';
+import type { User } from '../api/records';
+import { authApi, staffAccess, type RegisterFields, type SignInAnswer } from './authApi';
+import { secureDelete, secureGet, secureSet } from './secureStore';
+import { variantFor, type Variant } from './variants';
+
+export const TOKEN_KEY = 'velmora.auth.token';
+export const VISITOR_KEY = 'velmora.visitor.id';
+export const ANON_VISITOR = 'm-anon';
+
+export type AuthState = {
+  user: User | null;
+  variant: Variant;
+  isStaff: boolean;
+  booting: boolean;
+  visitorId: string;
+  login: (email: string, password: string) => Promise<void>;
+  register: (fields: RegisterFields) => Promise<void>;
+  logout: () => Promise<void>;
+  refreshMe: () => Promise<void>;
+};
+
+/** "m-", about ten random base-36 digits, then the current time in base 36. */
+export function makeVisitorId(random: () => number = Math.random, now: () => number = Date.now) {
+  const digits = random().toString(36).slice(2, 12) || '0';
+  return `m-${digits}${now().toString(36)}`;
+}
+
+export const AuthContext = createContext<AuthState | null>(null);
+
+export function useAuth(): AuthState {
+  const state = useContext(AuthContext);
+  if (!state) throw new Error('useAuth needs an AuthProvider above it');
+  return state;
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [isStaff, setIsStaff] = useState(false);
+  const [booting, setBooting] = useState(true);
+  const [visitorId, setVisitorId] = useState(ANON_VISITOR);
+
+  const mounted = useRef(false);
+  // Bumped by every sign-in and sign-out: an answer that belongs to an older session
+  // (a staff probe, a reload of the user, the restore itself) is dropped when it arrives.
+  const session = useRef(0);
+
+  const current = useCallback((seq: number) => mounted.current && session.current === seq, []);
+
+  const probeStaff = useCallback(
+    (seq: number) => {
+      staffAccess().then(
+        () => current(seq) && setIsStaff(true),
+        () => current(seq) && setIsStaff(false),
+      );
+    },
+    [current],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    let alive = true;
+    const seq = session.current;
+    const live = () => alive && session.current === seq;
+
+    (async () => {
+      try {
+        let id = await AsyncStorage.getItem(VISITOR_KEY);
+        if (!id) {
+          id = makeVisitorId();
+          await AsyncStorage.setItem(VISITOR_KEY, id);
+        }
+        if (!alive) return;
+        setVisitorId(id);
+      } catch {
+        return;
+      }
+
+      const token = await secureGet(TOKEN_KEY);
+      // A sign-in made through the form while the store was read wins over the stored one.
+      if (!token || !live()) return;
+      setAuthToken(token);
+      try {
+        const { user: restored } = await authApi.me();
+        if (!live()) return;
+        setUser(restored);
+        probeStaff(seq);
+      } catch {
+        if (!live()) return;
+        setAuthToken(null);
+        await secureDelete(TOKEN_KEY);
+      }
+    })().finally(() => {
+      if (alive) setBooting(false);
+    });
+
+    return () => {
+      alive = false;
+      mounted.current = false;
+    };
+  }, [probeStaff]);
+
+  const completeSignIn = useCallback(
+    async ({ token, user: signedIn }: SignInAnswer) => {
+      const seq = ++session.current;
+      setAuthToken(token);
+      await secureSet(TOKEN_KEY, token);
+      if (!current(seq)) return;
+      setUser(signedIn);
+      setIsStaff(false);
+      probeStaff(seq);
+    },
+    [current, probeStaff],
+  );
+
+  const login = useCallback(
+    async (email: string, password: string) => {
+      const answer = await authApi.login(email.trim(), password);
+      await completeSignIn(answer);
+    },
+    [completeSignIn],
+  );
+
+  const register = useCallback(
+    async (fields: RegisterFields) => {
+      const answer = await authApi.register(fields);
+      await completeSignIn(answer);
+    },
+    [completeSignIn],
+  );
+
+  const logout = useCallback(async () => {
+    session.current++;
+    setAuthToken(null);
+    setUser(null);
+    setIsStaff(false);
+    await secureDelete(TOKEN_KEY);
+  }, []);
+
+  const refreshMe = useCallback(async () => {
+    const seq = session.current;
+    try {
+      const { user: fresh } = await authApi.me();
+      // A reload that lands after a sign-out must not bring the old user back.
+      if (current(seq)) setUser(fresh);
+    } catch {
+      // The user stays as it was.
+    }
+  }, [current]);
+
+  const variant = useMemo(() => variantFor(user, isStaff), [user, isStaff]);
+
+  const state = useMemo<AuthState>(
+    () => ({ user, variant, isStaff, booting, visitorId, login, register, logout, refreshMe }),
+    [user, variant, isStaff, booting, visitorId, login, register, logout, refreshMe],
+  );
+
+  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+}

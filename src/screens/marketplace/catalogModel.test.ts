@@ -1,0 +1,92 @@
+import {
+  buildListingsQuery,
+  cardTarget,
+  countLine,
+  followedSection,
+  loadDelay,
+  toggleFilter,
+} from './catalogModel';
+
+describe('buildListingsQuery', () => {
+  it.each([
+    [{ text: '' }, { limit: 50 }],
+    [{ text: '  харв  ' }, { q: 'харв', limit: 50 }],
+    [{ text: '   ' }, { limit: 50 }],
+    [
+      { text: '', section: 'leasing' },
+      { section: 'leasing', limit: 50 },
+    ],
+    [
+      { text: 'мульчер', section: 'rent', segment: 'forest' },
+      { q: 'мульчер', section: 'rent', segment: 'forest', limit: 50 },
+    ],
+    [{ text: '', section: '', segment: undefined }, { limit: 50 }],
+  ])('%j → %j', (filters, expected) => {
+    expect(buildListingsQuery(filters)).toEqual(expected);
+  });
+
+  it('keeps the wire order q, section, segment, limit', () => {
+    const query = buildListingsQuery({ text: 'x', section: 'sale', segment: 's' });
+    expect(Object.keys(query)).toEqual(['q', 'section', 'segment', 'limit']);
+  });
+});
+
+describe('loadDelay', () => {
+  it.each([
+    ['', 0],
+    ['х', 400],
+    ['харв', 400],
+    // Blanks alone still count as typing: they wait, then send no q.
+    ['   ', 400],
+  ])('%j waits %i ms', (text, ms) => {
+    expect(loadDelay(text)).toBe(ms);
+  });
+});
+
+describe('toggleFilter', () => {
+  it.each([
+    [undefined, 'rent', 'rent'],
+    ['rent', 'rent', undefined],
+    ['rent', 'sale', 'sale'],
+    ['leasing', 'leasing', undefined],
+  ])('active %j, tap %j → %j', (current, code, next) => {
+    expect(toggleFilter(current, code)).toBe(next);
+  });
+});
+
+describe('followedSection', () => {
+  it.each([
+    // A new non-empty value is followed.
+    [undefined, 'leasing', 'leasing'],
+    ['rent', 'leasing', 'leasing'],
+    // The same value again (the tile chosen twice) changes nothing.
+    ['leasing', 'leasing', undefined],
+    // A parameter that disappears or is empty changes nothing.
+    ['leasing', undefined, undefined],
+    ['leasing', '', undefined],
+    [undefined, undefined, undefined],
+  ])('%j → %j gives %j', (previous, next, result) => {
+    expect(followedSection(previous, next)).toBe(result);
+  });
+});
+
+describe('countLine', () => {
+  it.each([
+    [0, undefined],
+    [1, 'Показано 1'],
+    [50, 'Показано 50'],
+  ])('%i → %j', (n, line) => {
+    expect(countLine(n)).toBe(line);
+  });
+});
+
+describe('cardTarget', () => {
+  it.each([
+    ['auction', 'Auction'],
+    ['sale', 'ListingDetail'],
+    ['lease', 'ListingDetail'],
+    [undefined, 'ListingDetail'],
+  ])('section %j opens %s', (section, name) => {
+    expect(cardTarget({ id: 'l-7', section })).toEqual({ name, params: { id: 'l-7' } });
+  });
+});

@@ -1,0 +1,77 @@
+// Rules of the catalog screen that need no React: the listings query, when a load waits,
+// chip toggling, following the route's section, and where a tapped card leads.
+import type { Id, Listing } from '../../api/records';
+
+/** How many listings one catalog request asks for. */
+export const CATALOG_LIMIT = 50;
+
+/** The wait before a load while the search text is not empty (typing is debounced). */
+export const SEARCH_DEBOUNCE_MS = 400;
+
+export type CatalogFilters = {
+  /** The search text as typed. */
+  text: string;
+  /** Code of the active section chip, as `SECTIONS` has it ("leasing" stays "leasing"). */
+  section?: string;
+  /** Code of the active segment chip. */
+  segment?: string;
+};
+
+export type ListingsQuery = {
+  q?: string;
+  section?: string;
+  segment?: string;
+  limit: number;
+};
+
+/** The query of `catalogApi.listings`: trimmed text, the two filters, limit 50; empty parts left out. */
+export function buildListingsQuery(filters: CatalogFilters): ListingsQuery {
+  const q = filters.text.trim();
+  return {
+    ...(q !== '' ? { q } : {}),
+    ...(filters.section ? { section: filters.section } : {}),
+    ...(filters.segment ? { segment: filters.segment } : {}),
+    limit: CATALOG_LIMIT,
+  };
+}
+
+/**
+ * How long a change of the filters waits before it loads: 400 ms while the typed text is not
+ * empty (blanks count as text), at once when it is empty.
+ */
+export function loadDelay(text: string): number {
+  return text === '' ? 0 : SEARCH_DEBOUNCE_MS;
+}
+
+/** Tapping a chip: the active one clears the filter, any other becomes it. */
+export function toggleFilter(current: string | undefined, code: string): string | undefined {
+  return current === code ? undefined : code;
+}
+
+/**
+ * The section the screen should switch to when the route's `section` parameter is seen again:
+ * only a new non-empty value counts; a parameter that disappears or keeps its value gives
+ * `undefined` (change nothing).
+ */
+export function followedSection(
+  previous: string | undefined,
+  next: string | undefined,
+): string | undefined {
+  if (!next || next === previous) return undefined;
+  return next;
+}
+
+/** The line above the cards; none for an empty list. */
+export function countLine(count: number): string | undefined {
+  return count > 0 ? `Показано ${count}` : undefined;
+}
+
+export type CardTarget =
+  { name: 'Auction'; params: { id: Id } } | { name: 'ListingDetail'; params: { id: Id } };
+
+/** Auction lots open the auction screen; every other listing opens its detail. */
+export function cardTarget(listing: Pick<Listing, 'id' | 'section'>): CardTarget {
+  return listing.section === 'auction'
+    ? { name: 'Auction', params: { id: listing.id } }
+    : { name: 'ListingDetail', params: { id: listing.id } };
+}

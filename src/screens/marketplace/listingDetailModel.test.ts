@@ -1,0 +1,134 @@
+import type { Listing } from '../../api/records';
+import {
+  factRows,
+  fmtTonnes,
+  horsepower,
+  locationLine,
+  primaryAction,
+  specRows,
+  type GatedFeature,
+} from './listingDetailModel';
+
+function listing(over: Partial<Listing> = {}): Listing {
+  return { id: 'l-1', title: 'Харвестер', section: 'sale', ...over };
+}
+
+describe('units', () => {
+  it.each([
+    [12500, '12.5 т'],
+    [800, '0.8 т'],
+    [1000, '1.0 т'],
+    [12550, '12.6 т'],
+    [49, '0.0 т'],
+    [23999, '24.0 т'],
+  ])('%i kg → %s', (kg, text) => {
+    expect(fmtTonnes(kg)).toBe(text);
+  });
+
+  it.each([
+    [100, 136],
+    [73.5, 100],
+    [150, 204],
+    [0.5, 1],
+  ])('%d kW → %i hp', (kw, hp) => {
+    expect(horsepower(kw)).toBe(hp);
+  });
+});
+
+describe('locationLine', () => {
+  it.each([
+    [
+      { city: 'Петрозаводск', region: 'Республика Карелия', federal_district_label: 'СЗФО' },
+      'Петрозаводск, Республика Карелия, СЗФО',
+    ],
+    [
+      { city: 'Петрозаводск', region: 'Карелия', region_group_label: 'Северо-Запад' },
+      'Петрозаводск, Северо-Запад',
+    ],
+    [{ region: 'Карелия' }, 'Карелия'],
+    [{ city: '', region_group_label: '', region: '' }, ''],
+    [{}, ''],
+  ])('%j → %j', (fields, line) => {
+    expect(locationLine(fields)).toBe(line);
+  });
+});
+
+describe('specRows', () => {
+  it('keeps only lower-case names that are not auction members', () => {
+    expect(specRows({ auction_ends_at: '2030-01-01', Engine: 'V8', boom: '10 м' })).toEqual([
+      { k: 'boom', v: '10 м' },
+    ]);
+  });
+
+  it('shows the first 12 of 15, in order', () => {
+    const specs = Object.fromEntries(Array.from({ length: 15 }, (_, i) => [`p${i}`, i]));
+    const rows = specRows(specs);
+    expect(rows.map((r) => r.k)).toEqual(Array.from({ length: 12 }, (_, i) => `p${i}`));
+    expect(rows[3].v).toBe('3');
+  });
+
+  it.each([
+    [true, 'true'],
+    [4.5, '4.5'],
+    [null, '—'],
+    [['a', 'b'], '["a","b"]'],
+  ])('writes %j as %j', (value, text) => {
+    expect(specRows({ x: value })).toEqual([{ k: 'x', v: text }]);
+  });
+
+  it.each([undefined, null, [] as unknown as Record<string, unknown>])(
+    'no rows for %j',
+    (specs) => {
+      expect(specRows(specs)).toEqual([]);
+    },
+  );
+});
+
+describe('factRows', () => {
+  it('lists the facts in order, then the characteristics', () => {
+    const rows = factRows(
+      listing({
+        created_at: '',
+        year: 2019,
+        power_kw: 100,
+        weight_kg: 12500,
+        condition: 'used',
+        city: 'Сегежа',
+        specs: { boom: '10 м', Hidden: 1 },
+      }),
+    );
+    expect(rows).toEqual([
+      { k: 'Размещено', v: '—' },
+      { k: 'Год выпуска', v: '2019' },
+      { k: 'Мощность', v: '136 л.с.' },
+      { k: 'Масса', v: '12.5 т' },
+      { k: 'Состояние', v: 'б/у' },
+      { k: 'Локация', v: 'Сегежа' },
+      { k: 'boom', v: '10 м' },
+    ]);
+  });
+
+  it('leaves out zero and missing facts', () => {
+    const rows = factRows(listing({ year: 0, power_kw: 0, weight_kg: 0, condition: 'new' }));
+    expect(rows.map((r) => r.k)).toEqual(['Размещено', 'Состояние']);
+    expect(rows[1].v).toBe('новая');
+  });
+});
+
+describe('primaryAction', () => {
+  const tier1 = (): boolean => false;
+  const tier2 = (f: GatedFeature): boolean => f === 'rent_book' || f === 'lease_apply';
+  it.each([
+    ['rent', tier2, { kind: 'rent' }],
+    ['rent', tier1, { kind: 'gate', hintOf: 'rent_book' }],
+    ['lease', tier2, { kind: 'lease' }],
+    ['lease', tier1, { kind: 'gate', hintOf: 'rent_book' }],
+    ['jobs', tier1, { kind: 'job' }],
+    ['auction', tier1, { kind: 'auction' }],
+    ['sale', tier1, { kind: 'deal' }],
+    ['parts', tier1, { kind: 'deal' }],
+    [undefined, tier1, { kind: 'deal' }],
+  ])('%s → %j', (section, has, action) => {
+    expect(primaryAction(section, has)).toEqual(action);
+  });
+});

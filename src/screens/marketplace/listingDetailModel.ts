@@ -1,0 +1,136 @@
+// Rules of the listing detail screen that need no React: the rows of the facts card, the
+// unit conversions, the location line and which primary action a section offers.
+import type { Listing, Specs } from '../../api/records';
+import { fmtDate } from '../../ui/format';
+
+/** At most this many characteristics are shown from `specs`. */
+export const MAX_SPEC_ROWS = 12;
+
+export type Row = { k: string; v: string };
+
+/** Nearest whole number, halves upward (2.5 → 3, −2.5 → −2). */
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+/** Engine power in horsepower: kilowatts × 1.36 to the nearest integer. */
+export function horsepower(powerKw: number): number {
+  return roundHalfUp(powerKw * 1.36);
+}
+
+/** Mass in tonnes with exactly one decimal: 12500 → "12.5 т", 800 → "0.8 т". */
+export function fmtTonnes(weightKg: number): string {
+  // Round on tenths of a tonne (hundreds of kilograms) so that halves go upward whatever the
+  // binary representation of the quotient.
+  const tenths = roundHalfUp(weightKg / 100);
+  return `${(tenths / 10).toFixed(1)} т`;
+}
+
+export function conditionLabel(condition: string): string {
+  return condition === 'new' ? 'новая' : 'б/у';
+}
+
+/** City, region group (or region), federal district; empty parts left out. */
+export function locationLine(
+  listing: Pick<Listing, 'city' | 'region' | 'region_group_label' | 'federal_district_label'>,
+): string {
+  return [
+    listing.city,
+    listing.region_group_label || listing.region,
+    listing.federal_district_label,
+  ]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(', ');
+}
+
+function specText(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/**
+ * The characteristics worth showing: members in their order whose name is all lower case and
+ * does not begin with "auction_" (those belong to the auction), the first twelve.
+ */
+export function specRows(specs: Specs | null | undefined): Row[] {
+  if (!specs || typeof specs !== 'object' || Array.isArray(specs)) return [];
+  return Object.keys(specs)
+    .filter((name) => !name.startsWith('auction_') && name === name.toLowerCase())
+    .slice(0, MAX_SPEC_ROWS)
+    .map((name) => ({ k: name, v: specText(specs[name]) }));
+}
+
+function present(value: number | undefined | null): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0;
+}
+
+/** The facts card, top to bottom. */
+export function factRows(listing: Listing): Row[] {
+  const rows: Row[] = [{ k: 'Размещено', v: fmtDate(listing.created_at) }];
+  if (present(listing.year)) rows.push({ k: 'Год выпуска', v: String(listing.year) });
+  if (present(listing.power_kw)) {
+    rows.push({ k: 'Мощность', v: `${horsepower(listing.power_kw)} л.с.` });
+  }
+  if (present(listing.weight_kg)) rows.push({ k: 'Масса', v: fmtTonnes(listing.weight_kg) });
+  if (typeof listing.condition === 'string' && listing.condition !== '') {
+    rows.push({ k: 'Состояние', v: conditionLabel(listing.condition) });
+  }
+  const place = locationLine(listing);
+  if (place !== '') rows.push({ k: 'Локация', v: place });
+  return [...rows, ...specRows(listing.specs)];
+}
+
+/** The price line: " / смена" after the price of a rental. */
+export function priceSuffix(section: string | undefined): string {
+  return section === 'rent' ? ' / смена' : '';
+}
+
+export type GatedFeature = 'rent_book' | 'lease_apply';
+
+export type PrimaryAction =
+  | { kind: 'rent' }
+  | { kind: 'job' }
+  | { kind: 'lease' }
+  | { kind: 'auction' }
+  | { kind: 'deal' }
+  /** The gate in place of an action the tier does not open; `hintOf` names the hint to show. */
+  | { kind: 'gate'; hintOf: 'rent_book' };
+
+/**
+ * The primary action a listing's section offers to a user who has the features `has` says.
+ * Booking and leasing are tier-gated; both gates show the booking hint, which names the tier
+ * (the leasing feature's own hint is the generic sign-in text).
+ */
+export function primaryAction(
+  section: string | undefined,
+  has: (feature: GatedFeature) => boolean,
+): PrimaryAction {
+  switch (section) {
+    case 'rent':
+      return has('rent_book') ? { kind: 'rent' } : { kind: 'gate', hintOf: 'rent_book' };
+    case 'jobs':
+      return { kind: 'job' };
+    case 'lease':
+      return has('lease_apply') ? { kind: 'lease' } : { kind: 'gate', hintOf: 'rent_book' };
+    case 'auction':
+      return { kind: 'auction' };
+    default:
+      return { kind: 'deal' };
+  }
+}
+
+/** Button titles of the primary actions. */
+export const PRIMARY_TITLES = {
+  rent: 'Забронировать даты',
+  job: 'Откликнуться',
+  lease: 'Заявка на лизинг',
+  auction: 'Открыть аукцион',
+  deal: 'Запросить сделку',
+} as const;

@@ -245,21 +245,34 @@ describe('operations', () => {
     expect(latest.isStaff).toBe(false);
   });
 
-  it('a failed login reaches the caller and changes nothing', async () => {
-    const server = fakeService();
-    server.on('POST /api/auth/login', {
-      status: 401,
-      body: { error: 'Неверный email или пароль' },
-    });
-    await start();
-    let caught: unknown;
-    await act(() => latest.login('a@b.c', 'x').catch((e) => void (caught = e)));
-    expect(caught).toBeInstanceOf(ApiError);
-    expect((caught as ApiError).message).toBe('Неверный email или пароль');
-    expect(latest.user).toBeNull();
-    expect(getAuthToken()).toBeNull();
-    expect(secure.stored.size).toBe(0);
-  });
+  it.each<[string, Reply, string]>([
+    [
+      'a refusal',
+      { status: 401, body: { error: 'Неверный email или пароль' } },
+      'Неверный email или пароль',
+    ],
+    ['no network', 'offline', 'Нет соединения с сервером'],
+    [
+      'a success without a token',
+      { status: 200, body: { user: user() } },
+      'Сервер прислал неполный ответ — попробуйте ещё раз',
+    ],
+    ['an empty success', { status: 200 }, 'Сервер прислал неполный ответ — попробуйте ещё раз'],
+  ])(
+    'a login that ends in %s reaches the caller and changes nothing',
+    async (_, reply, message) => {
+      const server = fakeService();
+      server.on('POST /api/auth/login', reply);
+      await start();
+      let caught: unknown;
+      await act(() => latest.login('a@b.c', 'x').catch((e) => void (caught = e)));
+      expect(caught).toBeInstanceOf(ApiError);
+      expect((caught as ApiError).message).toBe(message);
+      expect(latest.user).toBeNull();
+      expect(getAuthToken()).toBeNull();
+      expect(secure.stored.size).toBe(0);
+    },
+  );
 
   it('register posts the fields as given and signs in with the answer', async () => {
     const server = fakeService();

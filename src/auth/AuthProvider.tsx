@@ -13,9 +13,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import { setAuthToken } from '../api/client';
+import { ApiError, setAuthToken } from '../api/client';
+import { authApi, staffApi, type AuthAnswer, type RegisterFields } from '../api/endpoints';
 import type { User } from '../api/records';
-import { authApi, staffAccess, type RegisterFields, type SignInAnswer } from './authApi';
 import { secureDelete, secureGet, secureSet } from './secureStore';
 import { variantFor, type Variant } from './variants';
 
@@ -41,6 +41,27 @@ export function makeVisitorId(random: () => number = Math.random, now: () => num
   return `m-${digits}${now().toString(36)}`;
 }
 
+type SignIn = { token: string; user: User };
+
+function isRecord(value: unknown): value is User {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// A success without a token or a user cannot complete a sign-in; it is reported like any
+// other failure so that the form shows it instead of breaking.
+function signInFrom(answer: AuthAnswer): SignIn {
+  if (typeof answer.token === 'string' && answer.token !== '' && isRecord(answer.user)) {
+    return { token: answer.token, user: answer.user };
+  }
+  throw new ApiError(0, 'Сервер прислал неполный ответ — попробуйте ещё раз');
+}
+
+async function fetchMe(): Promise<User> {
+  const answer = await authApi.me();
+  if (!isRecord(answer.user)) throw new ApiError(0, 'Сервер прислал неполный ответ');
+  return answer.user;
+}
+
 export const AuthContext = createContext<AuthState | null>(null);
 
 export function useAuth(): AuthState {
@@ -64,7 +85,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const probeStaff = useCallback(
     (seq: number) => {
-      staffAccess().then(
+      staffApi.access().then(
         () => current(seq) && setIsStaff(true),
         () => current(seq) && setIsStaff(false),
       );
@@ -96,7 +117,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!token || !live()) return;
       setAuthToken(token);
       try {
-        const { user: restored } = await authApi.me();
+        const restored = await fetchMe();
         if (!live()) return;
         setUser(restored);
         probeStaff(seq);
@@ -116,7 +137,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [probeStaff]);
 
   const completeSignIn = useCallback(
-    async ({ token, user: signedIn }: SignInAnswer) => {
+    async (answer: AuthAnswer) => {
+      const { token, user: signedIn } = signInFrom(answer);
       const seq = ++session.current;
       setAuthToken(token);
       await secureSet(TOKEN_KEY, token);
@@ -155,7 +177,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const refreshMe = useCallback(async () => {
     const seq = session.current;
     try {
-      const { user: fresh } = await authApi.me();
+      const fresh = await fetchMe();
       // A reload that lands after a sign-out must not bring the old user back.
       if (current(seq)) setUser(fresh);
     } catch {

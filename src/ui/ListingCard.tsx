@@ -1,0 +1,150 @@
+// One listing as a tappable card: section pill and distance, title, category line with year and
+// horsepower, price with the seller's tier, and the place line.
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { Listing } from '../api/records';
+import { fonts, radius, spacing, type Palette } from '../app/tokens';
+import { fmtMoney, labelOf, SECTION_LABELS, sectionColor } from './format';
+import { TierBadge } from './TierBadge';
+import { usePalette } from './usePalette';
+
+function num(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Power in horsepower: kW × 1.36 taken to the nearest integer (halves upward); null for none/0. */
+export function horsepower(powerKw: unknown): number | null {
+  const kw = num(powerKw);
+  if (kw == null || kw === 0) return null;
+  return Math.floor(kw * 1.36 + 0.5);
+}
+
+/** "category · 2019 г. · 136 л.с."; empty when the listing has no category label. */
+export function listingSpecLine(listing: Pick<Listing, 'category_label' | 'year' | 'power_kw'>) {
+  const category = text(listing.category_label);
+  if (!category) return '';
+  let line = category;
+  const year = num(listing.year);
+  if (year != null && year !== 0) line += ` · ${year} г.`;
+  const hp = horsepower(listing.power_kw);
+  if (hp != null) line += ` · ${hp} л.с.`;
+  return line;
+}
+
+/** "city, region group" (the region itself when there is no group label); empty parts left out. */
+export function listingPlaceLine(
+  listing: Pick<Listing, 'city' | 'region' | 'region_group_label'>,
+): string {
+  const region = text(listing.region_group_label) || text(listing.region);
+  return [text(listing.city), region].filter((s) => s !== '').join(', ');
+}
+
+/** The distance label, shown whenever the member is present (0 included). */
+export function distanceLabel(distanceKm: unknown): string | null {
+  const d = num(distanceKm);
+  if (d == null) return null;
+  // Whole kilometres stay whole; a fractional distance keeps one decimal.
+  const shown = Number.isInteger(d) ? d : Math.round(d * 10) / 10;
+  return `${shown} км`;
+}
+
+export type ListingCardProps = {
+  listing: Listing;
+  onPress?: () => void;
+  palette?: Palette;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function ListingCard({ listing, onPress, palette, style }: ListingCardProps) {
+  const p = usePalette(palette);
+  const sectionLabel = labelOf(SECTION_LABELS, listing.section);
+  const distance = distanceLabel(listing.distance_km);
+  const spec = listingSpecLine(listing);
+  const place = listingPlaceLine(listing);
+  const seller = listing.seller;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={listing.title}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: p.surface, borderColor: p.line, opacity: pressed ? 0.9 : 1 },
+        style,
+      ]}
+    >
+      <View style={styles.row}>
+        {sectionLabel ? (
+          <View
+            testID="listing-section"
+            style={[styles.pill, { backgroundColor: sectionColor(p, listing.section) }]}
+          >
+            <Text style={[styles.pillText, { color: p.onBrand }]}>{sectionLabel}</Text>
+          </View>
+        ) : (
+          <View />
+        )}
+        {distance != null ? (
+          <Text style={[styles.distance, { color: p.muted }]}>{distance}</Text>
+        ) : null}
+      </View>
+      <Text numberOfLines={2} style={[styles.title, { color: p.ink }]}>
+        {listing.title}
+      </Text>
+      {spec ? (
+        <Text numberOfLines={1} style={[styles.meta, { color: p.muted }]}>
+          {spec}
+        </Text>
+      ) : null}
+      <View style={styles.row}>
+        <Text style={[styles.price, { color: p.ink }]}>
+          {fmtMoney(listing.price, listing.currency)}
+        </Text>
+        {seller ? <TierBadge tier={seller.tier} score={seller.score} compact palette={p} /> : null}
+      </View>
+      {place ? (
+        <Text numberOfLines={1} style={[styles.place, { color: p.muted }]}>
+          {place}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** Corner radius that rounds the section label into a pill. */
+const PILL = 999;
+
+const styles = StyleSheet.create({
+  card: {
+    borderWidth: 1,
+    borderRadius: radius.card,
+    padding: spacing.s4,
+    gap: spacing.s2,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.s2,
+  },
+  pill: {
+    borderRadius: PILL,
+    paddingHorizontal: spacing.s2 + spacing.s1 / 2,
+    paddingVertical: spacing.s1 / 2,
+  },
+  pillText: { fontFamily: fonts.bodySemi, fontSize: 11 },
+  distance: { fontFamily: fonts.data, fontSize: 12 },
+  title: { fontFamily: fonts.bodySemi, fontSize: 16 },
+  meta: { fontFamily: fonts.body, fontSize: 13 },
+  price: { fontFamily: fonts.dataMedium, fontSize: 16, flexShrink: 1 },
+  place: { fontFamily: fonts.body, fontSize: 12 },
+});

@@ -1,0 +1,174 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen } from '@testing-library/react-native';
+import { Linking, Text } from 'react-native';
+
+import { createLinking, SCHEME_PREFIX, webPrefix } from './linking';
+import type { RootStackParamList, TabKey } from './routes';
+
+const guestTabs: TabKey[] = ['home', 'catalog', 'zorvan', 'profile'];
+const cabinetTabs: TabKey[] = ['cabinet', 'catalog', 'zorvan', 'deals', 'profile'];
+const proTabs: TabKey[] = ['home', 'jobs', 'zorvan', 'deals', 'profile'];
+
+function linkingFor(tabs: readonly TabKey[], web = false) {
+  return createLinking({ webOrigin: 'https://svc.example:8787', currentTabs: () => tabs, web });
+}
+
+function parse(path: string, tabs: readonly TabKey[] = guestTabs, web = false) {
+  const linking = linkingFor(tabs, web);
+  return linking.getStateFromPath!(path, linking.config);
+}
+
+/** The route chain the state opens, e.g. "Tabs>catalog" or "Tabs|ListingDetail{"id":"42"}". */
+type Chain = { routes: { name: string; params?: object; state?: Chain }[] };
+function describeState(state: Chain | undefined): string {
+  if (!state) return '';
+  return state.routes
+    .map((r) => {
+      const params = r.params ? JSON.stringify(r.params) : '';
+      const inner = r.state ? `>${describeState(r.state)}` : '';
+      return `${r.name}${params}${inner}`;
+    })
+    .join('|');
+}
+
+const chainOf = (path: string, tabs?: readonly TabKey[], web?: boolean) =>
+  describeState(parse(path, tabs, web) as Chain | undefined);
+
+describe('link paths', () => {
+  it.each([
+    ['home', proTabs, 'Tabs>home'],
+    ['catalog', guestTabs, 'Tabs>catalog'],
+    ['zorvan', guestTabs, 'Tabs>zorvan'],
+    ['deals', cabinetTabs, 'Tabs>deals'],
+    ['cabinet', cabinetTabs, 'Tabs>cabinet'],
+    ['jobs', proTabs, 'Tabs>jobs'],
+    ['profile', guestTabs, 'Tabs>profile'],
+    ['login', guestTabs, 'Tabs|Login'],
+    ['register', guestTabs, 'Tabs|Register'],
+    ['listing/42', guestTabs, 'Tabs|ListingDetail{"id":"42"}'],
+    ['auction/7', guestTabs, 'Tabs|Auction{"id":"7"}'],
+    ['rent/9', guestTabs, 'Tabs|RentBook{"id":"9"}'],
+    ['deal/0012', guestTabs, 'Tabs|DealDetail{"id":"0012"}'],
+    ['verify/identity', guestTabs, 'Tabs|VerifyIdentity'],
+    ['verify/legal', guestTabs, 'Tabs|VerifyLegal'],
+    ['tiers', guestTabs, 'Tabs|TierProgress'],
+    ['org', guestTabs, 'Tabs|OrgManage'],
+    ['publish', guestTabs, 'Tabs|ListingForm'],
+    ['import', guestTabs, 'Tabs|ImportPrice'],
+    ['support', guestTabs, 'Tabs|Support'],
+    ['support/new', guestTabs, 'Tabs|SupportTicket{"id":"new"}'],
+    ['reputation', guestTabs, 'Tabs|Reputation'],
+    ['projects', guestTabs, 'Tabs|Projects'],
+    ['staff', guestTabs, 'Tabs|StaffPanel'],
+    ['job/15', guestTabs, 'Tabs|JobDetail{"id":"15"}'],
+    ['settings', guestTabs, 'Tabs|Settings'],
+    ['messages', guestTabs, 'Tabs|Messages'],
+    ['dialog', guestTabs, 'Tabs|Dialog'],
+    ['notifications', guestTabs, 'Tabs|Notifications'],
+  ])('"%s" opens the right route', (path, tabs, expected) => {
+    expect(chainOf(path, tabs)).toBe(expected);
+  });
+
+  it('keeps an id as text, not a number', () => {
+    const state = parse('listing/42') as Chain;
+    const params = state.routes[1].params as { id: unknown };
+    expect(params.id).toBe('42');
+    expect(typeof params.id).toBe('string');
+  });
+
+  it.each([
+    ['a query part', 'rent/9?title=Трактор', 'Tabs|RentBook{"id":"9"}'],
+    ['a query on a bare route', 'dialog?peerId=5&listingId=3', 'Tabs|Dialog'],
+    ['an encoded id', 'listing/a%2Fb', 'Tabs|ListingDetail{"id":"a/b"}'],
+  ])('carries only path parameters: %s', (_label, path, expected) => {
+    expect(chainOf(path)).toBe(expected);
+  });
+
+  it.each([
+    ['the empty path', '', guestTabs, 'Tabs>home'],
+    ['the empty path for a terminal cabinet', '', cabinetTabs, 'Tabs>cabinet'],
+    ['an unknown path', 'no/such/page', guestTabs, 'Tabs>home'],
+    ['an unknown path for a terminal cabinet', 'whatever', cabinetTabs, 'Tabs>cabinet'],
+    ['"cabinet" for a guest', 'cabinet', guestTabs, 'Tabs>home'],
+    ['"home" for a terminal cabinet', 'home', cabinetTabs, 'Tabs>cabinet'],
+    ['"catalog" for an operator', 'catalog', proTabs, 'Tabs>home'],
+    ['"deals" for a guest', 'deals', guestTabs, 'Tabs>home'],
+  ])('%s lands on the first tab', (_label, path, tabs, expected) => {
+    expect(chainOf(path, tabs)).toBe(expected);
+  });
+
+  it('reads the tabs in force when the link arrives', () => {
+    let tabs: readonly TabKey[] = guestTabs;
+    const linking = createLinking({ webOrigin: 'http://x', currentTabs: () => tabs, web: false });
+    const parseNow = () =>
+      describeState(linking.getStateFromPath!('deals', linking.config) as Chain | undefined);
+    expect(parseNow()).toBe('Tabs>home');
+    tabs = cabinetTabs;
+    expect(parseNow()).toBe('Tabs>deals');
+  });
+});
+
+describe('web paths under the "/app" base', () => {
+  it.each([
+    ['/app/listing/42', 'Tabs|ListingDetail{"id":"42"}'],
+    ['/app/support/new', 'Tabs|SupportTicket{"id":"new"}'],
+    ['/app/catalog', 'Tabs>catalog'],
+    ['/app', 'Tabs>home'],
+    ['/app/', 'Tabs>home'],
+    ['/app/nothing-here', 'Tabs>home'],
+    ['/elsewhere/listing/42', 'Tabs>home'],
+  ])('%s', (path, expected) => {
+    expect(chainOf(path, guestTabs, true)).toBe(expected);
+  });
+
+  it('writes page paths with the base and without a query', () => {
+    const linking = linkingFor(guestTabs, true);
+    const state = {
+      index: 1,
+      routes: [{ name: 'Tabs' }, { name: 'RentBook', params: { id: '9', title: 'Трактор' } }],
+    };
+    expect(linking.getPathFromState!(state, linking.config)).toBe('/app/rent/9');
+  });
+
+  it('round-trips a listing path', () => {
+    const linking = linkingFor(guestTabs, true);
+    const state = linking.getStateFromPath!('/app/listing/42', linking.config)!;
+    expect(linking.getPathFromState!(state, linking.config)).toBe('/app/listing/42');
+  });
+});
+
+describe('prefixes', () => {
+  it('recognises the scheme and the service origin followed by "/app"', () => {
+    expect(linkingFor(guestTabs).prefixes).toEqual([SCHEME_PREFIX, 'https://svc.example:8787/app']);
+    expect(SCHEME_PREFIX).toBe('velmora://');
+    expect(webPrefix('http://127.0.0.1:8787/')).toBe('http://127.0.0.1:8787/app');
+  });
+
+  // A phone opened by a link: the container resolves the prefix and the map picks the route.
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  function Shows({ route }: { route: { name: string; params?: object } }) {
+    return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
+  }
+  function TabsStub() {
+    return <Text>Tabs</Text>;
+  }
+
+  it.each([
+    ['velmora://listing/42', 'ListingDetail {"id":"42"}'],
+    ['https://svc.example:8787/app/listing/42', 'ListingDetail {"id":"42"}'],
+    ['velmora://support/new', 'SupportTicket {"id":"new"}'],
+  ])('opening %s', async (url, expected) => {
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    render(
+      <NavigationContainer linking={linkingFor(guestTabs)}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Tabs" component={TabsStub} />
+          <Stack.Screen name="ListingDetail" component={Shows} />
+          <Stack.Screen name="SupportTicket" component={Shows} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText(expected)).toBeTruthy();
+  });
+});

@@ -1,0 +1,108 @@
+// Opened links → routes. Phones get "velmora://…" and "<service origin>/app/…"; the web build
+// lives under "/app" of the service, so its page paths carry that base too.
+import {
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+
+import type { RootStackParamList, TabKey } from './routes';
+
+export const SCHEME_PREFIX = 'velmora://';
+/** The path under which the service serves the web build. */
+export const WEB_BASE_PATH = 'app';
+
+export function webPrefix(origin: string): string {
+  return `${origin.replace(/\/+$/, '')}/${WEB_BASE_PATH}`;
+}
+
+// Ids stay the text of the link.
+const asText = { id: (value: string) => value };
+
+export const linkScreens: PathConfigMap<RootStackParamList> = {
+  Tabs: {
+    path: '',
+    screens: {
+      home: 'home',
+      catalog: 'catalog',
+      zorvan: 'zorvan',
+      deals: 'deals',
+      cabinet: 'cabinet',
+      jobs: 'jobs',
+      profile: 'profile',
+    },
+  },
+  Login: 'login',
+  Register: 'register',
+  ListingDetail: { path: 'listing/:id', parse: asText },
+  Auction: { path: 'auction/:id', parse: asText },
+  RentBook: { path: 'rent/:id', parse: asText },
+  DealDetail: { path: 'deal/:id', parse: asText },
+  VerifyIdentity: 'verify/identity',
+  VerifyLegal: 'verify/legal',
+  TierProgress: 'tiers',
+  OrgManage: 'org',
+  ListingForm: 'publish',
+  ImportPrice: 'import',
+  Support: 'support',
+  SupportTicket: { path: 'support/:id', parse: asText },
+  Reputation: 'reputation',
+  Projects: 'projects',
+  StaffPanel: 'staff',
+  JobDetail: { path: 'job/:id', parse: asText },
+  Settings: 'settings',
+  Messages: 'messages',
+  Dialog: 'dialog',
+  Notifications: 'notifications',
+};
+
+type LinkState = NonNullable<ReturnType<typeof defaultStateFromPath>>;
+
+export type LinkingSetup = {
+  /** Origin of the service (API base); its "/app" path is the web link prefix. */
+  webOrigin: string;
+  /** Tabs of the variant in force, in display order; read each time a link arrives. */
+  currentTabs: () => readonly TabKey[];
+  /** The web build: page paths start with the "/app" base. */
+  web: boolean;
+};
+
+function firstTabState(tabs: readonly TabKey[]): LinkState {
+  return { routes: [{ name: 'Tabs', state: { routes: [{ name: tabs[0] ?? 'home' }] } }] };
+}
+
+/**
+ * A link without a route of its own (no row matches), the bare prefix, or a tab the current
+ * variant does not show all land on the variant's first tab. Links carry only their path
+ * parameters: a query part is ignored.
+ */
+export function createLinking({
+  webOrigin,
+  currentTabs,
+  web,
+}: LinkingSetup): LinkingOptions<RootStackParamList> {
+  // The tab shell stays under an opened route, so back from a link returns to the tabs.
+  const config = {
+    ...(web ? { path: WEB_BASE_PATH } : {}),
+    initialRouteName: 'Tabs' as const,
+    screens: linkScreens,
+  };
+  return {
+    prefixes: [SCHEME_PREFIX, webPrefix(webOrigin)],
+    config,
+    getStateFromPath(path, options) {
+      const tabs = currentTabs();
+      const state = defaultStateFromPath(path.replace(/[?#].*$/, ''), options);
+      const top = state?.routes[state.routes.length - 1];
+      if (!state || !top) return firstTabState(tabs);
+      if (top.name !== 'Tabs') return state;
+      const tab = top.state?.routes[top.state.routes.length - 1]?.name as TabKey | undefined;
+      return tab && tabs.includes(tab) ? state : firstTabState(tabs);
+    },
+    getPathFromState(state, options) {
+      // Web addresses keep only the path part, matching what a link can carry.
+      return defaultPathFromState(state, options).replace(/\?.*$/, '');
+    },
+  };
+}

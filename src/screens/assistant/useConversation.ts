@@ -1,0 +1,181 @@
+// The one conversation that streams: messages, input, busy flag, the running stream, send, stop
+// and cancelling on leave. The assistant chat and the support ticket chat differ only in which
+// messages travel in the history, the request they build and what a completed reply does.
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
+
+import {
+  streamChat,
+  type ChatRequest,
+  type ChatStreamHandle,
+  type ChatTurn,
+  type TicketHeaders,
+} from '../../api/chat';
+import { useLatestRef } from '../../ui/hooks';
+import type { ChatMessage } from './chatTypes';
+
+export type { ChatMessage } from './chatTypes';
+
+export type { ChatTurn, TicketHeaders } from '../../api/chat';
+
+export type ConversationOptions = {
+  /** Whether an earlier message travels in the history of the next request. */
+  includeInHistory: (message: ChatMessage) => boolean;
+  /** The request of one exchange, given its history (oldest first). */
+  buildRequest: (history: ChatTurn[]) => ChatRequest;
+  /** A reply completed; runs before its bubble and the busy flag are cleared. */
+  onDone?: (ticketHeaders: TicketHeaders) => void;
+};
+
+export type Conversation = {
+  messages: ChatMessage[];
+  /** Replaces the whole conversation (a loaded history). */
+  setMessages: (messages: ChatMessage[]) => void;
+  input: string;
+  setInput: Dispatch<SetStateAction<string>>;
+  busy: boolean;
+  /** Sends the trimmed text; nothing when it is empty or an exchange is running. */
+  send: (text: string) => void;
+  /** Cancels the running reply, keeping the text that has arrived. */
+  stop: () => void;
+};
+
+/** Failed replies stay on screen but are never sent back. */
+export const withoutFailed = (message: ChatMessage) => !message.error;
+
+/** Failed replies and empty messages are left out. */
+export const withoutFailedOrEmpty = (message: ChatMessage) =>
+  !message.error && message.content !== '';
+
+/** The history of one exchange: the earlier messages and the new one, filtered, reduced to turns. */
+export function buildHistory(
+  earlier: ChatMessage[],
+  sent: ChatMessage,
+  includeInHistory: (message: ChatMessage) => boolean,
+): ChatTurn[] {
+  return [...earlier, sent]
+    .filter(includeInHistory)
+    .map(({ role, content }) => ({ role, content }));
+}
+
+/** How a failed run leaves its reply: a failure before any text becomes the failure bubble. */
+export function failReply(reply: ChatMessage, message: string): ChatMessage {
+  if (reply.content === '') return { ...reply, streaming: false, error: true, content: message };
+  return { ...reply, streaming: false };
+}
+
+export function useConversation(options: ConversationOptions): Conversation {
+  const [messages, setMessagesState] = useState<ChatMessage[]>([]);
+  const [input, setInput] = useState('');
+  const [busy, setBusyState] = useState(false);
+
+  const optionsRef = useLatestRef(options);
+  // Mirrors that change synchronously, so two presses within one frame see the first one.
+  const messagesRef = useRef<ChatMessage[]>([]);
+  const busyRef = useRef(false);
+  const handleRef = useRef<ChatStreamHandle | null>(null);
+  const replyIdRef = useRef<string | null>(null);
+  const runRef = useRef(0);
+  const lastTimeRef = useRef(0);
+
+  const update = useCallback((change: (current: ChatMessage[]) => ChatMessage[]) => {
+    messagesRef.current = change(messagesRef.current);
+    setMessagesState(messagesRef.current);
+  }, []);
+
+  const setMessages = useCallback((next: ChatMessage[]) => update(() => next), [update]);
+
+  const patch = useCallback(
+    (id: string, change: (message: ChatMessage) => ChatMessage) =>
+      update((current) => current.map((m) => (m.id === id ? change(m) : m))),
+    [update],
+  );
+
+  const setBusy = useCallback((next: boolean) => {
+    busyRef.current = next;
+    setBusyState(next);
+  }, []);
+
+  const send = useCallback(
+    (text: string) => {
+      const trimmed = text.trim();
+      if (trimmed === '' || busyRef.current) return;
+      setInput('');
+      setBusy(true);
+
+      // Milliseconds name the pair; a second exchange within the same millisecond takes the next one.
+      const now = Date.now();
+      const time = now > lastTimeRef.current ? now : lastTimeRef.current + 1;
+      lastTimeRef.current = time;
+      const sent: ChatMessage = { id: `u${time}`, role: 'user', content: trimmed };
+      const reply: ChatMessage = {
+        id: `a${time}`,
+        role: 'assistant',
+        content: '',
+        streaming: true,
+      };
+
+      const history = buildHistory(messagesRef.current, sent, optionsRef.current.includeInHistory);
+      update((current) => [...current, sent, reply]);
+
+      const run = ++runRef.current;
+      replyIdRef.current = reply.id;
+      let ended = false;
+      const live = () => !ended && runRef.current === run;
+      const end = () => {
+        ended = true;
+        handleRef.current = null;
+        replyIdRef.current = null;
+        setBusy(false);
+      };
+
+      const handle = streamChat(optionsRef.current.buildRequest(history), {
+        onChunk: (chunk) => {
+          if (!live()) return;
+          patch(reply.id, (m) => ({ ...m, content: m.content + chunk }));
+        },
+        onDone: (ticketHeaders) => {
+          if (!live()) return;
+          optionsRef.current.onDone?.(ticketHeaders);
+          patch(reply.id, (m) => ({ ...m, streaming: false }));
+          end();
+        },
+        onError: (message) => {
+          if (!live()) return;
+          patch(reply.id, (m) => failReply(m, message));
+          end();
+        },
+      });
+      if (live()) handleRef.current = handle;
+    },
+    [optionsRef, patch, setBusy, update],
+  );
+
+  const stop = useCallback(() => {
+    if (!busyRef.current) return;
+    runRef.current += 1;
+    handleRef.current?.abort();
+    handleRef.current = null;
+    const replyId = replyIdRef.current;
+    replyIdRef.current = null;
+    if (replyId) patch(replyId, (m) => ({ ...m, streaming: false }));
+    setBusy(false);
+  }, [patch, setBusy]);
+
+  useEffect(
+    () => () => {
+      runRef.current += 1;
+      handleRef.current?.abort();
+      handleRef.current = null;
+    },
+    [],
+  );
+
+  return { messages, setMessages, input, setInput, busy, send, stop };
+}

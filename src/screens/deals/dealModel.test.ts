@@ -1,0 +1,157 @@
+import {
+  applyAdvance,
+  dealSteps,
+  detailTone,
+  findDeal,
+  milestones,
+  reviewBody,
+  showsProgress,
+  showsReview,
+  sideLabel,
+  sideOf,
+  statusLabel,
+  type DealSide,
+} from './dealModel';
+import { statusTone } from './statusTone';
+
+describe('steps offered', () => {
+  it.each<[string, DealSide, string[]]>([
+    ['requested', 'buyer', ['Отменить сделку']],
+    ['requested', 'seller', ['Принять сделку', 'Отменить сделку']],
+    ['accepted', 'buyer', ['Оплатить в эскроу', 'Отменить сделку']],
+    ['accepted', 'seller', ['Отменить сделку']],
+    ['in_escrow', 'buyer', ['Завершить сделку', 'Отменить сделку']],
+    ['in_escrow', 'seller', ['Завершить сделку', 'Отменить сделку']],
+    ['completed', 'buyer', []],
+    ['completed', 'seller', []],
+    ['cancelled', 'buyer', []],
+    ['cancelled', 'seller', []],
+    ['disputed', 'seller', []],
+  ])('%s, %s → %j', (status, side, titles) => {
+    expect(dealSteps(status, side).map((s) => s.title)).toEqual(titles);
+  });
+
+  it.each([
+    [
+      'requested',
+      'seller',
+      'accepted',
+      'Принять запрос? Покупатель получит просьбу оплатить в эскроу.',
+    ],
+    [
+      'accepted',
+      'buyer',
+      'in_escrow',
+      'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
+    ],
+    ['in_escrow', 'seller', 'completed', 'Подтвердить исполнение? Средства уйдут продавцу.'],
+  ] as const)('%s for the %s goes to %s', (status, side, to, message) => {
+    const [forward, cancel] = dealSteps(status, side);
+    expect(forward).toEqual({ to, title: expect.any(String), message, danger: false });
+    expect(cancel).toEqual({
+      to: 'cancelled',
+      title: 'Отменить сделку',
+      message: 'Отменить сделку? Действие необратимо.',
+      danger: true,
+    });
+  });
+});
+
+describe('sides and labels', () => {
+  it.each<[unknown, DealSide, string]>([
+    ['buyer', 'buyer', 'вы покупатель'],
+    ['seller', 'seller', 'вы продавец'],
+    [undefined, 'seller', 'вы покупатель'],
+    ['broker', 'seller', 'вы покупатель'],
+  ])('role %p: screen side %s, list reads %p', (role, side, label) => {
+    expect(sideOf({ role: role as string })).toBe(side);
+    expect(sideLabel(role)).toBe(label);
+  });
+
+  it.each([
+    ['requested', 'Запрошена', 'warn', 'accent'],
+    ['accepted', 'Принята продавцом', 'ok', 'accent'],
+    ['in_escrow', 'Оплачена (эскроу)', 'accent', 'accent'],
+    ['completed', 'Завершена', 'ok', 'ok'],
+    ['cancelled', 'Отменена', 'muted', 'muted'],
+    ['disputed', 'disputed', 'ok', 'accent'],
+  ])('%s: label %p, list tone %s, screen tone %s', (status, label, listTone, screenTone) => {
+    expect(statusLabel(status)).toBe(label);
+    expect(statusTone(status)).toBe(listTone);
+    expect(detailTone(status)).toBe(screenTone);
+  });
+
+  it('reads an inherited member name as an unknown status', () => {
+    expect(statusTone('constructor')).toBe('ok');
+    expect(statusLabel('constructor')).toBe('constructor');
+  });
+});
+
+describe('progress', () => {
+  const looks = (status: unknown) =>
+    milestones(status).map((m) => `${m.state}/${m.connector ?? '-'}`);
+
+  it.each<[unknown, string[]]>([
+    ['requested', ['current/line', 'later/line', 'later/line', 'later/-']],
+    ['accepted', ['done/ok', 'current/line', 'later/line', 'later/-']],
+    ['in_escrow', ['done/ok', 'done/ok', 'current/line', 'later/-']],
+    ['completed', ['done/ok', 'done/ok', 'done/ok', 'current/-']],
+    ['disputed', ['later/line', 'later/line', 'later/line', 'later/-']],
+    [undefined, ['later/line', 'later/line', 'later/line', 'later/-']],
+  ])('%p → %j', (status, expected) => {
+    expect(looks(status)).toEqual(expected);
+  });
+
+  it('labels the steps in order and hides them for a cancelled deal', () => {
+    expect(milestones('requested').map((m) => m.label)).toEqual([
+      'Запрос',
+      'Принята',
+      'Эскроу',
+      'Завершена',
+    ]);
+    expect(showsProgress('cancelled')).toBe(false);
+    expect(showsProgress('in_escrow')).toBe(true);
+  });
+});
+
+describe('the deal shown', () => {
+  it('finds the route id among the deals, numbers and texts alike', () => {
+    const list = [{ id: 1 }, { id: 'x' }, null, { id: 7, title: 'Харвестер' }];
+    expect(findDeal(list, '7')?.title).toBe('Харвестер');
+    expect(findDeal(list, 99)).toBeNull();
+    expect(findDeal(undefined, 1)).toBeNull();
+  });
+
+  it('overlays the answer but keeps the counterparty shown before', () => {
+    const old = { id: 3, status: 'requested', counterparty: 'ООО Лес', title: 'Форвардер' };
+    expect(applyAdvance(old, { id: 3, status: 'accepted' })).toEqual({
+      id: 3,
+      status: 'accepted',
+      counterparty: 'ООО Лес',
+      title: 'Форвардер',
+    });
+    expect(applyAdvance(old, { status: 'accepted', counterparty: 'Другой' }).counterparty).toBe(
+      'ООО Лес',
+    );
+    expect(applyAdvance(old, null)).toBe(old);
+  });
+
+  it.each([
+    [{ status: 'completed' }, false, true],
+    [{ status: 'completed', reviewed: false }, false, true],
+    [{ status: 'completed', reviewed: true }, false, false],
+    [{ status: 'completed' }, true, false],
+    [{ status: 'in_escrow' }, false, false],
+  ])('review block for %j, sent here %p → %p', (deal, sent, shown) => {
+    expect(showsReview(deal, sent)).toBe(shown);
+  });
+
+  it.each<[number, string, object]>([
+    [4, '  хорошо  ', { deal_id: 9, rating: 4, text: 'хорошо' }],
+    [5, '   ', { deal_id: 9, rating: 5 }],
+    [0, '', { deal_id: 9, rating: 1 }],
+    [7, '', { deal_id: 9, rating: 5 }],
+  ])('review of %d stars with %p', (rating, text, expected) => {
+    expect(reviewBody(9, rating, text)).toEqual(expected);
+  });
+});

@@ -1,0 +1,168 @@
+// The rules of a deal's life as this client offers them: which steps each side may take from
+// each status, the confirmation texts, the progress display, the badge of the deal screen and
+// how an answer from the service is folded into the deal shown. The service has the last word
+// on every step; these rules only decide what is offered.
+import type { Deal, Id } from '../../api/records';
+import { sameId } from '../../api/records';
+import { DEAL_STATUS_LABELS, labelOf } from '../../ui/format';
+
+export type DealSide = 'buyer' | 'seller';
+
+/** On the deal screen the user is the buyer when `role` is "buyer", the seller otherwise. */
+export function sideOf(deal: Pick<Deal, 'role'>): DealSide {
+  return deal.role === 'buyer' ? 'buyer' : 'seller';
+}
+
+/** The side as the deals list words it: "вы продавец" only for "seller". */
+export function sideLabel(role: unknown): string {
+  return role === 'seller' ? 'вы продавец' : 'вы покупатель';
+}
+
+export function statusLabel(status: unknown): string {
+  return labelOf(DEAL_STATUS_LABELS, status);
+}
+
+/** Badge tone on the deal screen: muted when cancelled, ok when completed, accent otherwise. */
+export function detailTone(status: unknown): 'muted' | 'ok' | 'accent' {
+  if (status === 'cancelled') return 'muted';
+  if (status === 'completed') return 'ok';
+  return 'accent';
+}
+
+export function isFinal(status: unknown): boolean {
+  return status === 'completed' || status === 'cancelled';
+}
+
+export type DealStep = {
+  to: string;
+  title: string;
+  /** The text of the confirmation dialog. */
+  message: string;
+  danger: boolean;
+};
+
+type Forward = { from: string; to: string; sides: DealSide[]; title: string; message: string };
+
+const FORWARD: readonly Forward[] = [
+  {
+    from: 'requested',
+    to: 'accepted',
+    sides: ['seller'],
+    title: 'Принять сделку',
+    message: 'Принять запрос? Покупатель получит просьбу оплатить в эскроу.',
+  },
+  {
+    from: 'accepted',
+    to: 'in_escrow',
+    sides: ['buyer'],
+    title: 'Оплатить в эскроу',
+    message:
+      'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
+  },
+  {
+    from: 'in_escrow',
+    to: 'completed',
+    sides: ['buyer', 'seller'],
+    title: 'Завершить сделку',
+    message: 'Подтвердить исполнение? Средства уйдут продавцу.',
+  },
+];
+
+const CANCELLABLE = ['requested', 'accepted', 'in_escrow'];
+
+export const CANCEL_STEP: DealStep = {
+  to: 'cancelled',
+  title: 'Отменить сделку',
+  message: 'Отменить сделку? Действие необратимо.',
+  danger: true,
+};
+
+/** The steps offered to `side` in `status`, forward step first, cancellation last. */
+export function dealSteps(status: unknown, side: DealSide): DealStep[] {
+  const steps: DealStep[] = [];
+  const forward = FORWARD.find((f) => f.from === status && f.sides.includes(side));
+  if (forward) {
+    steps.push({ to: forward.to, title: forward.title, message: forward.message, danger: false });
+  }
+  if (typeof status === 'string' && CANCELLABLE.includes(status)) steps.push(CANCEL_STEP);
+  return steps;
+}
+
+export const DEAL_MILESTONES = [
+  { key: 'requested', label: 'Запрос' },
+  { key: 'accepted', label: 'Принята' },
+  { key: 'in_escrow', label: 'Эскроу' },
+  { key: 'completed', label: 'Завершена' },
+] as const;
+
+export type MilestoneState = 'done' | 'current' | 'later';
+
+export type MilestoneView = {
+  key: string;
+  label: string;
+  state: MilestoneState;
+  /** The line to the next step: "ok" after a done step, "line" otherwise; none after the last. */
+  connector: 'ok' | 'line' | null;
+};
+
+/** Whether the progress display is shown: not for a cancelled deal. */
+export function showsProgress(status: unknown): boolean {
+  return status !== 'cancelled';
+}
+
+/** Each milestone's look for a status; an unknown status makes every step a later one. */
+export function milestones(status: unknown): MilestoneView[] {
+  const current = DEAL_MILESTONES.findIndex((m) => m.key === status);
+  return DEAL_MILESTONES.map((m, i) => {
+    const state: MilestoneState =
+      current < 0 || i > current ? 'later' : i < current ? 'done' : 'current';
+    const last = i === DEAL_MILESTONES.length - 1;
+    return {
+      key: m.key,
+      label: m.label,
+      state,
+      connector: last ? null : state === 'done' ? 'ok' : 'line',
+    };
+  });
+}
+
+/** The deal with the route's id among the user's deals, or null. */
+export function findDeal(list: unknown, id: Id | undefined): Deal | null {
+  if (!Array.isArray(list)) return null;
+  const found = list.find(
+    (d: unknown) => d !== null && typeof d === 'object' && sameId((d as Deal).id, id),
+  );
+  return (found as Deal | undefined) ?? null;
+}
+
+/**
+ * The deal after a step: the old one overlaid with every member of the answer, except that the
+ * counterparty shown before is kept (the answer may not carry it).
+ */
+export function applyAdvance(old: Deal, answer: unknown): Deal {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return old;
+  return { ...old, ...(answer as Partial<Deal>), counterparty: old.counterparty };
+}
+
+/** Whether the review block stands: a completed deal the user has not reviewed yet. */
+export function showsReview(deal: Pick<Deal, 'status' | 'reviewed'>, sentHere: boolean): boolean {
+  return deal.status === 'completed' && deal.reviewed !== true && !sentHere;
+}
+
+/** The review request: the comment trimmed, and left out when nothing remains. */
+export function reviewBody(
+  dealId: Id,
+  rating: number,
+  text: string,
+): { deal_id: Id; rating: number; text?: string } {
+  const stars = Math.min(5, Math.max(1, Math.round(Number.isFinite(rating) ? rating : 5)));
+  const trimmed = text.trim();
+  return trimmed === ''
+    ? { deal_id: dealId, rating: stars }
+    : { deal_id: dealId, rating: stars, text: trimmed };
+}
+
+/** A text member worth showing: present and not blank. */
+export function present(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}

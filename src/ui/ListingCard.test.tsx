@@ -1,0 +1,132 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { Listing } from '../api/records';
+import { ThemeProvider } from '../app/theme';
+import { darkPalette, lightPalette } from '../app/tokens';
+import { horsepower, ListingCard, listingPlaceLine, listingSpecLine } from './ListingCard';
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+
+function listing(over: Partial<Listing> = {}): Listing {
+  return {
+    id: 7,
+    section: 'sale',
+    title: 'Трактор Кировец К-744',
+    price: 5000000,
+    currency: 'RUB',
+    ...over,
+  };
+}
+
+const renderCard = (l: Listing, onPress = jest.fn()) =>
+  render(
+    <ThemeProvider initialPref="light">
+      <ListingCard listing={l} onPress={onPress} />
+    </ThemeProvider>,
+  );
+
+describe('horsepower and the category line', () => {
+  it.each([
+    [100, 136],
+    [73.5, 100],
+    [0, null],
+    [undefined, null],
+    [1, 1],
+  ])('%p kW → %p л.с.', (kw, hp) => {
+    expect(horsepower(kw)).toBe(hp);
+  });
+
+  it.each([
+    [{ category_label: 'Тракторы', year: 2019, power_kw: 100 }, 'Тракторы · 2019 г. · 136 л.с.'],
+    [{ category_label: 'Тракторы', year: 0, power_kw: 73.5 }, 'Тракторы · 100 л.с.'],
+    [{ category_label: 'Тракторы', year: 2020, power_kw: 0 }, 'Тракторы · 2020 г.'],
+    [{ category_label: 'Тракторы' }, 'Тракторы'],
+    [{ year: 2019, power_kw: 100 }, ''],
+  ])('%j → %p', (fields, line) => {
+    expect(listingSpecLine(fields)).toBe(line);
+  });
+
+  it('the card shows the line only with a category label', () => {
+    renderCard(listing({ category_label: 'Харвестеры', year: 2018, power_kw: 100 }));
+    expect(screen.getByText('Харвестеры · 2018 г. · 136 л.с.')).toBeTruthy();
+    screen.unmount();
+    renderCard(listing({ year: 2018, power_kw: 100 }));
+    expect(screen.queryByText(/л\.с\./)).toBeNull();
+    expect(screen.queryByText(/2018/)).toBeNull();
+  });
+});
+
+describe('section pill and distance', () => {
+  it.each([
+    ['lease', 'Лизинг', lightPalette.brand],
+    ['rent', 'Аренда', lightPalette.secRent],
+    ['sale', 'Продажа', lightPalette.secSale],
+    ['forestry', 'forestry', lightPalette.brand],
+  ])('section %s → "%s" on its colour', (section, label, color) => {
+    renderCard(listing({ section }));
+    const text = screen.getByText(label);
+    expect(flat(text.props.style).color).toBe(lightPalette.onBrand);
+    expect(flat(screen.getByTestId('listing-section').props.style).backgroundColor).toBe(color);
+  });
+
+  it.each([
+    [0, '0 км'],
+    [12, '12 км'],
+    [3.46, '3.5 км'],
+  ])('distance %p shows %p', (distance_km, text) => {
+    renderCard(listing({ distance_km }));
+    expect(flat(screen.getByText(text).props.style).color).toBe(lightPalette.muted);
+  });
+
+  it('no distance member, no distance', () => {
+    renderCard(listing());
+    expect(screen.queryByText(/км/)).toBeNull();
+  });
+});
+
+describe('place line', () => {
+  it.each([
+    [{ city: 'Тверь', region: 'Тверская обл.', region_group_label: 'Центр' }, 'Тверь, Центр'],
+    [{ city: 'Тверь', region: 'Тверская обл.' }, 'Тверь, Тверская обл.'],
+    [{ city: 'Тверь' }, 'Тверь'],
+    [{ region: 'Карелия' }, 'Карелия'],
+    [{ city: '  ', region_group_label: '' }, ''],
+    [{}, ''],
+  ])('%j → %p', (fields, line) => {
+    expect(listingPlaceLine(fields)).toBe(line);
+  });
+
+  it('the card draws no place line without city and region', () => {
+    const { toJSON } = renderCard(listing());
+    expect(JSON.stringify(toJSON())).not.toMatch(/, /);
+    screen.unmount();
+    renderCard(listing({ city: 'Псков' }));
+    expect(screen.getByText('Псков')).toBeTruthy();
+  });
+});
+
+describe('the card', () => {
+  it('shows title, price, a compact tier badge and opens on tap', () => {
+    const onPress = jest.fn();
+    renderCard(
+      listing({
+        seller: { id: 3, name: 'Агро', tier: 4, score: 870 },
+        price: 1500,
+        currency: 'EUR',
+      }),
+      onPress,
+    );
+    expect(screen.getByText('★ Партнёр')).toBeTruthy();
+    expect(screen.queryByText(/870/)).toBeNull();
+    expect(screen.getByText('1\u2009500\u2009€')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Трактор Кировец К-744' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a seller shows no badge; a given palette wins over the theme', () => {
+    render(<ListingCard listing={listing()} palette={darkPalette} />);
+    expect(screen.queryByText(/Tier|Партнёр/)).toBeNull();
+    expect(flat(screen.getByText('Трактор Кировец К-744').props.style).color).toBe(darkPalette.ink);
+  });
+});

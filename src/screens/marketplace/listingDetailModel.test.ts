@@ -6,7 +6,6 @@ import {
   locationLine,
   primaryAction,
   specRows,
-  type GatedFeature,
 } from './listingDetailModel';
 
 function listing(over: Partial<Listing> = {}): Listing {
@@ -116,19 +115,17 @@ describe('factRows', () => {
 });
 
 describe('primaryAction', () => {
-  const tier1 = (): boolean => false;
-  const tier2 = (f: GatedFeature): boolean => f === 'rent_book' || f === 'lease_apply';
   it.each([
-    ['rent', tier2, { kind: 'rent' }],
-    ['rent', tier1, { kind: 'gate', hintOf: 'rent_book' }],
-    ['lease', tier2, { kind: 'lease' }],
-    ['lease', tier1, { kind: 'gate', hintOf: 'rent_book' }],
-    ['jobs', tier1, { kind: 'job' }],
-    ['auction', tier1, { kind: 'auction' }],
-    ['sale', tier1, { kind: 'deal' }],
-    ['parts', tier1, { kind: 'deal' }],
-    [undefined, tier1, { kind: 'deal' }],
-  ])('%s → %j', (section, has, action) => {
-    expect(primaryAction(section, has)).toEqual(action);
+    ['rent', 'rent', 'Забронировать даты', { feature: 'rent_book', hint: 'rent_book' }],
+    ['lease', 'lease', 'Заявка на лизинг', { feature: 'lease_apply', hint: 'rent_book' }],
+    ['jobs', 'job', 'Откликнуться', undefined],
+    ['auction', 'auction', 'Открыть аукцион', undefined],
+    ['sale', 'deal', 'Запросить сделку', undefined],
+    ['parts', 'deal', 'Запросить сделку', undefined],
+    ['leasing', 'deal', 'Запросить сделку', undefined],
+    ['toString', 'deal', 'Запросить сделку', undefined],
+    [undefined, 'deal', 'Запросить сделку', undefined],
+  ])('%s → %s "%s"', (section, kind, title, gate) => {
+    expect(primaryAction(section)).toEqual({ kind, title, ...(gate ? { gate } : {}) });
   });
 });

@@ -1,6 +1,7 @@
 // Rules of the listing detail screen that need no React: the rows of the facts card, the
 // unit conversions, the location line and which primary action a section offers.
 import type { Listing, Specs } from '../../api/records';
+import type { Feature } from '../../auth/variants';
 import { fmtDate } from '../../ui/format';
 
 /** At most this many characteristics are shown from `specs`. */
@@ -92,45 +93,39 @@ export function priceSuffix(section: string | undefined): string {
   return section === 'rent' ? ' / смена' : '';
 }
 
-export type GatedFeature = 'rent_book' | 'lease_apply';
+export type PrimaryKind = 'rent' | 'job' | 'lease' | 'auction' | 'deal';
 
-export type PrimaryAction =
-  | { kind: 'rent' }
-  | { kind: 'job' }
-  | { kind: 'lease' }
-  | { kind: 'auction' }
-  | { kind: 'deal' }
-  /** The gate in place of an action the tier does not open; `hintOf` names the hint to show. */
-  | { kind: 'gate'; hintOf: 'rent_book' };
+export type PrimaryAction = {
+  kind: PrimaryKind;
+  title: string;
+  /** A tier gate: the feature the action needs and the feature whose hint the gate shows. */
+  gate?: { feature: Feature; hint: Feature };
+};
 
 /**
- * The primary action a listing's section offers to a user who has the features `has` says.
- * Booking and leasing are tier-gated; both gates show the booking hint, which names the tier
- * (the leasing feature's own hint is the generic sign-in text).
+ * The primary action each section offers. Booking and leasing are tier-gated; both gates show
+ * the booking hint, which names the tier (the leasing feature's own hint is the generic
+ * sign-in text). Job applications and deals need only a signed-in user; the auction nothing.
  */
-export function primaryAction(
-  section: string | undefined,
-  has: (feature: GatedFeature) => boolean,
-): PrimaryAction {
-  switch (section) {
-    case 'rent':
-      return has('rent_book') ? { kind: 'rent' } : { kind: 'gate', hintOf: 'rent_book' };
-    case 'jobs':
-      return { kind: 'job' };
-    case 'lease':
-      return has('lease_apply') ? { kind: 'lease' } : { kind: 'gate', hintOf: 'rent_book' };
-    case 'auction':
-      return { kind: 'auction' };
-    default:
-      return { kind: 'deal' };
-  }
-}
+const PRIMARY: Readonly<Record<string, PrimaryAction>> = {
+  rent: {
+    kind: 'rent',
+    title: 'Забронировать даты',
+    gate: { feature: 'rent_book', hint: 'rent_book' },
+  },
+  jobs: { kind: 'job', title: 'Откликнуться' },
+  lease: {
+    kind: 'lease',
+    title: 'Заявка на лизинг',
+    gate: { feature: 'lease_apply', hint: 'rent_book' },
+  },
+  auction: { kind: 'auction', title: 'Открыть аукцион' },
+};
 
-/** Button titles of the primary actions. */
-export const PRIMARY_TITLES = {
-  rent: 'Забронировать даты',
-  job: 'Откликнуться',
-  lease: 'Заявка на лизинг',
-  auction: 'Открыть аукцион',
-  deal: 'Запросить сделку',
-} as const;
+const DEAL: PrimaryAction = { kind: 'deal', title: 'Запросить сделку' };
+
+export function primaryAction(section: string | undefined): PrimaryAction {
+  return section !== undefined && Object.prototype.hasOwnProperty.call(PRIMARY, section)
+    ? PRIMARY[section]
+    : DEAL;
+}

@@ -1,0 +1,302 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { setApiFetch } from '../../api/client';
+import { CatalogScreen } from './CatalogScreen';
+import { deferred, fakeService, listing, renderScreen, type Seen } from './testSupport';
+
+const LISTINGS = '/api/listings';
+
+/** Lets answered requests reach the screen. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+function serviceWith(answer: (req: Seen) => unknown, segments: unknown = { segments: [] }) {
+  return fakeService({
+    'GET /api/categories': () => ({ body: segments }),
+    'GET /api/listings': (req) => ({ body: answer(req) }),
+  });
+}
+
+async function open(params?: object) {
+  const view = renderScreen(<CatalogScreen />, { route: { name: 'catalog', params } });
+  await settle();
+  return view;
+}
+
+// Chips by their own label (a card whose pill reads the same label is not a chip).
+const chip = (name: string) => screen.getByLabelText(name);
+const isActive = (name: string) => chip(name).props.accessibilityState?.selected === true;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  setApiFetch();
+  jest.useRealTimers();
+});
+
+describe('CatalogScreen loading', () => {
+  it('sends one request 400 ms after quick typing', async () => {
+    const api = serviceWith(() => ({ listings: [] }));
+    await open();
+    expect(api.to(LISTINGS).map((r) => r.query)).toEqual([{ limit: '50' }]);
+
+    const field = screen.getByPlaceholderText('Поиск: харвестер, Беларус, мульчер…');
+    for (const typed of ['х', 'ха', 'хар', 'харв']) {
+      fireEvent.changeText(field, typed);
+      await advance(120);
+    }
+    await advance(399 - 120);
+    expect(api.to(LISTINGS)).toHaveLength(1);
+    await advance(1);
+    expect(api.to(LISTINGS).map((r) => r.query)).toEqual([
+      { limit: '50' },
+      { q: 'харв', limit: '50' },
+    ]);
+    await advance(2000);
+    expect(api.to(LISTINGS)).toHaveLength(2);
+  });
+
+  it('waits for blanks alone, then sends no q; clearing the field loads at once', async () => {
+    const api = serviceWith(() => ({ listings: [] }));
+    await open();
+    const field = screen.getByPlaceholderText('Поиск: харвестер, Беларус, мульчер…');
+
+    fireEvent.changeText(field, '   ');
+    await settle();
+    expect(api.to(LISTINGS)).toHaveLength(1);
+    await advance(400);
+    expect(api.to(LISTINGS)[1].query).toEqual({ limit: '50' });
+
+    fireEvent.changeText(field, 'мульч');
+    await advance(200);
+    // Clearing cancels the waiting search and loads without delay.
+    fireEvent.changeText(field, '');
+    await settle();
+    expect(api.to(LISTINGS).map((r) => r.query)).toEqual([
+      { limit: '50' },
+      { limit: '50' },
+      { limit: '50' },
+    ]);
+    await advance(1000);
+    expect(api.to(LISTINGS)).toHaveLength(3);
+  });
+
+  it('sends a section chip at once and clears it on a second tap', async () => {
+    const api = serviceWith(() => ({ listings: [] }));
+    await open();
+
+    fireEvent.press(chip('Аренда'));
+    await settle();
+    expect(api.to(LISTINGS)[1].query).toEqual({ section: 'rent', limit: '50' });
+    expect(isActive('Аренда')).toBe(true);
+
+    fireEvent.press(chip('Аренда'));
+    await settle();
+    expect(api.to(LISTINGS)[2].query).toEqual({ limit: '50' });
+    expect(isActive('Аренда')).toBe(false);
+  });
+
+  it('sends the leasing chip code unchanged', async () => {
+    const api = serviceWith(() => ({ listings: [] }));
+    await open();
+    fireEvent.press(chip('Лизинг'));
+    await settle();
+    expect(api.to(LISTINGS)[1].query.section).toBe('leasing');
+  });
+
+  it('follows a new route section, but not the same one chosen again', async () => {
+    const api = serviceWith(() => ({ listings: [] }));
+    const view = await open({ section: 'leasing' });
+    expect(api.to(LISTINGS).map((r) => r.query)).toEqual([{ section: 'leasing', limit: '50' }]);
+    expect(isActive('Лизинг')).toBe(true);
+
+    // The user clears the preselected chip…
+    fireEvent.press(chip('Лизинг'));
+    await settle();
+    expect(api.to(LISTINGS)[1].query).toEqual({ limit: '50' });
+
+    // …and the home screen sends the same section again: nothing changes.
+    view.update({ params: { section: 'leasing' } });
+    await settle();
+    expect(isActive('Лизинг')).toBe(false);
+    expect(api.to(LISTINGS)).toHaveLength(2);
+
+    // A parameter that disappears changes nothing either.
+    fireEvent.press(chip('Продажа'));
+    await settle();
+    view.update({ params: undefined });
+    await settle();
+    expect(isActive('Продажа')).toBe(true);
+    expect(api.to(LISTINGS)).toHaveLength(3);
+
+    // A new value is followed.
+    view.update({ params: { section: 'rent' } });
+    await settle();
+    expect(isActive('Аренда')).toBe(true);
+    expect(api.to(LISTINGS)[3].query).toEqual({ section: 'rent', limit: '50' });
+  });
+
+  it('keeps the segment filter across section changes', async () => {
+    const api = serviceWith(() => ({ listings: [] }), {
+      segments: [
+        { code: 'forest', label: 'Лесозаготовка' },
+        { code: 'agro', label: 'Агро' },
+      ],
+    });
+    await open();
+    fireEvent.press(chip('Лесозаготовка'));
+    await settle();
+    fireEvent.press(chip('Аренда'));
+    await settle();
+    expect(
+      api
+        .to(LISTINGS)
+        .slice(1)
+        .map((r) => r.query),
+    ).toEqual([
+      { segment: 'forest', limit: '50' },
+      { section: 'rent', segment: 'forest', limit: '50' },
+    ]);
+    fireEvent.press(chip('Лесозаготовка'));
+    await settle();
+    expect(api.to(LISTINGS)[3].query).toEqual({ section: 'rent', limit: '50' });
+  });
+
+  it('shows no segment chips when the categories request fails', async () => {
+    fakeService({
+      'GET /api/categories': () => ({ status: 500, body: { error: 'Сбой' } }),
+      'GET /api/listings': () => ({ body: { listings: [listing()] } }),
+    });
+    await open();
+    expect(screen.queryByRole('button', { name: 'Лесозаготовка' })).toBeNull();
+    expect(screen.getByText('Показано 1')).toBeTruthy();
+    expect(screen.queryByText('Сбой')).toBeNull();
+  });
+});
+
+describe('CatalogScreen list', () => {
+  it('shows the count line and a card per listing, in the server order', async () => {
+    const a = listing({ title: 'Форвардер John Deere 1210G' });
+    const b = listing({ title: 'Трактор Беларус 1221' });
+    serviceWith(() => ({ listings: [a, b] }));
+    await open();
+    expect(screen.getByText('Показано 2')).toBeTruthy();
+    const titles = screen.getAllByRole('button').map((n) => n.props.accessibilityLabel);
+    expect(titles.indexOf(a.title)).toBeLessThan(titles.indexOf(b.title));
+    expect(titles.indexOf(a.title)).toBeGreaterThan(-1);
+  });
+
+  it('shows the empty state and no count for an empty answer', async () => {
+    serviceWith(() => ({ listings: [] }));
+    await open();
+    expect(screen.getByText('Ничего не нашлось')).toBeTruthy();
+    expect(
+      screen.getByText('Попробуйте другой запрос или спросите Зорвана — он ищет по смыслу'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/^Показано/)).toBeNull();
+  });
+
+  it('shows nothing in place of the list while the first load is under way', async () => {
+    const held = deferred<{ body: unknown }>();
+    fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': () => held.promise,
+    });
+    await open();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    held.resolve({ body: { listings: [] } });
+    await settle();
+    expect(screen.getByText('Ничего не нашлось')).toBeTruthy();
+  });
+
+  it('keeps the answer to the newest request when an older one answers late', async () => {
+    const first = deferred<{ body: unknown }>();
+    const second = deferred<{ body: unknown }>();
+    const held = [first, second];
+    let n = 0;
+    fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': () => (n++ === 0 ? { body: { listings: [] } } : held.shift()!.promise),
+    });
+    await open();
+    fireEvent.press(chip('Аренда'));
+    await settle();
+    fireEvent.press(chip('Продажа'));
+    await settle();
+
+    second.resolve({ body: { listings: [listing({ title: 'Новый ответ' })] } });
+    await settle();
+    first.resolve({ body: { listings: [listing({ title: 'Старый ответ' })] } });
+    await settle();
+
+    expect(screen.getByRole('button', { name: 'Новый ответ' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Старый ответ' })).toBeNull();
+  });
+
+  it('ignores a late failure of an older request', async () => {
+    const first = deferred<{ status: number; body: unknown }>();
+    let n = 0;
+    fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': () => {
+        n += 1;
+        if (n === 2) return first.promise;
+        return { body: { listings: [listing({ title: `Ответ ${n}` })] } };
+      },
+    });
+    await open();
+    fireEvent.press(chip('Аренда'));
+    await settle();
+    fireEvent.press(chip('Продажа'));
+    await settle();
+    first.resolve({ status: 500, body: { error: 'Сбой сервера' } });
+    await settle();
+    expect(screen.queryByText('Сбой сервера')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Ответ 3' })).toBeTruthy();
+  });
+
+  it('shows a failure in place of the list and retries with the current filters', async () => {
+    let fail = true;
+    const api = fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': () =>
+        fail
+          ? { status: 502, body: { error: 'Сервис каталога недоступен' } }
+          : { body: { listings: [listing({ title: 'Мульчер Seppi' })] } },
+    });
+    await open({ section: 'parts' });
+    expect(screen.getByText('Сервис каталога недоступен')).toBeTruthy();
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(api.to(LISTINGS)[1].query).toEqual({ section: 'parts', limit: '50' });
+    expect(screen.queryByText('Сервис каталога недоступен')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Мульчер Seppi' })).toBeTruthy();
+  });
+
+  it.each([
+    ['auction', 'Auction'],
+    ['sale', 'ListingDetail'],
+    ['rent', 'ListingDetail'],
+  ])('a tapped %s card opens %s', async (section, routeName) => {
+    const item = listing({ section, title: `Лот ${section}` });
+    serviceWith(() => ({ listings: [item] }));
+    const view = await open();
+    fireEvent.press(screen.getByRole('button', { name: item.title }));
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: [routeName, { id: item.id }] }]);
+  });
+});

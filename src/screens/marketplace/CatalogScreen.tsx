@@ -1,0 +1,246 @@
+// The catalog: listings filtered by a search text, a section and a segment. Typing waits 400 ms
+// before it loads, chip taps load at once, and the list always shows the answer to the newest
+// request (a late answer to an older one is dropped).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { catalogApi } from '../../api/endpoints';
+import type { Listing, Segment } from '../../api/records';
+import type { RootStackParamList, TabParamList } from '../../app/routes';
+import { fonts, spacing } from '../../app/tokens';
+import { Chip, EmptyState, ErrorNote, Input } from '../../ui/controls';
+import { SECTIONS, sectionColor } from '../../ui/format';
+import { failureMessage, useDebouncedValue, useLatestRequest } from '../../ui/hooks';
+import { ListingCard } from '../../ui/ListingCard';
+import { Screen } from '../../ui/Screen';
+import { usePalette } from '../../ui/usePalette';
+import {
+  SEARCH_DEBOUNCE_MS,
+  buildListingsQuery,
+  cardTarget,
+  countLine,
+  followedSection,
+  toggleFilter,
+  type CatalogFilters,
+} from './catalogModel';
+
+type CatalogRoute = RouteProp<TabParamList, 'catalog'>;
+
+const emptyText = (filters: CatalogFilters) => filters.text === '';
+
+export function CatalogScreen() {
+  const palette = usePalette();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute<CatalogRoute>();
+  const routeSection = route.params?.section;
+
+  const [text, setText] = useState('');
+  const [section, setSection] = useState<string | undefined>(routeSection || undefined);
+  const [segment, setSegment] = useState<string | undefined>(undefined);
+  const [segments, setSegments] = useState<Segment[]>([]);
+  const [listings, setListings] = useState<Listing[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  // The route's section is followed only when it takes a new non-empty value, so a chip the user
+  // cleared stays cleared when the same home tile is chosen again.
+  const lastRouteSection = useRef(routeSection);
+  useEffect(() => {
+    const next = followedSection(lastRouteSection.current, routeSection);
+    lastRouteSection.current = routeSection;
+    if (next !== undefined) setSection(next);
+  }, [routeSection]);
+
+  useEffect(() => {
+    let alive = true;
+    catalogApi.categories().then(
+      (answer) => {
+        if (alive && Array.isArray(answer?.segments)) setSegments(answer.segments);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const filters = useMemo<CatalogFilters>(
+    () => ({ text, section, segment }),
+    [text, section, segment],
+  );
+
+  const begin = useLatestRequest();
+  const load = useCallback(
+    async (f: CatalogFilters) => {
+      const isLatest = begin();
+      setRefreshing(true);
+      setError(undefined);
+      try {
+        const answer = await catalogApi.listings(buildListingsQuery(f));
+        if (isLatest()) setListings(Array.isArray(answer?.listings) ? answer.listings : []);
+      } catch (e) {
+        if (isLatest()) setError(failureMessage(e));
+      } finally {
+        // Only the newest request owns the indicator: an older one finishing late leaves it on.
+        if (isLatest()) setRefreshing(false);
+      }
+    },
+    [begin],
+  );
+
+  // Every change of the filters loads; while the search text is not empty the change waits
+  // 400 ms and a newer change cancels the waiting one.
+  const settled = useDebouncedValue(filters, SEARCH_DEBOUNCE_MS, { immediateWhen: emptyText });
+  useEffect(() => {
+    // Started from a microtask: the load is a server request, and its flags change with it.
+    void Promise.resolve().then(() => load(settled));
+  }, [settled, load]);
+
+  const reload = useCallback(() => {
+    void load(filters);
+  }, [load, filters]);
+
+  const open = useCallback(
+    (listing: Listing) => {
+      const target = cardTarget(listing);
+      navigation.navigate(target.name, target.params);
+    },
+    [navigation],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Listing>>(
+    ({ item }) => <ListingCard listing={item} onPress={() => open(item)} />,
+    [open],
+  );
+
+  const count = countLine(listings.length);
+  const pushed = route.name !== 'catalog' && navigation.canGoBack();
+
+  return (
+    <Screen scroll={false} padded={false}>
+      <View style={styles.top}>
+        <View style={styles.titleRow}>
+          {pushed ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Назад"
+              hitSlop={spacing.s2}
+              onPress={() => navigation.goBack()}
+            >
+              <Ionicons name="chevron-back" size={24} color={palette.ink} />
+            </Pressable>
+          ) : null}
+          <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+            Каталог
+          </Text>
+        </View>
+        <Input
+          value={text}
+          onChangeText={setText}
+          placeholder="Поиск: харвестер, Беларус, мульчер…"
+          accessibilityLabel="Поиск"
+          returnKeyType="search"
+          autoCorrect={false}
+        />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        style={styles.chipRow}
+        contentContainerStyle={styles.chips}
+      >
+        {SECTIONS.map((s) => (
+          <Chip
+            key={s.code}
+            label={s.label}
+            color={sectionColor(palette, s.code)}
+            active={section === s.code}
+            onPress={() => setSection((current) => toggleFilter(current, s.code))}
+          />
+        ))}
+      </ScrollView>
+      {segments.length > 0 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          style={styles.chipRow}
+          contentContainerStyle={styles.chips}
+        >
+          {segments.map((s) => (
+            <Chip
+              key={s.code}
+              label={s.label}
+              active={segment === s.code}
+              onPress={() => setSegment((current) => toggleFilter(current, s.code))}
+            />
+          ))}
+        </ScrollView>
+      ) : null}
+      {error !== undefined ? (
+        <View style={styles.side}>
+          <ErrorNote message={error} onRetry={reload} />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={listings}
+          keyExtractor={(item) => String(item.id)}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          removeClippedSubviews
+          ListHeaderComponent={
+            count ? <Text style={[styles.count, { color: palette.muted }]}>{count}</Text> : null
+          }
+          ListEmptyComponent={
+            refreshing ? null : (
+              <EmptyState
+                title="Ничего не нашлось"
+                hint="Попробуйте другой запрос или спросите Зорвана — он ищет по смыслу"
+              />
+            )
+          }
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={reload}
+              tintColor={palette.muted}
+              colors={[palette.muted]}
+              progressBackgroundColor={palette.surface}
+            />
+          }
+        />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: spacing.s4, gap: spacing.s3 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
+  title: { fontFamily: fonts.display, fontSize: 28 },
+  chipRow: { flexGrow: 0, marginTop: spacing.s3 },
+  chips: { paddingHorizontal: spacing.s4, gap: spacing.s2 },
+  side: { paddingHorizontal: spacing.s4 },
+  list: { flex: 1, marginTop: spacing.s3 },
+  listContent: { paddingHorizontal: spacing.s4, paddingBottom: spacing.s6, gap: spacing.s3 },
+  count: { fontFamily: fonts.body, fontSize: 13 },
+});

@@ -1,0 +1,317 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { setApiFetch } from '../../api/client';
+import type { Listing, User } from '../../api/records';
+import { ListingDetailScreen } from './ListingDetailScreen';
+import { deferred, fakeService, listing, renderScreen, user } from './testSupport';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  setApiFetch();
+  alertSpy.mockRestore();
+});
+
+type Routes = Parameters<typeof fakeService>[0];
+
+async function open(item: Listing, who: User | null, routes: Routes = {}) {
+  const api = fakeService({
+    [`GET /api/listings/${item.id}`]: () => ({ body: { listing: item } }),
+    ...routes,
+  });
+  const view = renderScreen(<ListingDetailScreen />, {
+    user: who,
+    route: { name: 'ListingDetail', params: { id: item.id } },
+  });
+  await settle();
+  return { ...view, api };
+}
+
+const posts = (api: { seen: { method: string }[] }) => api.seen.filter((r) => r.method === 'POST');
+
+/** The last alert: title, message and its buttons. */
+function lastAlert() {
+  const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+  const buttons = (call?.[2] ?? []) as AlertButton[];
+  return {
+    title: call?.[0] as string,
+    message: call?.[1] as string | undefined,
+    buttons: buttons.map((b) => b.text),
+    press: (text: string) => buttons.find((b) => b.text === text)?.onPress?.(),
+    styleOf: (text: string) => buttons.find((b) => b.text === text)?.style,
+  };
+}
+
+const GATE = 'Доступно с Tier 2 — подтвердите личность';
+const visitor = null;
+const tier1 = user({ tier: 1 });
+const tier2 = user({ tier: 2 });
+
+describe('ListingDetailScreen shows', () => {
+  it('the listing in full: badge, title, price, facts and the seller', async () => {
+    const item = listing({
+      section: 'sale',
+      title: 'Харвестер Komatsu 931XC',
+      category_label: 'Харвестеры',
+      description: 'Один владелец, сервисная история.',
+      year: 2018,
+      power_kw: 210,
+      weight_kg: 12500,
+      condition: 'used',
+      city: 'Сегежа',
+      region: 'Республика Карелия',
+      region_group_label: 'Карелия',
+      federal_district_label: 'СЗФО',
+      specs: { hours: 9200, auction_start: 1, Engine: 'x', crane: 'CH7' },
+      seller: { id: 'u-9', name: 'ЛесТехника', tier: 4, score: 870 },
+    });
+    await open(item, visitor);
+    expect(screen.getByText('Продажа')).toBeTruthy();
+    expect(screen.getByText('Харвестер Komatsu 931XC')).toBeTruthy();
+    expect(screen.getByText('Харвестеры')).toBeTruthy();
+    expect(screen.getByText('Один владелец, сервисная история.')).toBeTruthy();
+    expect(screen.getByText('18\u2009500\u2009000\u2009₽')).toBeTruthy();
+    for (const [k, v] of [
+      ['Год выпуска', '2018'],
+      ['Мощность', '286 л.с.'],
+      ['Масса', '12.5 т'],
+      ['Состояние', 'б/у'],
+      ['Локация', 'Сегежа, Карелия, СЗФО'],
+      ['hours', '9200'],
+      ['crane', 'CH7'],
+    ]) {
+      expect(screen.getByText(k)).toBeTruthy();
+      expect(screen.getByText(v)).toBeTruthy();
+    }
+    expect(screen.queryByText('Engine')).toBeNull();
+    expect(screen.queryByText('auction_start')).toBeNull();
+    expect(screen.getByText('ЛесТехника')).toBeTruthy();
+    expect(screen.getByText('Продавец на площадке')).toBeTruthy();
+    expect(screen.getByText('★ Партнёр · 870')).toBeTruthy();
+  });
+
+  it.each([
+    [12500, '12.5 т'],
+    [800, '0.8 т'],
+  ])('a mass of %i kg as %s', async (kg, text) => {
+    await open(listing({ weight_kg: kg }), visitor);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('a rental without a price "по запросу / смена"', async () => {
+    await open(listing({ section: 'rent', price: null }), tier2);
+    expect(screen.getByText('по запросу / смена')).toBeTruthy();
+  });
+
+  it('"Загрузка…" until the listing arrives, and a failure with a retry', async () => {
+    const held = deferred<{ status: number; body: unknown }>();
+    const item = listing();
+    let calls = 0;
+    fakeService({
+      [`GET /api/listings/${item.id}`]: () => {
+        calls += 1;
+        return calls === 1 ? held.promise : { body: { listing: item } };
+      },
+    });
+    renderScreen(<ListingDetailScreen />, {
+      route: { name: 'ListingDetail', params: { id: item.id } },
+    });
+    await settle();
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    held.resolve({ status: 404, body: { error: 'Объявление снято с публикации' } });
+    await settle();
+    expect(screen.getByText('Объявление снято с публикации')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(screen.getByText(item.title)).toBeTruthy();
+    expect(calls).toBe(2);
+  });
+
+  it('no seller card without a seller; the conversation then has no peer', async () => {
+    const item = listing({ seller: undefined });
+    const view = await open(item, tier1);
+    expect(screen.queryByText('Продавец на площадке')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Написать поставщику' }));
+    expect(view.nav.moves).toEqual([
+      {
+        kind: 'navigate',
+        args: ['Dialog', { listingId: item.id, peerId: undefined, title: item.title }],
+      },
+    ]);
+  });
+});
+
+describe('ListingDetailScreen primary action', () => {
+  const back = (): unknown[] => [];
+  it.each([
+    // who, section, the button shown, where a tap leads
+    ['a visitor', 'rent', GATE, visitor, 'Register', back],
+    ['tier 1', 'rent', GATE, tier1, 'TierProgress', back],
+    [
+      'tier 2',
+      'rent',
+      'Забронировать даты',
+      tier2,
+      'RentBook',
+      (l: Listing) => [{ id: l.id, title: l.title }],
+    ],
+    ['a visitor', 'lease', GATE, visitor, 'Register', back],
+    ['tier 1', 'lease', GATE, tier1, 'TierProgress', back],
+    ['a visitor', 'auction', 'Открыть аукцион', visitor, 'Auction', (l: Listing) => [{ id: l.id }]],
+    ['tier 1', 'auction', 'Открыть аукцион', tier1, 'Auction', (l: Listing) => [{ id: l.id }]],
+  ])('%s on %s sees "%s"', async (_label, section, title, who, routeName, paramsOf) => {
+    const item = listing({ section });
+    const view = await open(item, who);
+    expect(screen.queryByRole('button', { name: 'Запросить сделку' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: title }));
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: [routeName, ...paramsOf(item)] }]);
+    expect(posts(view.api)).toEqual([]);
+  });
+
+  it('tier 2 applies for leasing', async () => {
+    const item = listing({ section: 'lease' });
+    const view = await open(item, tier2, { 'POST /api/lease/apply': () => ({ body: {} }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Заявка на лизинг' }));
+    await settle();
+    expect(posts(view.api)).toEqual([
+      expect.objectContaining({ path: '/api/lease/apply', body: { listing_id: item.id } }),
+    ]);
+    expect(lastAlert()).toMatchObject({
+      title: 'Заявка отправлена',
+      message: 'Лизинговые партнёры подготовят предложения.',
+    });
+    expect(lastAlert().buttons).toHaveLength(1);
+  });
+
+  it('tier 1 applies for a job', async () => {
+    const item = listing({ section: 'jobs' });
+    const view = await open(item, tier1, { 'POST /api/jobs/apply': () => ({ body: {} }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Откликнуться' }));
+    await settle();
+    expect(posts(view.api)).toEqual([
+      expect.objectContaining({ path: '/api/jobs/apply', body: { listing_id: item.id } }),
+    ]);
+    expect(lastAlert()).toMatchObject({
+      title: 'Отклик отправлен',
+      message: 'Работодатель увидит ваш профиль и свяжется с вами.',
+    });
+  });
+
+  it.each([
+    ['sale', 'Запросить сделку'],
+    ['jobs', 'Откликнуться'],
+    ['parts', 'Написать поставщику'],
+  ])(
+    'a visitor on %s tapping "%s" is asked to sign in; nothing is sent',
+    async (section, title) => {
+      const item = listing({ section });
+      const view = await open(item, visitor);
+      fireEvent.press(screen.getByRole('button', { name: title }));
+      await settle();
+      const shown = lastAlert();
+      expect(shown).toMatchObject({
+        title: 'Нужен вход',
+        message: 'Войдите или зарегистрируйтесь, чтобы продолжить',
+        buttons: ['Отмена', 'Войти'],
+      });
+      expect(shown.styleOf('Отмена')).toBe('cancel');
+      expect(posts(view.api)).toEqual([]);
+      expect(view.nav.moves).toEqual([]);
+      shown.press('Войти');
+      expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['Login'] }]);
+    },
+  );
+});
+
+describe('ListingDetailScreen deal request', () => {
+  it('requests the deal, then "К сделке" opens it and "Ок" stays', async () => {
+    const item = listing({ section: 'sale' });
+    const view = await open(item, tier1, {
+      'POST /api/deals': () => ({ body: { transaction: { id: 'd-77', status: 'requested' } } }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    expect(posts(view.api)).toEqual([
+      expect.objectContaining({ path: '/api/deals', body: { listing_id: item.id } }),
+    ]);
+    const shown = lastAlert();
+    expect(shown).toMatchObject({
+      title: 'Сделка запрошена',
+      message: 'Продавец получил уведомление. Следите за статусом в «Сделках».',
+      buttons: ['К сделке', 'Ок'],
+    });
+    shown.press('Ок');
+    expect(view.nav.moves).toEqual([]);
+    shown.press('К сделке');
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 'd-77' }] }]);
+  });
+
+  it('shows the busy indicator and ignores taps while the request runs', async () => {
+    const held = deferred<{ body: unknown }>();
+    const item = listing({ section: 'sale' });
+    const view = await open(item, tier1, { 'POST /api/deals': () => held.promise });
+    const button = () => screen.getByRole('button', { name: 'Запросить сделку' });
+    fireEvent.press(button());
+    await settle();
+    expect(button().props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent.press(button());
+    await settle();
+    expect(posts(view.api)).toHaveLength(1);
+    held.resolve({ body: { transaction: { id: 5 } } });
+    await settle();
+    expect(button().props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  it('a refused request shows "Не получилось" with the server message; it can be repeated', async () => {
+    const item = listing({ section: 'sale' });
+    const view = await open(item, tier1, {
+      'POST /api/deals': () => ({ status: 409, body: { error: 'Нельзя купить своё объявление' } }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    expect(lastAlert()).toMatchObject({
+      title: 'Не получилось',
+      message: 'Нельзя купить своё объявление',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    expect(posts(view.api)).toHaveLength(2);
+  });
+});
+
+describe('ListingDetailScreen other actions', () => {
+  it('asks the assistant about the machine with its title', async () => {
+    const item = listing({ title: 'Форвардер Ponsse Buffalo' });
+    const view = await open(item, visitor);
+    fireEvent.press(screen.getByRole('button', { name: 'Спросить Зорвана об этой технике' }));
+    expect(view.nav.moves).toEqual([
+      {
+        kind: 'navigate',
+        args: ['Tabs', { screen: 'zorvan', params: { prefill: 'Форвардер Ponsse Buffalo' } }],
+      },
+    ]);
+  });
+
+  it('opens the conversation with the seller for a signed-in user', async () => {
+    const item = listing({ seller: { id: 'u-42', name: 'Агро', tier: 2 } });
+    const view = await open(item, tier1);
+    fireEvent.press(screen.getByRole('button', { name: 'Написать поставщику' }));
+    expect(view.nav.moves).toEqual([
+      {
+        kind: 'navigate',
+        args: ['Dialog', { listingId: item.id, peerId: 'u-42', title: item.title }],
+      },
+    ]);
+  });
+});

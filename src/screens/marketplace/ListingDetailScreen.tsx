@@ -1,0 +1,237 @@
+// One listing in full, with the action its section offers (deal, booking, job, leasing or the
+// auction), a line to the supplier and a question to the assistant about the machine.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { catalogApi, dealsApi, jobsApi, leaseApi } from '../../api/endpoints';
+import type { Listing } from '../../api/records';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, radius, spacing } from '../../app/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { alert } from '../../ui/alert';
+import { Button, Card, ErrorNote, KV, StatusBadge } from '../../ui/controls';
+import { GateCta } from '../../ui/GateCta';
+import { SECTION_LABELS, fmtMoney, labelOf, sectionColor } from '../../ui/format';
+import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { Screen } from '../../ui/Screen';
+import { TierBadge } from '../../ui/TierBadge';
+import { usePalette } from '../../ui/usePalette';
+import { factRows, primaryAction, priceSuffix } from './listingDetailModel';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export function ListingDetailScreen() {
+  const palette = usePalette();
+  const navigation = useNavigation<Nav>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>();
+  const id = params?.id;
+  const { user } = useAuth();
+  const signedIn = user != null;
+
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [run, busy] = useAction();
+
+  const begin = useLatestRequest();
+  const load = useCallback(async () => {
+    const isLatest = begin();
+    setError(undefined);
+    try {
+      const answer = await catalogApi.listing(id);
+      if (!isLatest()) return;
+      if (answer?.listing) setListing(answer.listing);
+      else setError('Объявление не найдено');
+    } catch (e) {
+      if (isLatest()) setError(failureMessage(e));
+    }
+  }, [begin, id]);
+
+  useEffect(() => {
+    // A new id shows the new listing only: the old one is not kept on screen meanwhile.
+    void Promise.resolve().then(() => {
+      setListing(null);
+      return load();
+    });
+  }, [load]);
+
+  const askSignIn = useCallback(() => {
+    alert('Нужен вход', 'Войдите или зарегистрируйтесь, чтобы продолжить', [
+      { text: 'Отмена', style: 'cancel' },
+      { text: 'Войти', onPress: () => navigation.navigate('Login') },
+    ]);
+  }, [navigation]);
+
+  const requestDeal = useCallback(() => {
+    if (!signedIn) return askSignIn();
+    if (!listing) return;
+    void run(async () => {
+      const answer = await dealsApi.create(listing.id);
+      const dealId = answer?.transaction?.id;
+      alert('Сделка запрошена', 'Продавец получил уведомление. Следите за статусом в «Сделках».', [
+        {
+          text: 'К сделке',
+          onPress: () =>
+            dealId !== undefined && dealId !== null
+              ? navigation.navigate('DealDetail', { id: dealId })
+              : navigation.navigate('Tabs', { screen: 'deals' }),
+        },
+        { text: 'Ок' },
+      ]);
+    });
+  }, [signedIn, askSignIn, listing, run, navigation]);
+
+  const applyJob = useCallback(() => {
+    if (!signedIn) return askSignIn();
+    if (!listing) return;
+    void run(async () => {
+      await jobsApi.apply({ listing_id: listing.id });
+      alert('Отклик отправлен', 'Работодатель увидит ваш профиль и свяжется с вами.', [
+        { text: 'Ок' },
+      ]);
+    });
+  }, [signedIn, askSignIn, listing, run]);
+
+  const applyLease = useCallback(() => {
+    if (!signedIn) return askSignIn();
+    if (!listing) return;
+    void run(async () => {
+      await leaseApi.apply({ listing_id: listing.id });
+      alert('Заявка отправлена', 'Лизинговые партнёры подготовят предложения.', [{ text: 'Ок' }]);
+    });
+  }, [signedIn, askSignIn, listing, run]);
+
+  const writeSupplier = useCallback(() => {
+    if (!signedIn) return askSignIn();
+    if (!listing) return;
+    navigation.navigate('Dialog', {
+      listingId: listing.id,
+      peerId: listing.seller?.id,
+      title: listing.title,
+    });
+  }, [signedIn, askSignIn, listing, navigation]);
+
+  if (error !== undefined) {
+    return (
+      <Screen>
+        <ErrorNote message={error} onRetry={() => void load()} />
+      </Screen>
+    );
+  }
+
+  if (!listing) {
+    return (
+      <Screen>
+        <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
+      </Screen>
+    );
+  }
+
+  const action = primaryAction(listing.section);
+  const seller = listing.seller;
+
+  const onPrimary = {
+    rent: () => navigation.navigate('RentBook', { id: listing.id, title: listing.title }),
+    lease: applyLease,
+    job: applyJob,
+    auction: () => navigation.navigate('Auction', { id: listing.id }),
+    deal: requestDeal,
+  }[action.kind];
+  // Going to the auction is a plain move and never waits on the busy flag.
+  const loading = action.kind !== 'auction' && busy;
+  const primary = action.gate ? (
+    <GateCta
+      feature={action.gate.feature}
+      hintFeature={action.gate.hint}
+      title={action.title}
+      loading={loading}
+      onPress={onPrimary}
+    />
+  ) : (
+    <Button title={action.title} loading={loading} onPress={onPrimary} />
+  );
+
+  return (
+    <Screen>
+      <View style={styles.body}>
+        <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          {listing.title}
+        </Text>
+        {listing.category_label ? (
+          <Text style={[styles.category, { color: palette.muted }]}>{listing.category_label}</Text>
+        ) : null}
+        <Text style={[styles.price, { color: sectionColor(palette, listing.section) }]}>
+          {fmtMoney(listing.price, listing.currency) + priceSuffix(listing.section)}
+        </Text>
+        {listing.description ? (
+          <Text style={[styles.description, { color: palette.ink }]}>{listing.description}</Text>
+        ) : null}
+        <Card>
+          {factRows(listing).map((row, i) => (
+            <KV key={`${i}-${row.k}`} k={row.k} v={row.v} />
+          ))}
+        </Card>
+        {seller ? (
+          <Card style={styles.sellerCard}>
+            <View style={styles.sellerText}>
+              <Text style={[styles.sellerName, { color: palette.ink }]}>{seller.name}</Text>
+              <Text style={[styles.sellerNote, { color: palette.muted }]}>
+                Продавец на площадке
+              </Text>
+            </View>
+            <TierBadge tier={seller.tier} score={seller.score} />
+          </Card>
+        ) : null}
+        <View style={styles.actions}>
+          {primary}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Написать поставщику"
+            onPress={writeSupplier}
+            style={({ pressed }) => [
+              styles.write,
+              { backgroundColor: palette.chip, opacity: pressed ? 0.82 : 1 },
+            ]}
+          >
+            <Ionicons name="chatbubbles-outline" size={18} color={palette.ink} />
+            <Text style={[styles.writeText, { color: palette.ink }]}>Написать поставщику</Text>
+          </Pressable>
+          <Button
+            title="Спросить Зорвана об этой технике"
+            kind="secondary"
+            onPress={() =>
+              navigation.navigate('Tabs', { screen: 'zorvan', params: { prefill: listing.title } })
+            }
+          />
+        </View>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { fontFamily: fonts.body, fontSize: 15 },
+  body: { gap: spacing.s3 },
+  title: { fontFamily: fonts.display, fontSize: 24 },
+  category: { fontFamily: fonts.body, fontSize: 14 },
+  price: { fontFamily: fonts.dataMedium, fontSize: 22 },
+  description: { fontFamily: fonts.body, fontSize: 15, lineHeight: 22 },
+  sellerCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.s3 },
+  sellerText: { flex: 1, gap: spacing.s1 },
+  sellerName: { fontFamily: fonts.bodySemi, fontSize: 15 },
+  sellerNote: { fontFamily: fonts.body, fontSize: 13 },
+  actions: { gap: spacing.s2, marginTop: spacing.s2 },
+  write: {
+    minHeight: 46,
+    borderRadius: radius.ctl,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.s2,
+    paddingHorizontal: spacing.s4,
+  },
+  writeText: { fontFamily: fonts.bodySemi, fontSize: 15 },
+});

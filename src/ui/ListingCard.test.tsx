@@ -6,7 +6,8 @@ import { ThemeProvider } from '../app/theme';
 import { darkPalette, lightPalette } from '../app/tokens';
 import { horsepower, ListingCard, listingPlaceLine, listingSpecLine } from './ListingCard';
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+const flat = (style: unknown): Record<string, unknown> =>
+  (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
 
 function listing(over: Partial<Listing> = {}): Listing {
   return {

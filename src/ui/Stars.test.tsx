@@ -4,6 +4,8 @@ import { StyleSheet } from 'react-native';
 import { lightPalette } from '../app/tokens';
 import { filledStars, Stars } from './Stars';
 
+type ReactTestInstance = ReturnType<typeof screen.getByText>;
+
 describe('Stars', () => {
   it.each([
     [3.5, 4],
@@ -24,10 +26,11 @@ describe('Stars', () => {
   ])('%p draws %p in accent and %p in line colour', (value, filled, empty) => {
     render(<Stars value={value} palette={lightPalette} />);
     const colored = (color: string) =>
-      screen.UNSAFE_root.findAll(
-        (n) => typeof n.type === 'string' && n.props.style?.color === color,
-      )
-        .map((n) => n.props.children)
+      screen.root
+        .findAll(
+          (n: ReactTestInstance) => typeof n.type === 'string' && n.props.style?.color === color,
+        )
+        .map((n: ReactTestInstance) => n.props.children)
         .join('');
     expect(colored(lightPalette.accent)).toBe(filled);
     expect(colored(lightPalette.line)).toBe(empty);

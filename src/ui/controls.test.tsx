@@ -9,7 +9,8 @@ import { addInputFocusListener } from './keyboard';
 const inTheme = (ui: React.ReactElement, pref: 'light' | 'dark' = 'light') =>
   render(<ThemeProvider initialPref={pref}>{ui}</ThemeProvider>);
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+const flat = (style: unknown): Record<string, unknown> =>
+  (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
 
 describe('Button', () => {
   it.each([

@@ -1,0 +1,151 @@
+// Builds the local service: the JSON API under "/api" and the web build under "/app".
+// Every error leaves as `{ "error": "<Russian text>" }` with its status.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { openDb, type Db } from './db.js';
+import { HttpError } from './http.js';
+import authRoutes from './routes/auth.js';
+import catalogRoutes from './routes/catalog.js';
+import dealsRoutes from './routes/deals.js';
+import healthRoutes from './routes/health.js';
+import inboxRoutes from './routes/inbox.js';
+import jobsRoutes from './routes/jobs.js';
+import leaseRoutes from './routes/lease.js';
+import notificationsRoutes from './routes/notifications.js';
+import reviewRoutes from './routes/review.js';
+import staffRoutes from './routes/staff.js';
+// --- further route modules: imports (one line each) ---
+// --- end of further route imports ---
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    /** Password of the seeded demo accounts. */
+    demoPassword: string;
+  }
+}
+
+export type AppOptions = {
+  /** Database to serve; a fresh in-memory one (not seeded) when absent. */
+  db?: Db;
+  /** Directory of the exported web app served under "/app". */
+  webDir?: string;
+  demoPassword?: string;
+  /** The one browser origin allowed to call the API across origins (the Expo dev server). */
+  corsOrigin?: string;
+  /** Fastify's logger; off unless asked for. */
+  logger?: boolean;
+};
+
+/** Russian texts for the refusals Fastify itself produces before a route runs. */
+function frameworkMessage(error: FastifyError, status: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Тело запроса должно быть в формате JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Слишком большой запрос';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Пустое тело запроса при типе application/json';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'Тело запроса — неверный JSON';
+  }
+  if (error instanceof SyntaxError) return 'Тело запроса — неверный JSON';
+  if (status === 404) return 'Не найдено';
+  if (status === 405) return 'Метод не поддерживается';
+  if (status === 413) return 'Слишком большой запрос';
+  if (status === 415) return 'Неподдерживаемый тип содержимого';
+  return 'Неверный запрос';
+}
+
+const NO_WEB_BUILD_PAGE = `<!doctype html>
+<html lang="ru"><head><meta charset="utf-8"><title>Velmora</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto; line-height: 1.5">
+<h1>Веб-приложение ещё не собрано</h1>
+<p>Соберите его командой <code>npm run build:web</code> и обновите страницу.
+API сервиса работает по адресу <code>/api</code>.</p>
+</body></html>
+`;
+
+/** A path under "/app" whose last segment has no file extension: a route of the app. */
+function isAppRoute(url: string): boolean {
+  const pathname = url.split('?')[0];
+  if (pathname !== '/app' && !pathname.startsWith('/app/')) return false;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  app.decorate('db', options.db ?? openDb(':memory:'));
+  app.decorate('demoPassword', options.demoPassword ?? 'velmora-demo');
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: frameworkMessage(error, status) });
+    }
+    req.log.error(error);
+    return reply.code(500).send({ error: 'Внутренняя ошибка сервера' });
+  });
+
+  await app.register(cors, {
+    origin: [options.corsOrigin ?? 'http://localhost:8081'],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['X-Support-Ticket', 'X-Support-Ticket-Num'],
+    maxAge: 600,
+  });
+
+  const api = async (scope: FastifyInstance) => {
+    await scope.register(healthRoutes);
+    await scope.register(authRoutes);
+    await scope.register(staffRoutes);
+    await scope.register(catalogRoutes);
+    await scope.register(dealsRoutes);
+    await scope.register(reviewRoutes);
+    await scope.register(jobsRoutes);
+    await scope.register(leaseRoutes);
+    await scope.register(inboxRoutes);
+    await scope.register(notificationsRoutes);
+    // --- further route modules: registration (one line each) ---
+    // --- end of further route registration ---
+  };
+  await app.register(api, { prefix: '/api' });
+
+  const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
+  const indexFile = webDir ? path.join(webDir, 'index.html') : undefined;
+  const hasWebBuild = indexFile !== undefined && fs.existsSync(indexFile);
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, {
+      root: webDir!,
+      prefix: '/app/',
+      redirect: false,
+      index: ['index.html'],
+    });
+    app.get('/app', (_req, reply) => reply.sendFile('index.html'));
+  } else {
+    const page = (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.code(503).type('text/html; charset=utf-8').send(NO_WEB_BUILD_PAGE);
+    app.get('/app', page);
+    app.get('/app/*', page);
+  }
+  app.get('/', (_req, reply) => reply.redirect('/app'));
+
+  app.setNotFoundHandler((req, reply) => {
+    if (hasWebBuild && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
+      // A deep link such as "/app/listing/42": the app's own router takes it from here.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Не найдено' });
+  });
+
+  return app;
+}

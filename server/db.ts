@@ -1,0 +1,165 @@
+// Opens the service's SQLite database and brings its schema up to date. Migrations are kept
+// here in order; PRAGMA user_version remembers how many have been applied, so each runs once.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: readonly string[] = [
+  // 1: accounts, sessions, the catalog, deals and what hangs off them.
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    password_hash TEXT,
+    role TEXT NOT NULL DEFAULT 'buyer',
+    tier INTEGER NOT NULL DEFAULT 1,
+    score REAL NOT NULL DEFAULT 0,
+    is_staff INTEGER NOT NULL DEFAULT 0,
+    country TEXT NOT NULL DEFAULT 'RU',
+    currency TEXT NOT NULL DEFAULT 'RUB',
+    geo_source TEXT NOT NULL DEFAULT 'auto',
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE listings (
+    id INTEGER PRIMARY KEY,
+    section TEXT NOT NULL,
+    segment TEXT,
+    title TEXT NOT NULL,
+    description TEXT,
+    category TEXT,
+    category_label TEXT,
+    year INTEGER,
+    power_kw REAL,
+    weight_kg REAL,
+    condition TEXT,
+    price REAL,
+    currency TEXT NOT NULL DEFAULT 'RUB',
+    country TEXT,
+    region TEXT,
+    region_group_label TEXT,
+    federal_district_label TEXT,
+    city TEXT,
+    specs TEXT NOT NULL DEFAULT '{}',
+    seller_id INTEGER REFERENCES users(id),
+    created_at TEXT NOT NULL,
+    search_text TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX listings_newest ON listings(created_at DESC, id DESC);
+  CREATE INDEX listings_section ON listings(section, created_at DESC);
+  CREATE INDEX listings_seller ON listings(seller_id);
+
+  CREATE TABLE deals (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id),
+    buyer_id INTEGER NOT NULL REFERENCES users(id),
+    seller_id INTEGER NOT NULL REFERENCES users(id),
+    title TEXT NOT NULL,
+    section TEXT NOT NULL,
+    status TEXT NOT NULL,
+    amount REAL,
+    currency TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX deals_buyer ON deals(buyer_id);
+  CREATE INDEX deals_seller ON deals(seller_id);
+
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    deal_id INTEGER NOT NULL REFERENCES deals(id),
+    author_id INTEGER NOT NULL REFERENCES users(id),
+    target_id INTEGER NOT NULL REFERENCES users(id),
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    text TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (deal_id, author_id)
+  );
+  CREATE INDEX reviews_target ON reviews(target_id);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    body TEXT,
+    link_type TEXT,
+    link_id TEXT,
+    read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id DESC);
+
+  CREATE TABLE job_applications (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    message TEXT,
+    contact TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'new',
+    created_at TEXT NOT NULL,
+    UNIQUE (listing_id, user_id)
+  );
+
+  CREATE TABLE lease_applications (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL DEFAULT 'new',
+    created_at TEXT NOT NULL,
+    UNIQUE (listing_id, user_id)
+  );
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    recipient_id INTEGER NOT NULL REFERENCES users(id),
+    listing_id INTEGER REFERENCES listings(id),
+    text TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_recipient ON messages(recipient_id, read);
+  `,
+];
+
+/** Applies every migration the database has not seen yet, each in its own transaction. */
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/**
+ * Opens (creating when needed) the database at `file`, or a private in-memory one for
+ * ":memory:", and migrates it. The directory of a file database is created first.
+ */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+/** The current time as the ISO 8601 text every table stores. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,171 @@
+// The catalog's vocabulary and the listing record as the client reads it, plus the search
+// text every listing carries.
+//
+// SQLite's lower() and LIKE fold only ASCII letters, so Cyrillic searches are made
+// case-insensitive here: each listing stores its searchable words folded in JavaScript, and a
+// query matches when every one of its words begins some word of the listing.
+import type { Db } from './db.js';
+
+/** Server section codes, in the catalog's order. */
+export const SECTION_CODES = [
+  'sale',
+  'rent',
+  'materials',
+  'parts',
+  'transport',
+  'lease',
+  'auction',
+  'jobs',
+] as const;
+export type SectionCode = (typeof SECTION_CODES)[number];
+
+export const SECTION_LABELS: Record<SectionCode, string> = {
+  sale: 'Продажа',
+  rent: 'Аренда',
+  materials: 'Материалы',
+  parts: 'Запчасти',
+  transport: 'Перевозки',
+  lease: 'Лизинг',
+  auction: 'Аукцион',
+  jobs: 'Вакансии',
+};
+
+/**
+ * A section code as the client may send it: the catalog's chips name leasing "leasing",
+ * listing records say "lease". Unknown codes give `null`.
+ */
+export function serverSection(code: string): SectionCode | null {
+  const c = code === 'leasing' ? 'lease' : code;
+  return (SECTION_CODES as readonly string[]).includes(c) ? (c as SectionCode) : null;
+}
+
+/** The catalog's segment chips: the line of work a listing serves, across sections. */
+export const SEGMENTS = [
+  { code: 'forestry', label: 'Лесозаготовка' },
+  { code: 'agro', label: 'Сельское хозяйство' },
+  { code: 'earthworks', label: 'Земляные работы' },
+  { code: 'clearing', label: 'Расчистка и мульчирование' },
+  { code: 'haulage', label: 'Вывозка и перевозки' },
+  { code: 'construction', label: 'Стройка и материалы' },
+] as const;
+
+export function isSegment(code: string): boolean {
+  return SEGMENTS.some((s) => s.code === code);
+}
+
+/** Lower-case words of a text, with "ё" read as "е" so both spellings find each other. */
+export function searchWords(text: string): string[] {
+  return (text
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .match(/[\p{L}\p{N}]+/gu) ?? []) as string[];
+}
+
+/** The stored search text: the listing's words, each preceded by a space. */
+export function buildSearchText(parts: readonly (string | null | undefined)[]): string {
+  const words = parts.flatMap((p) => (p ? searchWords(p) : []));
+  return words.length ? ` ${words.join(' ')} ` : '';
+}
+
+/** Query words beyond this many are ignored; they would only narrow an already tiny list. */
+export const MAX_QUERY_WORDS = 8;
+
+/** SQL condition and parameters that keep listings containing a word starting with each query word. */
+export function searchCondition(q: string): { sql: string; params: string[] } {
+  const words = searchWords(q).slice(0, MAX_QUERY_WORDS);
+  return {
+    sql: words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND '),
+    params: words.map((w) => `% ${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`),
+  };
+}
+
+export type ListingRow = {
+  id: number;
+  section: string;
+  segment: string | null;
+  title: string;
+  description: string | null;
+  category: string | null;
+  category_label: string | null;
+  year: number | null;
+  power_kw: number | null;
+  weight_kg: number | null;
+  condition: string | null;
+  price: number | null;
+  currency: string;
+  country: string | null;
+  region: string | null;
+  region_group_label: string | null;
+  federal_district_label: string | null;
+  city: string | null;
+  specs: string;
+  seller_id: number | null;
+  created_at: string;
+  seller_name: string | null;
+  seller_tier: number | null;
+  seller_score: number | null;
+};
+
+/** The columns `listingJson` reads, for a query over `listings l LEFT JOIN users s`. */
+export const LISTING_SELECT = `
+  SELECT l.id, l.section, l.segment, l.title, l.description, l.category, l.category_label,
+         l.year, l.power_kw, l.weight_kg, l.condition, l.price, l.currency, l.country, l.region,
+         l.region_group_label, l.federal_district_label, l.city, l.specs, l.seller_id,
+         l.created_at, s.name AS seller_name, s.tier AS seller_tier, s.score AS seller_score
+  FROM listings l LEFT JOIN users s ON s.id = l.seller_id`;
+
+const OPTIONAL_MEMBERS = [
+  'segment',
+  'description',
+  'category',
+  'category_label',
+  'year',
+  'power_kw',
+  'weight_kg',
+  'condition',
+  'country',
+  'region',
+  'region_group_label',
+  'federal_district_label',
+  'city',
+] as const;
+
+/** The listing record: absent facts are left out, except `price`, which is null "по запросу". */
+export function listingJson(row: ListingRow) {
+  const out: Record<string, unknown> = {
+    id: row.id,
+    section: row.section,
+    title: row.title,
+    price: row.price,
+    currency: row.currency,
+    created_at: row.created_at,
+  };
+  for (const member of OPTIONAL_MEMBERS) {
+    if (row[member] !== null && row[member] !== '') out[member] = row[member];
+  }
+  out.specs = parseSpecs(row.specs);
+  if (row.seller_id !== null) {
+    out.seller = {
+      id: row.seller_id,
+      name: row.seller_name,
+      tier: row.seller_tier,
+      score: row.seller_score,
+    };
+  }
+  return out;
+}
+
+function parseSpecs(text: string): Record<string, unknown> {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+export function findListing(db: Db, id: number): ListingRow | undefined {
+  return db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow | undefined;
+}

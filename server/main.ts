@@ -1,0 +1,67 @@
+// Starts the local service with its settings from the environment. On first start the
+// database file is created under .data/ and filled with the demo data.
+import path from 'node:path';
+
+import { buildApp } from './app.js';
+import { openDb } from './db.js';
+import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.js';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+const ROLE_LABELS: Record<string, string> = {
+  buyer: 'покупатель',
+  dealer: 'поставщик',
+  pro: 'профи',
+};
+
+function demoLabel(a: (typeof DEMO_ACCOUNTS)[number]): string {
+  return `${ROLE_LABELS[a.role]}, Tier ${a.tier}${a.staff ? ', команда площадки' : ''}`;
+}
+
+async function main() {
+  const port = Number(setting(process.env.VELMORA_PORT, '8787'));
+  const host = setting(process.env.VELMORA_HOST, '127.0.0.1');
+  const dbFile = setting(process.env.VELMORA_DB, path.join('.data', 'velmora.db'));
+  const webDir = setting(process.env.VELMORA_WEB_DIR, 'dist');
+  const demoPassword = setting(process.env.VELMORA_DEMO_PASSWORD, 'velmora-demo');
+  const corsOrigin = setting(process.env.VELMORA_CORS_ORIGIN, 'http://localhost:8081');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`VELMORA_PORT must be a port number, got "${process.env.VELMORA_PORT}"`);
+  }
+
+  const db = openDb(dbFile);
+  const seeded = await seedIfEmpty(db, { demoPassword });
+  const app = await buildApp({ db, webDir, demoPassword, corsOrigin, logger: false });
+  await app.listen({ port, host });
+
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const base = `http://${shown}:${port}`;
+  // A password set on purpose is not echoed; the default one is public anyway.
+  const passwordNote =
+    demoPassword === 'velmora-demo' ? 'пароль velmora-demo' : 'пароль из VELMORA_DEMO_PASSWORD';
+  const lines = [
+    `Velmora: ${base}/app`,
+    `API: ${base}/api · база: ${dbFile}${seeded ? ' (создана с демо-данными)' : ''}`,
+    `Демо-входы (${passwordNote}${seeded ? '' : ', если база создана с ним'}):`,
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(30)} ${demoLabel(a)}`),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  const stop = () => {
+    app.close().finally(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -4,6 +4,7 @@ import {
   avatarLetter,
   canSubmitLogin,
   canSubmitRegister,
+  closeAfterSignIn,
   isPhoneValid,
   profileMeta,
   profileRows,
@@ -30,6 +31,22 @@ describe('sign-in form', () => {
     ['a@b.c', 'x', true],
   ])('email %j and password %j → enabled %p', (email, password, enabled) => {
     expect(canSubmitLogin(email, password)).toBe(enabled);
+  });
+});
+
+describe('closing after success', () => {
+  it.each([
+    ['a form opened over another screen', true, 'goBack'],
+    ['a form opened by a link as the first screen', false, 'navigate Tabs'],
+    ['a navigator that cannot tell', undefined, 'goBack'],
+  ])('%s', (_, canGoBack, expected) => {
+    const moves: string[] = [];
+    closeAfterSignIn({
+      canGoBack: canGoBack === undefined ? undefined : () => canGoBack,
+      goBack: () => moves.push('goBack'),
+      navigate: (route) => moves.push(`navigate ${route}`),
+    });
+    expect(moves).toEqual([expected]);
   });
 });
 

@@ -13,6 +13,27 @@ function charCount(text: string): number {
 
 // ---- sign-in ----
 
+/** The example address shown in both e-mail fields. */
+export const EMAIL_PLACEHOLDER = 'name@example.com';
+
+type Closable = {
+  canGoBack?: () => boolean;
+  goBack: () => void;
+  navigate: (route: 'Tabs') => void;
+};
+
+/**
+ * Closes a sign-in form after success: back to where it was opened from, or to the tab shell
+ * when the form was the first screen (opened by a link), where there is nothing to go back to.
+ */
+export function closeAfterSignIn(navigation: Closable): void {
+  if (typeof navigation.canGoBack === 'function' && !navigation.canGoBack()) {
+    navigation.navigate('Tabs');
+  } else {
+    navigation.goBack();
+  }
+}
+
 /** "Войти" needs both fields, as typed (a field of blanks counts as filled). */
 export function canSubmitLogin(email: string, password: string): boolean {
   return email !== '' && password !== '';

@@ -1,0 +1,110 @@
+// Sign-in with e-mail and password. Opens as a modal and closes itself after success, so the
+// user lands back where the sign-in was asked for.
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useContext, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, spacing } from '../../app/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { VelmoraWordmark } from '../../ui/brand';
+import { Button, Input } from '../../ui/controls';
+import { failureMessage } from '../../ui/hooks';
+import { useKeyboardHeight } from '../../ui/keyboard';
+import { Screen } from '../../ui/Screen';
+import { usePalette } from '../../ui/usePalette';
+import { EMAIL_PLACEHOLDER, canSubmitLogin, closeAfterSignIn } from './accountModel';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export function LoginScreen() {
+  const palette = usePalette();
+  const navigation = useNavigation<Nav>();
+  const { login } = useAuth();
+  const insets = useContext(SafeAreaInsetsContext);
+  const keyboardHeight = useKeyboardHeight();
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  // The busy flag as of now, for a second press that comes before the re-render.
+  const busyRef = useRef(false);
+  const passwordRef = useRef<TextInput>(null);
+
+  const ready = canSubmitLogin(email, password);
+
+  const submit = async () => {
+    if (busyRef.current || !canSubmitLogin(email, password)) return;
+    busyRef.current = true;
+    setError(null);
+    setBusy(true);
+    try {
+      await login(email, password);
+      closeAfterSignIn(navigation);
+    } catch (e) {
+      setError(failureMessage(e));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  // Fields stay above the keyboard: the bottom margin grows with it.
+  const bottom = Math.max(spacing.s6, keyboardHeight - (insets?.bottom ?? 0));
+
+  return (
+    <Screen scroll={false}>
+      <View style={[styles.body, { marginBottom: bottom }]}>
+        <VelmoraWordmark size={26} />
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          Вход
+        </Text>
+        <Input
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          placeholder={EMAIL_PLACEHOLDER}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <Input
+          ref={passwordRef}
+          label="Пароль"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          placeholder="••••••••"
+          error={error}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+        />
+        <Button
+          title="Войти"
+          disabled={!ready}
+          loading={busy}
+          onPress={() => void submit()}
+          style={styles.primary}
+        />
+        <Button
+          title="Нет аккаунта? Создать"
+          kind="ghost"
+          onPress={() => navigation.replace('Register')}
+        />
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'center', gap: spacing.s3 },
+  title: { fontFamily: fonts.display, fontSize: 28, marginTop: spacing.s3 },
+  primary: { marginTop: spacing.s2 },
+});

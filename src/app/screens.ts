@@ -2,29 +2,33 @@
 // replaces its placeholder here and nowhere else.
 import type { ComponentType } from 'react';
 
+import { LoginScreen } from '../screens/account/LoginScreen';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { RegisterScreen } from '../screens/account/RegisterScreen';
+import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
+import { DealsScreen } from '../screens/deals/DealsScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
 
 export const tabScreens: Record<TabKey, AnyScreen> = {
   home: placeholder('HomeScreen'),
   catalog: placeholder('CatalogScreen'),
   zorvan: placeholder('ZorvanChatScreen'),
-  deals: placeholder('DealsScreen'),
+  deals: DealsScreen,
   cabinet: placeholder('DealerCabinetScreen'),
   jobs: placeholder('JobsScreen'),
-  profile: placeholder('ProfileScreen'),
+  profile: ProfileScreen,
 };
 
 export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
-  Login: placeholder('LoginScreen'),
-  Register: placeholder('RegisterScreen'),
+  Login: LoginScreen,
+  Register: RegisterScreen,
   ListingDetail: placeholder('ListingDetailScreen'),
   Auction: placeholder('AuctionScreen'),
   RentBook: placeholder('RentBookScreen'),
-  DealDetail: placeholder('DealDetailScreen'),
+  DealDetail: DealDetailScreen,
   VerifyIdentity: placeholder('VerifyIdentityScreen'),
   VerifyLegal: placeholder('VerifyLegalScreen'),
   TierProgress: placeholder('TierProgressScreen'),

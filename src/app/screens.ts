@@ -5,18 +5,17 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RegisterScreen } from '../screens/account/RegisterScreen';
-import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
-import { DealsScreen } from '../screens/deals/DealsScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
 
 export const tabScreens: Record<TabKey, AnyScreen> = {
   home: placeholder('HomeScreen'),
   catalog: placeholder('CatalogScreen'),
   zorvan: placeholder('ZorvanChatScreen'),
-  deals: DealsScreen,
+  deals: placeholder('DealsScreen'),
   cabinet: placeholder('DealerCabinetScreen'),
   jobs: placeholder('JobsScreen'),
   profile: ProfileScreen,
@@ -28,7 +27,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   ListingDetail: placeholder('ListingDetailScreen'),
   Auction: placeholder('AuctionScreen'),
   RentBook: placeholder('RentBookScreen'),
-  DealDetail: DealDetailScreen,
+  DealDetail: placeholder('DealDetailScreen'),
   VerifyIdentity: placeholder('VerifyIdentityScreen'),
   VerifyLegal: placeholder('VerifyLegalScreen'),
   TierProgress: placeholder('TierProgressScreen'),

@@ -13,6 +13,7 @@ describe('TierBadge', () => {
     [3, 120, false, 'Tier 3 · 120'],
     [3, 120, true, 'Tier 3'],
     [1, 0, false, 'Tier 1 · 0'],
+    [undefined, undefined, false, 'Tier 1'],
   ])('tier %p, score %p, compact %p → %p', (tier, score, compact, text) => {
     expect(tierBadgeText(tier, score, compact)).toBe(text);
   });

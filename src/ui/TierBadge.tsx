@@ -1,6 +1,7 @@
 // The trust-tier badge: "★ Партнёр" in the accent colour for tier 4 and up, "Tier N" otherwise.
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { userTier } from '../api/records';
 import { fonts, radius, spacing, type Palette } from '../app/tokens';
 import { usePalette } from './usePalette';
 
@@ -24,7 +25,8 @@ export function tierBadgeText(
   score?: number | null,
   compact = false,
 ): string {
-  const head = isPartner(tier) ? '★ Партнёр' : `Tier ${typeof tier === 'number' ? tier : 0}`;
+  // A missing or malformed tier reads as the records read it (tier 1).
+  const head = isPartner(tier) ? '★ Партнёр' : `Tier ${userTier({ tier })}`;
   const withScore = !compact && typeof score === 'number' && Number.isFinite(score);
   return withScore ? `${head} · ${score}` : head;
 }

@@ -17,6 +17,8 @@ export type TabParamList = {
 
 export type RootStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
+  /** The catalog as a pushed screen, for a shell without the catalog tab. */
+  Catalog: { section?: string } | undefined;
   Login: undefined;
   Register: undefined;
   ListingDetail: { id: Id };

@@ -5,6 +5,9 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RegisterScreen } from '../screens/account/RegisterScreen';
+import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
+import { HomeScreen } from '../screens/marketplace/HomeScreen';
+import { ListingDetailScreen } from '../screens/marketplace/ListingDetailScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -12,8 +15,8 @@ import type { RouteName, TabKey } from './routes';
 type AnyScreen = ComponentType<any>;
 
 export const tabScreens: Record<TabKey, AnyScreen> = {
-  home: placeholder('HomeScreen'),
-  catalog: placeholder('CatalogScreen'),
+  home: HomeScreen,
+  catalog: CatalogScreen,
   zorvan: placeholder('ZorvanChatScreen'),
   deals: placeholder('DealsScreen'),
   cabinet: placeholder('DealerCabinetScreen'),
@@ -24,7 +27,8 @@ export const tabScreens: Record<TabKey, AnyScreen> = {
 export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Login: LoginScreen,
   Register: RegisterScreen,
-  ListingDetail: placeholder('ListingDetailScreen'),
+  Catalog: CatalogScreen,
+  ListingDetail: ListingDetailScreen,
   Auction: placeholder('AuctionScreen'),
   RentBook: placeholder('RentBookScreen'),
   DealDetail: placeholder('DealDetailScreen'),

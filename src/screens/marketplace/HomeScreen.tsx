@@ -1,0 +1,281 @@
+// The home tab: greeting and level, the unread count on the bell, the way into the assistant,
+// the marketplace sections as tiles, the next step up the tier ladder and the freshest listings.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { catalogApi, notificationsApi } from '../../api/endpoints';
+import type { Listing } from '../../api/records';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, radius, spacing } from '../../app/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { VelmoraWordmark } from '../../ui/brand';
+import { Button, Card, SectionHeader } from '../../ui/controls';
+import { SECTIONS, sectionColor } from '../../ui/format';
+import { useFocusInterval, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { ListingCard } from '../../ui/ListingCard';
+import { Screen } from '../../ui/Screen';
+import { usePalette } from '../../ui/usePalette';
+import {
+  FRESH_LIMIT,
+  UNREAD_REFRESH_MS,
+  badgeText,
+  catalogTarget,
+  greeting,
+  tileTarget,
+  unreadTotal,
+  type CatalogTarget,
+} from './homeModel';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export function HomeScreen() {
+  const palette = usePalette();
+  const navigation = useNavigation<Nav>();
+  const { user, variant } = useAuth();
+  const signedIn = user != null;
+  const userId = user?.id;
+
+  const [fresh, setFresh] = useState<Listing[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [unread, setUnread] = useState(0);
+
+  const loadFresh = useCallback(async () => {
+    try {
+      const answer = await catalogApi.listings({ limit: FRESH_LIMIT });
+      if (Array.isArray(answer?.listings)) setFresh(answer.listings);
+    } catch {
+      // The cards stay as they were.
+    }
+  }, []);
+
+  useEffect(() => {
+    void Promise.resolve().then(loadFresh);
+  }, [loadFresh]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await loadFresh();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [loadFresh]);
+
+  // The count of the user who is signed in now: an answer for a previous user is dropped.
+  const beginUnread = useLatestRequest();
+  const refreshUnread = useCallback(async () => {
+    const isLatest = beginUnread();
+    if (userId === undefined) {
+      setUnread(0);
+      return;
+    }
+    try {
+      const summary = await notificationsApi.summary();
+      if (isLatest()) setUnread(unreadTotal(summary));
+    } catch {
+      // The count stays as it was.
+    }
+  }, [beginUnread, userId]);
+
+  useReloadOnFocus(refreshUnread, [userId]);
+  useFocusInterval(refreshUnread, UNREAD_REFRESH_MS);
+
+  const go = useCallback(
+    (target: CatalogTarget) => {
+      if (target.kind === 'push') {
+        navigation.navigate('Catalog', target.section ? { section: target.section } : undefined);
+      } else if (target.tab === 'jobs') {
+        navigation.navigate('Tabs', { screen: 'jobs' });
+      } else {
+        navigation.navigate('Tabs', {
+          screen: 'catalog',
+          params: target.section ? { section: target.section } : undefined,
+        });
+      }
+    },
+    [navigation],
+  );
+
+  const badge = badgeText(unread);
+  const hint = variant.nextTierHint;
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <View style={styles.header}>
+        <VelmoraWordmark size={24} />
+        {signedIn ? (
+          <View style={styles.headerRight}>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={variant.tierLabel}
+              onPress={() => navigation.navigate('TierProgress')}
+              style={styles.tierLink}
+            >
+              <Text numberOfLines={1} style={[styles.tierText, { color: palette.brand }]}>
+                {variant.tierLabel}
+              </Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={badge ? `Уведомления: ${badge}` : 'Уведомления'}
+              hitSlop={spacing.s2}
+              onPress={() => navigation.navigate('Notifications')}
+            >
+              <Ionicons name="notifications-outline" size={24} color={palette.ink} />
+              {badge ? (
+                <View style={[styles.badge, { backgroundColor: palette.danger }]}>
+                  <Text style={[styles.badgeText, { color: palette.onBrand }]}>{badge}</Text>
+                </View>
+              ) : null}
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+
+      <Text accessibilityRole="header" style={[styles.greeting, { color: palette.ink }]}>
+        {signedIn ? greeting(user.name) : 'AI-маркетплейс спецтехники'}
+      </Text>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Опишите задачу — подберём технику"
+        onPress={() => navigation.navigate('Tabs', { screen: 'zorvan' })}
+        style={({ pressed }) => ({ opacity: pressed ? 0.9 : 1 })}
+      >
+        <Card style={styles.assistant}>
+          <Text style={[styles.assistantTitle, { color: palette.ink }]}>
+            Опишите задачу — подберём технику
+          </Text>
+          <Text style={[styles.assistantExample, { color: palette.muted }]}>
+            «Заготавливаем 20 000 м³/год в Карелии, делянки до −30 °C…»
+          </Text>
+          <View
+            style={[styles.fakeInput, { backgroundColor: palette.chip, borderColor: palette.line }]}
+          >
+            <Text style={[styles.fakeInputText, { color: palette.muted }]}>Спросить Зорвана…</Text>
+          </View>
+        </Card>
+      </Pressable>
+
+      <SectionHeader title="Разделы" style={styles.sectionHeader} />
+      <View style={styles.grid}>
+        {SECTIONS.map((s) => (
+          <Pressable
+            key={s.code}
+            accessibilityRole="button"
+            accessibilityLabel={s.label}
+            onPress={() => go(tileTarget(variant.tabs, s.code))}
+            style={({ pressed }) => [
+              styles.tile,
+              {
+                backgroundColor: palette.surface,
+                borderColor: palette.line,
+                opacity: pressed ? 0.82 : 1,
+              },
+            ]}
+          >
+            <View style={[styles.dot, { backgroundColor: sectionColor(palette, s.code) }]} />
+            <Text style={[styles.tileText, { color: palette.ink }]}>{s.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+
+      {hint ? (
+        <Card style={[styles.nextTier, { borderColor: palette.brand }]}>
+          <Text style={[styles.nextTierHead, { color: palette.brand }]}>
+            {(signedIn ? 'Следующий уровень' : 'Начните работу').toUpperCase()}
+          </Text>
+          <Text style={[styles.nextTierHint, { color: palette.ink }]}>{hint}</Text>
+          {signedIn ? (
+            <Button
+              title="Пройти верификацию"
+              onPress={() => navigation.navigate('TierProgress')}
+            />
+          ) : (
+            <Button title="Зарегистрироваться" onPress={() => navigation.navigate('Register')} />
+          )}
+        </Card>
+      ) : null}
+
+      <SectionHeader
+        title="Свежее на площадке"
+        action="Каталог"
+        onAction={() => go(catalogTarget(variant.tabs))}
+        style={styles.sectionHeader}
+      />
+      <View style={styles.fresh}>
+        {fresh.map((listing) => (
+          <ListingCard
+            key={String(listing.id)}
+            listing={listing}
+            onPress={() => navigation.navigate('ListingDetail', { id: listing.id })}
+          />
+        ))}
+      </View>
+    </Screen>
+  );
+}
+
+const BADGE = 18;
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.s3,
+  },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.s3, flexShrink: 1 },
+  tierLink: { flexShrink: 1 },
+  tierText: { fontFamily: fonts.bodySemi, fontSize: 12 },
+  badge: {
+    position: 'absolute',
+    top: -spacing.s1,
+    right: -spacing.s2,
+    minWidth: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    paddingHorizontal: spacing.s1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontFamily: fonts.bodyBold, fontSize: 10 },
+  greeting: { fontFamily: fonts.display, fontSize: 26, marginTop: spacing.s5 },
+  assistant: { marginTop: spacing.s4, gap: spacing.s2 },
+  assistantTitle: { fontFamily: fonts.bodySemi, fontSize: 16 },
+  assistantExample: { fontFamily: fonts.body, fontSize: 13 },
+  fakeInput: {
+    marginTop: spacing.s2,
+    borderWidth: 1,
+    borderRadius: radius.ctl,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s3,
+  },
+  fakeInputText: { fontFamily: fonts.body, fontSize: 15 },
+  sectionHeader: { marginTop: spacing.s5, marginBottom: spacing.s3 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: spacing.s2,
+  },
+  tile: {
+    width: '48.5%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s2,
+    borderWidth: 1,
+    borderRadius: radius.ctl,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s3,
+  },
+  dot: { width: spacing.s2, height: spacing.s2, borderRadius: spacing.s1 },
+  tileText: { fontFamily: fonts.bodyMedium, fontSize: 14 },
+  nextTier: { marginTop: spacing.s5, gap: spacing.s3 },
+  nextTierHead: { fontFamily: fonts.bodyBold, fontSize: 12, letterSpacing: 0.8 },
+  nextTierHint: { fontFamily: fonts.body, fontSize: 14, lineHeight: 20 },
+  fresh: { gap: spacing.s3 },
+});

@@ -1,0 +1,276 @@
+// One deal and its life: the seller accepts, the buyer pays into escrow, either side completes
+// or cancels, and after completion each side rates the other. Every step is confirmed first and
+// the service decides whether it happens.
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { dealsApi } from '../../api/endpoints';
+import type { Deal, Id } from '../../api/records';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, spacing, type Palette } from '../../app/tokens';
+import { confirm } from '../../ui/alert';
+import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
+import { SECTION_LABELS, fmtDateTime, fmtMoney, labelOf } from '../../ui/format';
+import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { Screen } from '../../ui/Screen';
+import { usePalette } from '../../ui/usePalette';
+import {
+  applyAdvance,
+  dealSteps,
+  detailTone,
+  findDeal,
+  isFinal,
+  milestones,
+  present,
+  reviewBody,
+  showsProgress,
+  showsReview,
+  sideOf,
+  statusLabel,
+  type DealStep,
+} from './dealModel';
+
+export function DealDetailScreen() {
+  const palette = usePalette();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'DealDetail'>>();
+  const id: Id | undefined = params?.id;
+  const idKey = id === undefined || id === null ? '' : String(id);
+
+  const [deal, setDeal] = useState<Deal | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [rating, setRating] = useState(5);
+  const [text, setText] = useState('');
+  const [reviewSent, setReviewSent] = useState(false);
+  const [run, busy] = useAction();
+  const begin = useLatestRequest();
+
+  const load = useCallback(async () => {
+    const isLatest = begin();
+    setError(null);
+    try {
+      const answer = await dealsApi.mine();
+      if (!isLatest()) return;
+      const found = findDeal(answer.transactions, id);
+      if (found) setDeal(found);
+      else setError('Сделка не найдена');
+    } catch (e) {
+      if (isLatest()) setError(failureMessage(e));
+    }
+  }, [begin, id]);
+
+  // Another deal's id: nothing of the previous deal stays on screen.
+  const [shownFor, setShownFor] = useState(idKey);
+  if (shownFor !== idKey) {
+    setShownFor(idKey);
+    setDeal(null);
+    setError(null);
+    setReviewSent(false);
+    setRating(5);
+    setText('');
+  }
+
+  useEffect(() => {
+    void Promise.resolve().then(load);
+    // `load` changes with the id only; the screen does not reload on focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [idKey]);
+
+  const takeStep = useCallback(
+    async (step: DealStep) => {
+      if (!deal) return;
+      const yes = await confirm('Подтверждение', step.message, 'Да', {
+        destructive: step.danger,
+      });
+      if (!yes) return;
+      await run(async () => {
+        const answer = await dealsApi.advance(deal.id, step.to);
+        const updated = answer.transaction;
+        if (updated && typeof updated === 'object') {
+          setDeal((shown) => (shown ? applyAdvance(shown, updated) : shown));
+        } else {
+          // Accepted without the deal in the answer: read it back rather than guess its state.
+          await load();
+        }
+      });
+    },
+    [deal, run, load],
+  );
+
+  const sendReview = useCallback(async () => {
+    if (!deal) return;
+    const fields = reviewBody(deal.id, rating, text);
+    const done = await run(async () => {
+      await dealsApi.review(fields);
+      return true;
+    });
+    if (done) setReviewSent(true);
+  }, [deal, rating, text, run]);
+
+  if (error !== null) {
+    return (
+      <Screen>
+        <ErrorNote message={error} onRetry={() => void load()} />
+      </Screen>
+    );
+  }
+
+  if (!deal) {
+    return (
+      <Screen>
+        <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
+      </Screen>
+    );
+  }
+
+  const side = sideOf(deal);
+  const steps = isFinal(deal.status) ? [] : dealSteps(deal.status, side);
+
+  return (
+    <Screen>
+      <View style={styles.stack}>
+        <StatusBadge
+          label={statusLabel(deal.status)}
+          tone={detailTone(deal.status)}
+          style={styles.badge}
+        />
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          {typeof deal.title === 'string' ? deal.title : ''}
+        </Text>
+        <Text style={[styles.amount, { color: palette.ink }]}>
+          {fmtMoney(deal.amount, deal.currency)}
+        </Text>
+
+        {showsProgress(deal.status) ? <Progress status={deal.status} palette={palette} /> : null}
+
+        <Card>
+          <KV k="Раздел" v={labelOf(SECTION_LABELS, deal.section)} />
+          <KV k="Ваша роль" v={side === 'buyer' ? 'покупатель' : 'продавец'} />
+          {present(deal.counterparty) ? <KV k="Контрагент" v={deal.counterparty} /> : null}
+          <KV k="Создана" v={fmtDateTime(deal.created_at)} />
+        </Card>
+
+        {steps.length > 0 ? (
+          <View style={styles.actions}>
+            {steps.map((step) => (
+              <Button
+                key={step.to}
+                title={step.title}
+                kind={step.danger ? 'danger' : 'primary'}
+                loading={busy}
+                onPress={() => void takeStep(step)}
+              />
+            ))}
+          </View>
+        ) : null}
+
+        {showsReview(deal, reviewSent) ? (
+          <Card style={styles.review}>
+            <Text style={[styles.reviewTitle, { color: palette.ink }]}>Оцените контрагента</Text>
+            <StarPicker value={rating} onChange={setRating} palette={palette} />
+            <Input
+              value={text}
+              onChangeText={setText}
+              placeholder="Пара слов о сделке (необязательно)"
+              accessibilityLabel="Отзыв"
+              multiline
+            />
+            <Button title="Отправить отзыв" loading={busy} onPress={() => void sendReview()} />
+          </Card>
+        ) : null}
+
+        {reviewSent ? (
+          <Text style={[styles.thanks, { color: palette.ok }]}>
+            Спасибо! Отзыв учтён в репутации контрагента.
+          </Text>
+        ) : null}
+      </View>
+    </Screen>
+  );
+}
+
+const DOT_STATE_WORDS = { done: 'пройден', current: 'текущий', later: 'впереди' } as const;
+
+function Progress({ status, palette }: { status: unknown; palette: Palette }) {
+  const steps = milestones(status);
+  return (
+    <View style={styles.progress} accessibilityLabel="Ход сделки">
+      {steps.map((m) => {
+        const dot =
+          m.state === 'done' ? palette.ok : m.state === 'current' ? palette.accent : palette.line;
+        const label = m.state === 'later' ? palette.muted : palette.ink;
+        return (
+          <View key={m.key} style={styles.milestone}>
+            <View style={styles.dotRow}>
+              <View
+                accessible
+                accessibilityLabel={`${m.label}: ${DOT_STATE_WORDS[m.state]}`}
+                style={[styles.dot, { backgroundColor: dot }]}
+              />
+              {m.connector ? (
+                <View
+                  style={[
+                    styles.connector,
+                    { backgroundColor: m.connector === 'ok' ? palette.ok : palette.line },
+                  ]}
+                />
+              ) : null}
+            </View>
+            <Text style={[styles.milestoneLabel, { color: label }]}>{m.label}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function StarPicker({
+  value,
+  onChange,
+  palette,
+}: {
+  value: number;
+  onChange: (n: number) => void;
+  palette: Palette;
+}) {
+  return (
+    <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Оценка">
+      {[1, 2, 3, 4, 5].map((n) => (
+        <Pressable
+          key={n}
+          accessibilityRole="radio"
+          accessibilityLabel={`${n} из 5`}
+          accessibilityState={{ checked: n === value }}
+          hitSlop={spacing.s1}
+          onPress={() => onChange(n)}
+        >
+          <Text style={[styles.star, { color: n <= value ? palette.accent : palette.line }]}>
+            ★
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const DOT = 12;
+
+const styles = StyleSheet.create({
+  stack: { gap: spacing.s3, paddingBottom: spacing.s6 },
+  loading: { fontFamily: fonts.body, fontSize: 15, marginTop: spacing.s4 },
+  badge: { alignSelf: 'flex-start' },
+  title: { fontFamily: fonts.display, fontSize: 24 },
+  amount: { fontFamily: fonts.dataMedium, fontSize: 20 },
+  progress: { flexDirection: 'row', marginVertical: spacing.s2 },
+  milestone: { flex: 1, gap: spacing.s1 },
+  dotRow: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
+  connector: { flex: 1, height: 2, marginHorizontal: spacing.s1 },
+  milestoneLabel: { fontFamily: fonts.body, fontSize: 12 },
+  actions: { gap: spacing.s2 },
+  review: { gap: spacing.s3 },
+  reviewTitle: { fontFamily: fonts.bodySemi, fontSize: 16 },
+  stars: { flexDirection: 'row', gap: spacing.s2 },
+  star: { fontSize: 28 },
+  thanks: { fontFamily: fonts.bodySemi, fontSize: 15 },
+});

@@ -1,0 +1,167 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { setApiFetch } from '../../api/client';
+import type { Deal } from '../../api/records';
+import { lightPalette } from '../../app/tokens';
+import { fmtDate, fmtMoney } from '../../ui/format';
+import { DealsScreen } from './DealsScreen';
+import { deal, fakeService, harness, user } from './dealsTestKit';
+
+afterEach(() => setApiFetch());
+
+function serveDeals(list: Deal[] | (() => Deal[])) {
+  return fakeService((req) =>
+    req.path === '/api/deals/mine'
+      ? { status: 200, body: { transactions: typeof list === 'function' ? list() : list } }
+      : undefined,
+  );
+}
+
+function badgeColour(label: string): string {
+  const text = screen.getByText(label);
+  return [text.props.style].flat(3).reduce((acc, s) => ({ ...acc, ...(s ?? {}) }), {}).color;
+}
+
+describe('DealsScreen', () => {
+  it('asks a visitor to sign in and requests nothing', async () => {
+    const service = serveDeals([]);
+    const h = harness({ user: null });
+    render(<DealsScreen />, { wrapper: h.Wrapper });
+    expect(screen.getByRole('header', { name: 'Сделки' })).toBeTruthy();
+    expect(screen.getByText('Сделки доступны после входа')).toBeTruthy();
+    expect(
+      screen.getByText('Запрашивайте технику, ведите оплату через эскроу и оставляйте отзывы'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(h.nav.moves).toEqual([{ kind: 'navigate', args: ['Login'] }]);
+    await act(async () => undefined);
+    expect(service.sent).toEqual([]);
+  });
+
+  it('shows each deal as the service sends it and opens it', async () => {
+    const sold = deal({
+      id: 'd-7',
+      status: 'accepted',
+      role: 'seller',
+      title: 'Форвардер John Deere 1210G',
+      amount: 1234567,
+      currency: 'EUR',
+      section: 'lease',
+      counterparty: 'Пётр Лесной',
+    });
+    const bought = deal({
+      status: 'disputed',
+      role: undefined,
+      counterparty: '',
+      amount: 0,
+      section: 'zz',
+    });
+    serveDeals([sold, bought]);
+    const h = harness({ user: user() });
+    render(<DealsScreen />, { wrapper: h.Wrapper });
+
+    await screen.findByText('Форвардер John Deere 1210G');
+    expect(screen.getByText('Принята продавцом')).toBeTruthy();
+    expect(badgeColour('Принята продавцом')).toBe(lightPalette.ok);
+    expect(screen.getByText('вы продавец')).toBeTruthy();
+    expect(screen.getByText(fmtMoney(1234567, 'EUR'))).toBeTruthy();
+    expect(screen.getByText(`Лизинг · ${fmtDate(sold.created_at)}`)).toBeTruthy();
+    expect(screen.getByText('Контрагент: Пётр Лесной')).toBeTruthy();
+
+    // An unknown status reads as its code in the ok tone; no role reads as the buyer.
+    expect(badgeColour('disputed')).toBe(lightPalette.ok);
+    expect(screen.getByText('вы покупатель')).toBeTruthy();
+    expect(screen.getByText('по запросу')).toBeTruthy();
+    expect(screen.getByText(`zz · ${fmtDate(bought.created_at)}`)).toBeTruthy();
+    expect(screen.getAllByText(/^Контрагент:/)).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Форвардер John Deere 1210G'));
+    expect(h.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 'd-7' }] }]);
+  });
+
+  it.each([
+    ['requested', 'Запрошена', 'warn'],
+    ['in_escrow', 'Оплачена (эскроу)', 'accent'],
+    ['completed', 'Завершена', 'ok'],
+    ['cancelled', 'Отменена', 'muted'],
+  ] as const)('draws a %s deal as %p in the %s tone', async (status, label, tone) => {
+    serveDeals([deal({ status })]);
+    render(<DealsScreen />, { wrapper: harness({ user: user() }).Wrapper });
+    await screen.findByText(label);
+    expect(badgeColour(label)).toBe(lightPalette[tone]);
+  });
+
+  it('says so when there are no deals yet', async () => {
+    serveDeals([]);
+    render(<DealsScreen />, { wrapper: harness({ user: user() }).Wrapper });
+    await screen.findByText('Пока нет сделок');
+    expect(
+      screen.getByText('Найдите технику в каталоге и нажмите «Запросить сделку»'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
+  });
+
+  it('replaces the list by the failure and brings it back on "Повторить"', async () => {
+    let fail = false;
+    const service = fakeService(() =>
+      fail
+        ? { status: 500, body: { error: 'База недоступна' } }
+        : { status: 200, body: { transactions: [deal({ title: 'Трелёвщик' })] } },
+    );
+    const h = harness({ user: user() });
+    render(<DealsScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('Трелёвщик');
+
+    fail = true;
+    act(() => h.nav.blur());
+    act(() => h.nav.focus());
+    await screen.findByText('База недоступна');
+    expect(screen.queryByText('Трелёвщик')).toBeNull();
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByText('Трелёвщик');
+    expect(service.sent).toHaveLength(3);
+  });
+
+  it('loads on sign-in and drops the list on sign-out', async () => {
+    const service = serveDeals([deal({ title: 'Погрузчик' })]);
+    const h = harness({ user: null });
+    const view = render(<DealsScreen />, { wrapper: h.Wrapper });
+    expect(screen.getByText('Сделки доступны после входа')).toBeTruthy();
+    await act(async () => undefined);
+    expect(service.sent).toEqual([]);
+
+    h.signIn(user({ id: 5 }));
+    view.rerender(<DealsScreen />);
+    await screen.findByText('Погрузчик');
+    expect(service.sent).toHaveLength(1);
+
+    h.signIn(null);
+    view.rerender(<DealsScreen />);
+    expect(screen.getByText('Сделки доступны после входа')).toBeTruthy();
+    expect(screen.queryByText('Погрузчик')).toBeNull();
+    await act(async () => undefined);
+
+    // The next person does not see the previous person's deals while theirs load.
+    service.sent.length = 0;
+    h.signIn(user({ id: 6 }));
+    view.rerender(<DealsScreen />);
+    expect(screen.queryByText('Погрузчик')).toBeNull();
+    await screen.findByText('Погрузчик');
+    await waitFor(() => expect(service.sent).toHaveLength(1));
+  });
+
+  it('reloads every time the tab regains focus', async () => {
+    let round = 0;
+    const service = serveDeals(() => [deal({ title: `Сделка ${++round}` })]);
+    const h = harness({ user: user() });
+    render(<DealsScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('Сделка 1');
+    act(() => h.nav.blur());
+    act(() => h.nav.focus());
+    await screen.findByText('Сделка 2');
+    expect(service.sent).toHaveLength(2);
+    expect(within(screen.getByText('Сделка 2').parent!.parent!).queryByText('Сделка 1')).toBeNull();
+  });
+});

@@ -44,3 +44,34 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** The root stack in its order of declaration; the first is the initial route. */
+export const ROOT_ROUTES: readonly RouteName[] = [
+  'Tabs',
+  'Login',
+  'Register',
+  'Catalog',
+  'ListingDetail',
+  'Auction',
+  'RentBook',
+  'DealDetail',
+  'VerifyIdentity',
+  'VerifyLegal',
+  'TierProgress',
+  'OrgManage',
+  'ListingForm',
+  'ImportPrice',
+  'Support',
+  'SupportTicket',
+  'Reputation',
+  'Projects',
+  'StaffPanel',
+  'JobDetail',
+  'Settings',
+  'Messages',
+  'Dialog',
+  'Notifications',
+];
+
+/** Routes presented as modal sheets over the stack. */
+export const MODAL_ROUTES: readonly RouteName[] = ['Login', 'Register'];

@@ -5,20 +5,21 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RegisterScreen } from '../screens/account/RegisterScreen';
+import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
+import { DealsScreen } from '../screens/deals/DealsScreen';
 import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
 import { HomeScreen } from '../screens/marketplace/HomeScreen';
 import { ListingDetailScreen } from '../screens/marketplace/ListingDetailScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyScreen = ComponentType<any>;
 
 export const tabScreens: Record<TabKey, AnyScreen> = {
   home: HomeScreen,
   catalog: CatalogScreen,
   zorvan: placeholder('ZorvanChatScreen'),
-  deals: placeholder('DealsScreen'),
+  deals: DealsScreen,
   cabinet: placeholder('DealerCabinetScreen'),
   jobs: placeholder('JobsScreen'),
   profile: ProfileScreen,
@@ -31,7 +32,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   ListingDetail: ListingDetailScreen,
   Auction: placeholder('AuctionScreen'),
   RentBook: placeholder('RentBookScreen'),
-  DealDetail: placeholder('DealDetailScreen'),
+  DealDetail: DealDetailScreen,
   VerifyIdentity: placeholder('VerifyIdentityScreen'),
   VerifyLegal: placeholder('VerifyLegalScreen'),
   TierProgress: placeholder('TierProgressScreen'),

@@ -253,6 +253,20 @@ describe('DealDetailScreen', () => {
     await screen.findByText('Форвардер');
   });
 
+  it('waits for the stored sign-in before reading the deals', async () => {
+    const shown = deal({ title: 'Мульчер' });
+    const service = serve(shown);
+    const h = harness({ user: null, booting: true, params: { id: shown.id }, route: 'DealDetail' });
+    const view = render(<DealDetailScreen />, { wrapper: h.Wrapper });
+    await act(async () => undefined);
+    expect(service.sent).toEqual([]);
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    h.signIn(user());
+    view.rerender(<DealDetailScreen />);
+    await screen.findByText('Мульчер');
+    expect(service.sent).toHaveLength(1);
+  });
+
   it('shows the failure of loading with "Повторить"', async () => {
     fakeService(() => ({ status: 401, body: { error: 'Войдите, чтобы продолжить' } }));
     const h = harness({ user: null, params: { id: 5 }, route: 'DealDetail' });

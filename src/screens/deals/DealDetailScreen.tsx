@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dealsApi } from '../../api/endpoints';
 import type { Deal, Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
+import { useAuth } from '../../auth/AuthProvider';
 import { fonts, spacing, type Palette } from '../../app/tokens';
 import { confirm } from '../../ui/alert';
 import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
@@ -36,6 +37,10 @@ export function DealDetailScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'DealDetail'>>();
   const id: Id | undefined = params?.id;
   const idKey = id === undefined || id === null ? '' : String(id);
+  // A link opened at start-up arrives before the stored sign-in is restored: wait for it, so
+  // the first request already carries the token. A later sign-in or sign-out reads again.
+  const { booting, user } = useAuth();
+  const userKey = user ? String(user.id) : '';
 
   const [deal, setDeal] = useState<Deal | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -71,10 +76,11 @@ export function DealDetailScreen() {
   }
 
   useEffect(() => {
+    if (booting) return;
     void Promise.resolve().then(load);
     // `load` changes with the id only; the screen does not reload on focus.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [idKey]);
+  }, [idKey, booting, userKey]);
 
   const takeStep = useCallback(
     async (step: DealStep) => {

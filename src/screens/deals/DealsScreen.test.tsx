@@ -38,6 +38,19 @@ describe('DealsScreen', () => {
     expect(service.sent).toEqual([]);
   });
 
+  it('shows neither the sign-in prompt nor a request while the sign-in is restored', async () => {
+    const service = serveDeals([deal({ title: 'Кусторез' })]);
+    const h = harness({ user: null, booting: true });
+    const view = render(<DealsScreen />, { wrapper: h.Wrapper });
+    await act(async () => undefined);
+    expect(screen.getByRole('header', { name: 'Сделки' })).toBeTruthy();
+    expect(screen.queryByText('Сделки доступны после входа')).toBeNull();
+    expect(service.sent).toEqual([]);
+    h.signIn(user());
+    view.rerender(<DealsScreen />);
+    await screen.findByText('Кусторез');
+  });
+
   it('shows each deal as the service sends it and opens it', async () => {
     const sold = deal({
       id: 'd-7',

@@ -23,7 +23,7 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 export function DealsScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
-  const { user } = useAuth();
+  const { user, booting } = useAuth();
   const userId = user ? String(user.id) : null;
 
   const [deals, setDeals] = useState<Deal[]>([]);
@@ -66,6 +66,11 @@ export function DealsScreen() {
       Сделки
     </Text>
   );
+
+  if (userId === null && booting) {
+    // The stored sign-in is still being restored: neither the sign-in prompt nor a list yet.
+    return <Screen>{heading}</Screen>;
+  }
 
   if (userId === null) {
     return (

@@ -59,13 +59,13 @@ export function user(fields: Partial<User> = {}): User {
   return { id: 1, name: 'Анна Покупатель', role: 'buyer', tier: 2, ...fields };
 }
 
-export function authState(u: User | null): AuthState {
+export function authState(u: User | null, booting = false): AuthState {
   const noop = () => Promise.resolve();
   return {
     user: u,
     variant: variantFor(u),
     isStaff: false,
-    booting: false,
+    booting,
     visitorId: 'm-test',
     login: noop,
     register: noop,
@@ -75,10 +75,15 @@ export function authState(u: User | null): AuthState {
 }
 
 /** Everything a screen reads around it: the user, its navigation and its route. */
-export function harness(opts: { user: User | null; params?: object; route?: string }) {
+export function harness(opts: {
+  user: User | null;
+  booting?: boolean;
+  params?: object;
+  route?: string;
+}) {
   const nav: FakeNavigation = fakeNavigation();
   const route = { key: 'r-1', name: opts.route ?? 'Deals', params: opts.params };
-  let auth = authState(opts.user);
+  let auth = authState(opts.user, opts.booting);
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <AuthContext.Provider value={auth}>
@@ -93,9 +98,9 @@ export function harness(opts: { user: User | null; params?: object; route?: stri
   return {
     nav,
     Wrapper,
-    /** Changes the signed-in user; re-render with the same Wrapper to show it. */
-    signIn: (u: User | null) => {
-      auth = authState(u);
+    /** Changes the signed-in user (and the restore flag); re-render to show it. */
+    signIn: (u: User | null, booting = false) => {
+      auth = authState(u, booting);
     },
   };
 }

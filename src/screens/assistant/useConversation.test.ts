@@ -72,13 +72,13 @@ describe('history rules', () => {
     expect(history.every((t) => Object.keys(t).sort().join() === 'content,role')).toBe(true);
   });
 
-  it.each([
+  it.each<[ChatMessage, Partial<ChatMessage>]>([
     [msg({ content: '', streaming: true }), { content: 'Сбой', error: true, streaming: false }],
     [msg({ content: 'начало', streaming: true }), { content: 'начало', streaming: false }],
   ])('failReply(%p)', (reply, expected) => {
     const out = failReply(reply, 'Сбой');
     expect(out).toMatchObject(expected);
-    if (!expected.error) expect(out.error).toBeFalsy();
+    expect(Boolean(out.error)).toBe(Boolean(expected.error));
   });
 });
 
@@ -130,9 +130,12 @@ describe('useConversation', () => {
       includeInHistory: withoutFailedOrEmpty,
       buildRequest: (messages) => ({ path: '/api/support/chat', messages, ticketId }),
     });
-    const { result, rerender } = renderHook(({ id }) => useConversation(options(id)), {
-      initialProps: { id: 't-1' },
-    });
+    const { result, rerender } = renderHook(
+      ({ id }: { id: string }) => useConversation(options(id)),
+      {
+        initialProps: { id: 't-1' },
+      },
+    );
     act(() =>
       result.current.setMessages([
         msg({ id: 'h0', role: 'user', content: 'старый вопрос' }),

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
-import { formatRecordTime, useVoiceInput } from './useVoiceInput';
+import { formatRecordTime, useVoiceInput, type VoiceInputController } from './useVoiceInput';
 
 const mockRecorder = {
   prepareToRecordAsync: jest.fn(),
@@ -73,7 +73,7 @@ function setup() {
   return { hook, received };
 }
 
-async function startRecording(hook: ReturnType<typeof setup>['hook']) {
+async function startRecording(hook: { result: { current: VoiceInputController } }) {
   act(() => hook.result.current.toggle());
   await flush();
   expect(hook.result.current.state).toBe('recording');
@@ -301,7 +301,7 @@ describe('voice input controller', () => {
     sttServer(200, { text: 'второй' });
     const first: string[] = [];
     const second: string[] = [];
-    const hook = renderHook(({ sink }) => useVoiceInput((t) => sink.push(t)), {
+    const hook = renderHook(({ sink }: { sink: string[] }) => useVoiceInput((t) => sink.push(t)), {
       initialProps: { sink: first },
     });
     await startRecording(hook);

@@ -75,7 +75,7 @@ describe('bytesToBase64', () => {
 });
 
 describe('recording type', () => {
-  it.each([
+  it.each<[string[], string | undefined]>([
     [['audio/webm', 'audio/mp4'], 'audio/mp4'],
     [['audio/webm;codecs=opus', 'audio/webm'], 'audio/webm;codecs=opus'],
     [['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'], 'audio/mp4;codecs=mp4a.40.2'],

@@ -1,0 +1,155 @@
+// A whole deal in two browsers against the local service: the buyer requests it from a listing
+// of a demo supplier, the supplier accepts it from the deals tab, the buyer pays into escrow,
+// the supplier completes it, both review the other side and both lists read "Завершена".
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+
+const PASSWORD = 'velmora-demo';
+const BUYER = 'buyer-t2@demo.velmora.local';
+const DEALERS = [
+  'dealer-t2@demo.velmora.local',
+  'dealer-t3@demo.velmora.local',
+  'dealer-t4@demo.velmora.local',
+];
+// Sections whose listing offers "Запросить сделку"; the less busy ones first.
+const DEAL_SECTIONS = ['parts', 'materials', 'transport', 'sale'];
+
+type Listing = { id: number | string; title: string; section: string; seller?: { id?: unknown } };
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signInId(request: APIRequestContext, email: string): Promise<unknown> {
+  const res = await request.post('/api/auth/login', { data: { email, password: PASSWORD } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()).user.id;
+}
+
+/** A listing of a demo supplier on which a deal can be requested, and that supplier's e-mail. */
+async function dealerListing(
+  request: APIRequestContext,
+): Promise<{ listing: Listing; seller: string }> {
+  const res = await request.get('/api/listings?limit=200');
+  expect(res.ok()).toBe(true);
+  const listings = (await res.json()).listings as Listing[];
+  for (const section of DEAL_SECTIONS) {
+    for (const email of DEALERS) {
+      const id = await signInId(request, email);
+      const own = listings.filter((l) => l.section === section && l.seller?.id === id);
+      // The last one of the section: other flows tend to take the first.
+      if (own.length > 0) return { listing: own[own.length - 1], seller: email };
+    }
+  }
+  throw new Error('no listing of a demo supplier offers a deal');
+}
+
+async function signedInPage(browser: Browser, email: string): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto('/app/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await button(page, 'Войти').last().click();
+  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
+  return page;
+}
+
+/** Presses a step's button and answers "Да" in the confirmation dialog. */
+async function takeStep(page: Page, title: string, question: string) {
+  await button(page, title).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Подтверждение')).toBeVisible();
+  await expect(dialog.getByText(question)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Да', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function openDeal(page: Page, dealId: string) {
+  await page.goto(`/app/deal/${dealId}`);
+  await expect(page.getByText('Загрузка…')).toHaveCount(0);
+}
+
+async function review(page: Page, stars: number, text: string) {
+  await expect(page.getByText('Оцените контрагента')).toBeVisible();
+  await page.getByRole('radio', { name: `${stars} из 5` }).click();
+  await page.getByPlaceholder('Пара слов о сделке (необязательно)').fill(text);
+  await button(page, 'Отправить отзыв').click();
+  await expect(page.getByText('Спасибо! Отзыв учтён в репутации контрагента.')).toBeVisible();
+  await expect(page.getByText('Оцените контрагента')).toHaveCount(0);
+}
+
+async function expectCompletedInList(page: Page, title: string) {
+  await page.goto('/app/deals');
+  const row = page.getByRole('button').filter({ hasText: title }).filter({ hasText: 'Завершена' });
+  await expect(row.first()).toBeVisible();
+}
+
+test('buyer and supplier carry a deal from request to reviews', async ({ browser, request }) => {
+  const { listing, seller } = await dealerListing(request);
+  const buyer = await signedInPage(browser, BUYER);
+  const supplier = await signedInPage(browser, seller);
+
+  // The buyer asks for the deal from the listing and follows the alert to it.
+  await buyer.goto(`/app/listing/${encodeURIComponent(String(listing.id))}`);
+  await expect(buyer.getByText(listing.title).first()).toBeVisible();
+  await button(buyer, 'Запросить сделку').click();
+  const requested = buyer.getByRole('alertdialog');
+  await expect(requested.getByText('Сделка запрошена')).toBeVisible();
+  await requested.getByRole('button', { name: 'К сделке' }).click();
+  await expect(buyer).toHaveURL(/\/app\/deal\/[^/]+$/);
+  const dealId = new URL(buyer.url()).pathname.split('/').pop()!;
+  await expect(buyer.getByText('Запрошена')).toBeVisible();
+  await expect(buyer.getByText('покупатель', { exact: true })).toBeVisible();
+  await expect(button(buyer, 'Принять сделку')).toHaveCount(0);
+  await expect(button(buyer, 'Отменить сделку')).toBeVisible();
+
+  // The supplier finds it in "Сделки" and accepts it.
+  await supplier.getByRole('tab', { name: 'Сделки' }).click();
+  const row = supplier.getByRole('button').filter({ hasText: listing.title }).filter({
+    hasText: 'вы продавец',
+  });
+  await expect(row.first()).toBeVisible();
+  await expect(row.first()).toContainText('Запрошена');
+  await row.first().click();
+  await expect(supplier).toHaveURL(new RegExp(`/app/deal/${dealId}$`));
+  await takeStep(
+    supplier,
+    'Принять сделку',
+    'Принять запрос? Покупатель получит просьбу оплатить в эскроу.',
+  );
+  await expect(supplier.getByText('Принята продавцом')).toBeVisible();
+  await expect(button(supplier, 'Принять сделку')).toHaveCount(0);
+
+  // The buyer pays into escrow.
+  await openDeal(buyer, dealId);
+  await expect(buyer.getByText('Принята продавцом')).toBeVisible();
+  await takeStep(
+    buyer,
+    'Оплатить в эскроу',
+    'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
+  );
+  await expect(buyer.getByText('Оплачена (эскроу)')).toBeVisible();
+
+  // The supplier completes it and reviews the buyer.
+  await openDeal(supplier, dealId);
+  await expect(supplier.getByText('Оплачена (эскроу)')).toBeVisible();
+  await takeStep(supplier, 'Завершить сделку', 'Подтвердить исполнение? Средства уйдут продавцу.');
+  await expect(supplier.getByText('Завершена').first()).toBeVisible();
+  await expect(button(supplier, 'Отменить сделку')).toHaveCount(0);
+  await review(supplier, 4, 'Оплата без задержек');
+  await supplier.screenshot({ path: 'test-results/deals-supplier-reviewed.png', fullPage: true });
+
+  // The buyer reviews the supplier.
+  await openDeal(buyer, dealId);
+  await review(buyer, 5, '   ');
+  await buyer.screenshot({ path: 'test-results/deals-buyer-reviewed.png', fullPage: true });
+
+  // A second visit shows neither the form nor the thanks: the review is on record.
+  await openDeal(buyer, dealId);
+  await expect(buyer.getByText('Завершена').first()).toBeVisible();
+  await expect(buyer.getByText('Оцените контрагента')).toHaveCount(0);
+
+  // Both lists read "Завершена".
+  await expectCompletedInList(buyer, listing.title);
+  await expectCompletedInList(supplier, listing.title);
+  await buyer.screenshot({ path: 'test-results/deals-buyer-list.png', fullPage: true });
+  await supplier.screenshot({ path: 'test-results/deals-supplier-list.png', fullPage: true });
+});

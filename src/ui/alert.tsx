@@ -6,7 +6,7 @@
 //
 // Tests run as a phone, so they read alert texts with `jest.spyOn(Alert, 'alert')`; the web dialog
 // is tested by setting `Platform.OS` to "web" and rendering `AlertHost`.
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import {
   Alert,
   Modal,
@@ -140,8 +140,19 @@ export function AlertHost({ palette }: { palette?: Palette }) {
 function AlertDialog({ request, palette }: { request: AlertRequest; palette?: Palette }) {
   const p = usePalette(palette);
   const dismissable = request.options?.cancelable !== false;
+  // Escape dismisses the dialog (where allowed) whichever element has the keyboard focus.
+  useEffect(() => {
+    if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') {
+      return undefined;
+    }
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') dismiss(request);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [request]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(request)}>
+    <Modal transparent visible animationType="none" onRequestClose={() => dismiss(request)}>
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: p.ink }]}

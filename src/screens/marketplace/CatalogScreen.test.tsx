@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setApiFetch } from '../../api/client';
+import { fakeNavigation } from '../../ui/testNavigation';
 import { CatalogScreen } from './CatalogScreen';
 import { deferred, fakeService, listing, renderScreen, type Seen } from './testSupport';
 
@@ -298,5 +299,24 @@ describe('CatalogScreen list', () => {
     const view = await open();
     fireEvent.press(screen.getByRole('button', { name: item.title }));
     expect(view.nav.moves).toEqual([{ kind: 'navigate', args: [routeName, { id: item.id }] }]);
+  });
+
+  it('as a pushed screen offers a way back and follows its own section parameter', async () => {
+    const api = serviceWith(() => ({ listings: [] }));
+    const nav = Object.assign(fakeNavigation(), { canGoBack: () => true });
+    renderScreen(<CatalogScreen />, {
+      route: { name: 'Catalog', params: { section: 'sale' } },
+      nav,
+    });
+    await settle();
+    expect(api.to(LISTINGS)[0].query).toEqual({ section: 'sale', limit: '50' });
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(nav.moves).toEqual([{ kind: 'goBack', args: [] }]);
+  });
+
+  it('as the tab shows no way back', async () => {
+    serviceWith(() => ({ listings: [] }));
+    await open();
+    expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { Listing, User } from '../../api/records';
+import { fakeNavigation } from '../../ui/testNavigation';
 import { ListingDetailScreen } from './ListingDetailScreen';
 import { deferred, fakeService, listing, renderScreen, user } from './testSupport';
 
@@ -313,5 +314,21 @@ describe('ListingDetailScreen other actions', () => {
         args: ['Dialog', { listingId: item.id, peerId: 'u-42', title: item.title }],
       },
     ]);
+  });
+
+  it.each([
+    [true, [{ kind: 'goBack', args: [] }]],
+    [false, [{ kind: 'navigate', args: ['Tabs'] }]],
+  ])('"Назад" with history %s', async (history, moves) => {
+    const item = listing();
+    fakeService({ [`GET /api/listings/${item.id}`]: () => ({ body: { listing: item } }) });
+    const nav = Object.assign(fakeNavigation(), { canGoBack: () => history });
+    renderScreen(<ListingDetailScreen />, {
+      route: { name: 'ListingDetail', params: { id: item.id } },
+      nav,
+    });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(nav.moves).toEqual(moves);
   });
 });

@@ -23,6 +23,22 @@ import { factRows, primaryAction, priceSuffix } from './listingDetailModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
+/** Back to where the listing was opened from; a listing opened by a link goes to the tabs. */
+function BackLink({ navigation, color }: { navigation: Nav; color: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Назад"
+      hitSlop={spacing.s2}
+      onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'))}
+      style={styles.back}
+    >
+      <Ionicons name="chevron-back" size={22} color={color} />
+      <Text style={[styles.backText, { color }]}>Назад</Text>
+    </Pressable>
+  );
+}
+
 export function ListingDetailScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
@@ -116,6 +132,7 @@ export function ListingDetailScreen() {
   if (error !== undefined) {
     return (
       <Screen>
+        <BackLink navigation={navigation} color={palette.brand} />
         <ErrorNote message={error} onRetry={() => void load()} />
       </Screen>
     );
@@ -124,6 +141,7 @@ export function ListingDetailScreen() {
   if (!listing) {
     return (
       <Screen>
+        <BackLink navigation={navigation} color={palette.brand} />
         <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
       </Screen>
     );
@@ -155,6 +173,7 @@ export function ListingDetailScreen() {
 
   return (
     <Screen>
+      <BackLink navigation={navigation} color={palette.brand} />
       <View style={styles.body}>
         <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
@@ -213,6 +232,13 @@ export function ListingDetailScreen() {
 }
 
 const styles = StyleSheet.create({
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginBottom: spacing.s3,
+  },
+  backText: { fontFamily: fonts.bodySemi, fontSize: 15 },
   loading: { fontFamily: fonts.body, fontSize: 15 },
   body: { gap: spacing.s3 },
   title: { fontFamily: fonts.display, fontSize: 24 },

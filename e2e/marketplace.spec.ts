@@ -1,0 +1,134 @@
+// The marketplace in the browser, against the local service: a visitor searches the catalog,
+// filters it by section and opens a listing; a signed-in buyer requests a deal and follows it.
+import { expect, test, type Page } from '@playwright/test';
+
+const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
+
+type ListingJson = {
+  id: number | string;
+  title: string;
+  section?: string;
+  category_label?: string;
+};
+
+/** Waits for the catalog answer whose query satisfies `match`, and returns its listings. */
+async function listingsAnswer(page: Page, match: (query: URLSearchParams) => boolean) {
+  const res = await page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return (
+      url.pathname === '/api/listings' && r.request().method() === 'GET' && match(url.searchParams)
+    );
+  });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { listings: ListingJson[] }).listings;
+}
+
+const cardTitles = (page: Page) =>
+  page.locator('[data-testid="listing-section"]').evaluateAll((pills) =>
+    pills.map((pill) => {
+      const card = pill.closest('[role="button"]');
+      return { section: pill.textContent ?? '', title: card?.getAttribute('aria-label') ?? '' };
+    }),
+  );
+
+test('a visitor searches, filters by section and opens a listing', async ({ page }) => {
+  const first = listingsAnswer(page, (q) => q.get('limit') === '50' && !q.has('q'));
+  await page.goto('/app/catalog');
+  await first;
+  await expect(page.getByPlaceholder(SEARCH)).toBeVisible();
+
+  // Typing: one request with the whole word, and the harvesters come back.
+  const searched = listingsAnswer(page, (q) => q.get('q') === 'харв');
+  await page.getByPlaceholder(SEARCH).pressSequentially('харв', { delay: 60 });
+  const harvesters = await searched;
+  expect(harvesters.length).toBeGreaterThan(0);
+  await expect(page.getByText(`Показано ${harvesters.length}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: harvesters[0].title, exact: true })).toBeVisible();
+  const shownAfterSearch = await cardTitles(page);
+  expect(shownAfterSearch.length).toBeGreaterThan(0);
+  for (const card of shownAfterSearch) {
+    const item = harvesters.find((h) => h.title === card.title);
+    expect(item, card.title).toBeTruthy();
+  }
+  expect(shownAfterSearch.some((c) => /харвестер/i.test(c.title))).toBe(true);
+
+  // Clear the search, then the rental chip: rental cards only.
+  const cleared = listingsAnswer(page, (q) => !q.has('q') && !q.has('section'));
+  await page.getByPlaceholder(SEARCH).fill('');
+  await cleared;
+  const rentals = listingsAnswer(page, (q) => q.get('section') === 'rent');
+  await page.getByLabel('Аренда', { exact: true }).click();
+  const rentList = await rentals;
+  expect(rentList.length).toBeGreaterThan(0);
+  expect(rentList.every((l) => l.section === 'rent')).toBe(true);
+  await expect(page.getByText(`Показано ${rentList.length}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: rentList[0].title, exact: true })).toBeVisible();
+  const shownRent = await cardTitles(page);
+  expect(shownRent.length).toBeGreaterThan(0);
+  expect(shownRent.every((c) => c.section === 'Аренда')).toBe(true);
+  await page.screenshot({ path: 'test-results/marketplace-catalog-rent.png' });
+
+  // Open the first rental: its facts and the gate for a visitor.
+  const pick = rentList[0];
+  await page.getByRole('button', { name: pick.title, exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/app/listing/${pick.id}$`));
+  await expect(page.getByRole('heading', { name: pick.title, exact: true })).toBeVisible();
+  await expect(page.getByText('Размещено')).toBeVisible();
+  await expect(page.getByText('Локация')).toBeVisible();
+  const full = (await (await page.request.get(`/api/listings/${pick.id}`)).json()) as {
+    listing: { specs?: Record<string, unknown> };
+  };
+  const specNames = Object.keys(full.listing.specs ?? {})
+    .filter((k) => !k.startsWith('auction_') && k === k.toLowerCase())
+    .slice(0, 12);
+  for (const name of specNames) {
+    await expect(page.getByText(name, { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText(/ \/ смена$/)).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Доступно с Tier 2 — подтвердите личность' }),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/marketplace-visitor-listing.png', fullPage: true });
+});
+
+async function signIn(page: Page, email: string) {
+  const res = await page.request.post('/api/auth/login', {
+    data: { email, password: 'velmora-demo' },
+  });
+  expect(res.status()).toBe(200);
+  const { token } = (await res.json()) as { token: string };
+  await page.goto('/app/home');
+  await page.evaluate((t) => sessionStorage.setItem('velmora.auth.token', t), token);
+  await page.reload();
+  return token;
+}
+
+test('a signed-in buyer requests a deal and opens it', async ({ page }) => {
+  await signIn(page, 'buyer-t2@demo.velmora.local');
+  await expect(page.getByText(/^Здравствуйте, /)).toBeVisible();
+
+  const answer = await page.request.get('/api/listings?section=sale&limit=20');
+  const sales = ((await answer.json()) as { listings: (ListingJson & { seller?: object })[] })
+    .listings;
+  const pick = sales.find((l) => l.seller);
+  expect(pick).toBeTruthy();
+
+  await page.goto(`/app/listing/${pick!.id}`);
+  await expect(page.getByRole('heading', { name: pick!.title, exact: true })).toBeVisible();
+
+  const created = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/deals' && r.request().method() === 'POST',
+  );
+  await page.getByRole('button', { name: 'Запросить сделку' }).click();
+  const res = await created;
+  expect(res.ok()).toBe(true);
+  const { transaction } = (await res.json()) as { transaction: { id: number | string } };
+
+  await expect(page.getByText('Сделка запрошена')).toBeVisible();
+  await expect(
+    page.getByText('Продавец получил уведомление. Следите за статусом в «Сделках».'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'К сделке' }).click();
+  await expect(page).toHaveURL(new RegExp(`/app/deal/${transaction.id}$`));
+  await page.screenshot({ path: 'test-results/marketplace-deal-opened.png', fullPage: true });
+});

@@ -223,6 +223,12 @@ describe('tables', () => {
     expect(sectionColor(darkPalette, code)).toBe(dark);
   });
 
+  it('has no inherited members in its lookup tables', () => {
+    expect(SECTION_LABELS['constructor']).toBeUndefined();
+    expect(DEAL_STATUS_LABELS['toString']).toBeUndefined();
+    expect(fmtMoney(5, 'constructor')).toBe(t('5·constructor'));
+  });
+
   it.each<[Record<string, string>, unknown, string]>([
     [SECTION_LABELS, 'lease', 'Лизинг'],
     [SECTION_LABELS, 'leasing', 'leasing'],

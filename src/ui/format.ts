@@ -20,8 +20,16 @@ export const SECTIONS: readonly SectionEntry[] = [
   { code: 'jobs', label: 'Вакансии', paletteKey: 'secJobs' },
 ];
 
+/**
+ * A lookup table with no inherited members, so that `table[code] ?? code` is safe for any code
+ * the service sends ("constructor" included).
+ */
+function table(entries: Record<string, string>): Readonly<Record<string, string>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, string>, entries));
+}
+
 /** Labels of the section codes that listing and deal records carry (leasing is "lease"). */
-export const SECTION_LABELS: Readonly<Record<string, string>> = {
+export const SECTION_LABELS: Readonly<Record<string, string>> = table({
   sale: 'Продажа',
   rent: 'Аренда',
   parts: 'Запчасти',
@@ -30,22 +38,22 @@ export const SECTION_LABELS: Readonly<Record<string, string>> = {
   lease: 'Лизинг',
   auction: 'Аукцион',
   jobs: 'Вакансии',
-};
+});
 
-export const DEAL_STATUS_LABELS: Readonly<Record<string, string>> = {
+export const DEAL_STATUS_LABELS: Readonly<Record<string, string>> = table({
   requested: 'Запрошена',
   accepted: 'Принята продавцом',
   in_escrow: 'Оплачена (эскроу)',
   completed: 'Завершена',
   cancelled: 'Отменена',
-};
+});
 
-const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = {
+const CURRENCY_SYMBOLS: Readonly<Record<string, string>> = table({
   RUB: '₽',
   EUR: '€',
   KZT: '₸',
   USD: '$',
-};
+});
 
 const own = (table: object, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(table, key);

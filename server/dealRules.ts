@@ -27,6 +27,7 @@ const refuse = (status: 403 | 409, error: string): StepVerdict => ({ ok: false, 
  * allows but the other side must take is forbidden (403).
  */
 export function checkStep(from: string, to: DealStatus, side: Side): StepVerdict {
+  if (!isDealStatus(from)) return refuse(409, 'Неизвестный статус сделки');
   if (from === 'completed') return refuse(409, 'Сделка уже завершена — её нельзя изменить');
   if (from === 'cancelled') return refuse(409, 'Сделка отменена — её нельзя изменить');
   if (from === to) return refuse(409, 'Сделка уже в этом статусе');

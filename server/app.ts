@@ -19,7 +19,8 @@ import leaseRoutes from './routes/lease.js';
 import notificationsRoutes from './routes/notifications.js';
 import reviewRoutes from './routes/review.js';
 import staffRoutes from './routes/staff.js';
-// --- further route modules: imports (one line each) ---
+// --- further route modules: their imports here, e.g.
+//     import agentRoutes from './routes/agent.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -115,7 +116,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(leaseRoutes);
     await scope.register(inboxRoutes);
     await scope.register(notificationsRoutes);
-    // --- further route modules: registration (one line each) ---
+    // --- further route modules: their registration here, e.g.
+    //     await scope.register(agentRoutes);
+    // (this scope has the "/api" prefix, so paths inside are declared without it)
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

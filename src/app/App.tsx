@@ -5,7 +5,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_BASE } from '../api/client';
 import { AuthProvider, useAuth } from '../auth/AuthProvider';
@@ -88,7 +88,7 @@ export default function App() {
   if (!(fontsLoaded || fontError) || pref === null) return <WaitingView />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider initialPref={pref}>
         <AuthProvider>
           <Navigation />

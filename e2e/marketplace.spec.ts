@@ -57,7 +57,7 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   await page.getByPlaceholder(SEARCH).fill('');
   await cleared;
   const rentals = listingsAnswer(page, (q) => q.get('section') === 'rent');
-  await page.getByLabel('Аренда', { exact: true }).click();
+  await chipOf(page, 'Аренда').click();
   const rentList = await rentals;
   expect(rentList.length).toBeGreaterThan(0);
   expect(rentList.every((l) => l.section === 'rent')).toBe(true);
@@ -131,4 +131,49 @@ test('a signed-in buyer requests a deal and opens it', async ({ page }) => {
   await page.getByRole('button', { name: 'К сделке' }).click();
   await expect(page).toHaveURL(new RegExp(`/app/deal/${transaction.id}$`));
   await page.screenshot({ path: 'test-results/marketplace-deal-opened.png', fullPage: true });
+});
+
+// A section is both a home tile and a catalog chip, and a tab left behind stays in the page.
+const tile = (page: Page, label: string) =>
+  page.getByTestId('home-sections').getByLabel(label, { exact: true });
+const chipOf = (page: Page, label: string) =>
+  page.getByTestId('catalog-sections').getByLabel(label, { exact: true });
+
+test('home tiles open the catalog by section; a cleared chip stays cleared on the same tile', async ({
+  page,
+}) => {
+  const sections: (string | null)[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (url.pathname === '/api/listings' && url.searchParams.get('limit') === '50') {
+      sections.push(url.searchParams.get('section'));
+    }
+  });
+  await page.goto('/app/home');
+  await expect(page.getByText('AI-маркетплейс спецтехники')).toBeVisible();
+  await page.screenshot({ path: 'test-results/marketplace-home-visitor.png', fullPage: true });
+
+  const leasing = listingsAnswer(page, (q) => q.get('section') === 'leasing');
+  await tile(page, 'Лизинг').click();
+  await leasing;
+  const chip = chipOf(page, 'Лизинг');
+  await expect(chip).toBeVisible();
+
+  const cleared = listingsAnswer(page, (q) => q.get('limit') === '50' && !q.has('section'));
+  await chip.click();
+  await cleared;
+
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  await expect(page.getByText('AI-маркетплейс спецтехники')).toBeVisible();
+  const before = sections.length;
+  await tile(page, 'Лизинг').click();
+  await expect(page.getByPlaceholder(SEARCH)).toBeVisible();
+  await page.waitForTimeout(800);
+  expect(sections.slice(before)).not.toContain('leasing');
+
+  await page.getByRole('tab', { name: 'Главная' }).click();
+  const rent = listingsAnswer(page, (q) => q.get('section') === 'rent');
+  await tile(page, 'Аренда').click();
+  await rent;
+  await page.screenshot({ path: 'test-results/marketplace-home-tile-rent.png' });
 });

@@ -161,6 +161,7 @@ export function CatalogScreen() {
         keyboardShouldPersistTaps="handled"
         style={styles.chipRow}
         contentContainerStyle={styles.chips}
+        testID="catalog-sections"
       >
         {SECTIONS.map((s) => (
           <Chip

@@ -161,7 +161,7 @@ export function HomeScreen() {
       </Pressable>
 
       <SectionHeader title="Разделы" style={styles.sectionHeader} />
-      <View style={styles.grid}>
+      <View style={styles.grid} testID="home-sections">
         {SECTIONS.map((s) => (
           <Pressable
             key={s.code}

@@ -6,7 +6,9 @@ import { hashPassword } from './auth.js';
 import type { Db } from './db.js';
 import { buildSearchText, type SectionCode } from './listings.js';
 
-export const DEFAULT_SEED = 20_250_917;
+// Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
+// has some listings "по запросу".
+export const DEFAULT_SEED = 28;
 
 /** mulberry32: a tiny, well-mixed 32-bit generator; plenty for demo data. */
 export function makeRandom(seed: number) {
@@ -432,10 +434,10 @@ const KINDS: Record<string, MachineKind> = {
     noun: 'Лесовоз',
     models: [
       'КАМАЗ 43118 с манипулятором ОМТЛ-97',
-      'МАЗ-6317 сортиментовоз',
+      'МАЗ-6317 с гидроманипулятором',
       'Урал 4320 с гидроманипулятором',
-      'Scania R500 сортиментовоз',
-      'Volvo FH16 лесовоз с прицепом',
+      'Scania R500 с прицепом-сортиментовозом',
+      'Volvo FH16 с прицепом-роспуском',
     ],
     years: [2007, 2023],
     power: [190, 400],
@@ -511,7 +513,7 @@ function rentDraft(r: Random): Draft {
   const model = base.title.replace(`${kind.noun} `, '').replace(/, \d{4} г\.$/, '');
   return {
     ...base,
-    title: `Аренда: ${kind.noun.toLowerCase()} ${model}${withOperator ? ' с оператором' : ''}`,
+    title: `Аренда: ${kind.noun.toLowerCase()} ${model}${withOperator ? ', с оператором' : ''}`,
     description: `Сдаём в аренду ${kind.noun.toLowerCase()} ${model}, ${base.year} г. ${withOperator ? 'Работаем с опытным оператором, ГСМ по договорённости.' : 'Без оператора, для организаций с допуском.'} Минимальный заказ — одна смена.`,
     condition: 'used',
     price: r.chance(0.08) ? null : r.round(14_000, 68_000, 500),

@@ -43,7 +43,9 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   const harvesters = await searched;
   expect(harvesters.length).toBeGreaterThan(0);
   await expect(page.getByText(`Показано ${harvesters.length}`)).toBeVisible();
-  await expect(page.getByRole('button', { name: harvesters[0].title, exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: harvesters[0].title, exact: true }).first(),
+  ).toBeVisible();
   const shownAfterSearch = await cardTitles(page);
   expect(shownAfterSearch.length).toBeGreaterThan(0);
   for (const card of shownAfterSearch) {
@@ -62,7 +64,9 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   expect(rentList.length).toBeGreaterThan(0);
   expect(rentList.every((l) => l.section === 'rent')).toBe(true);
   await expect(page.getByText(`Показано ${rentList.length}`)).toBeVisible();
-  await expect(page.getByRole('button', { name: rentList[0].title, exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: rentList[0].title, exact: true }).first(),
+  ).toBeVisible();
   const shownRent = await cardTitles(page);
   expect(shownRent.length).toBeGreaterThan(0);
   expect(shownRent.every((c) => c.section === 'Аренда')).toBe(true);
@@ -70,7 +74,8 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
 
   // Open the first rental: its facts and the gate for a visitor.
   const pick = rentList[0];
-  await page.getByRole('button', { name: pick.title, exact: true }).click();
+  // Titles can repeat; the first card on screen is the first of the answer.
+  await page.getByRole('button', { name: pick.title, exact: true }).first().click();
   await expect(page).toHaveURL(new RegExp(`/app/listing/${pick.id}$`));
   await expect(page.getByRole('heading', { name: pick.title, exact: true })).toBeVisible();
   await expect(page.getByText('Размещено')).toBeVisible();
@@ -106,6 +111,8 @@ async function signIn(page: Page, email: string) {
 test('a signed-in buyer requests a deal and opens it', async ({ page }) => {
   await signIn(page, 'buyer-t2@demo.velmora.local');
   await expect(page.getByText(/^Здравствуйте, /)).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Tier 2 · Личность подтверждена' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/marketplace-home-buyer.png' });
 
   const answer = await page.request.get('/api/listings?section=sale&limit=20');
   const sales = ((await answer.json()) as { listings: (ListingJson & { seller?: object })[] })

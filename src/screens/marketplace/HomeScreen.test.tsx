@@ -134,6 +134,20 @@ describe('HomeScreen for a signed-in user', () => {
     expect(api.to(SUMMARY)).toHaveLength(5);
   });
 
+  it('restarts the minute when another user signs in', async () => {
+    const api = service({ unread_notifications: 1 });
+    const view = await open(user({ id: 'u-1' }));
+    expect(api.to(SUMMARY)).toHaveLength(1);
+    await advance(30000);
+    view.update({ user: user({ id: 'u-2', name: 'Олег Смирнов' }) });
+    await settle();
+    expect(api.to(SUMMARY)).toHaveLength(2);
+    await advance(30000);
+    expect(api.to(SUMMARY)).toHaveLength(2);
+    await advance(30000);
+    expect(api.to(SUMMARY)).toHaveLength(3);
+  });
+
   it('keeps the last count when a refresh fails', async () => {
     let fail = false;
     fakeService({

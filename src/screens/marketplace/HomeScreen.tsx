@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { catalogApi, notificationsApi } from '../../api/endpoints';
 import type { Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing } from '../../app/tokens';
+import { fonts, lightPalette, radius, spacing } from '../../app/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, SectionHeader } from '../../ui/controls';
@@ -30,6 +30,16 @@ import {
 } from './homeModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/**
+ * Refreshes the unread count when the screen gains focus and every minute while it keeps it.
+ * Keyed by the signed-in user, so a change of user refreshes at once and restarts the minute.
+ */
+function UnreadRefresher({ refresh, repeat }: { refresh: () => unknown; repeat: boolean }) {
+  useReloadOnFocus(refresh, []);
+  useFocusInterval(refresh, repeat ? UNREAD_REFRESH_MS : null);
+  return null;
+}
 
 export function HomeScreen() {
   const palette = usePalette();
@@ -80,9 +90,6 @@ export function HomeScreen() {
     }
   }, [beginUnread, userId]);
 
-  useReloadOnFocus(refreshUnread, [userId]);
-  useFocusInterval(refreshUnread, UNREAD_REFRESH_MS);
-
   const go = useCallback(
     (target: CatalogTarget) => {
       if (target.kind === 'push') {
@@ -104,6 +111,7 @@ export function HomeScreen() {
 
   return (
     <Screen refreshing={refreshing} onRefresh={onRefresh}>
+      <UnreadRefresher key={String(userId ?? '')} refresh={refreshUnread} repeat={signedIn} />
       <View style={styles.header}>
         <VelmoraWordmark size={24} />
         {signedIn ? (
@@ -114,7 +122,7 @@ export function HomeScreen() {
               onPress={() => navigation.navigate('TierProgress')}
               style={styles.tierLink}
             >
-              <Text numberOfLines={1} style={[styles.tierText, { color: palette.brand }]}>
+              <Text numberOfLines={2} style={[styles.tierText, { color: palette.brand }]}>
                 {variant.tierLabel}
               </Text>
             </Pressable>
@@ -127,7 +135,7 @@ export function HomeScreen() {
               <Ionicons name="notifications-outline" size={24} color={palette.ink} />
               {badge ? (
                 <View style={[styles.badge, { backgroundColor: palette.danger }]}>
-                  <Text style={[styles.badgeText, { color: palette.onBrand }]}>{badge}</Text>
+                  <Text style={[styles.badgeText, { color: BADGE_TEXT }]}>{badge}</Text>
                 </View>
               ) : null}
             </Pressable>
@@ -220,6 +228,8 @@ export function HomeScreen() {
 }
 
 const BADGE = 18;
+/** The count on the bell is white in both themes (the dark palette's `onBrand` is dark). */
+const BADGE_TEXT = lightPalette.onBrand;
 
 const styles = StyleSheet.create({
   header: {
@@ -230,7 +240,7 @@ const styles = StyleSheet.create({
   },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.s3, flexShrink: 1 },
   tierLink: { flexShrink: 1 },
-  tierText: { fontFamily: fonts.bodySemi, fontSize: 12 },
+  tierText: { fontFamily: fonts.bodySemi, fontSize: 12, textAlign: 'right' },
   badge: {
     position: 'absolute',
     top: -spacing.s1,

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RegisterScreen } from '../screens/account/RegisterScreen';
+import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
 import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
 import { DealsScreen } from '../screens/deals/DealsScreen';
 import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
@@ -18,7 +19,7 @@ type AnyScreen = ComponentType<any>;
 export const tabScreens: Record<TabKey, AnyScreen> = {
   home: HomeScreen,
   catalog: CatalogScreen,
-  zorvan: placeholder('ZorvanChatScreen'),
+  zorvan: ZorvanChatScreen,
   deals: DealsScreen,
   cabinet: placeholder('DealerCabinetScreen'),
   jobs: placeholder('JobsScreen'),

@@ -1,0 +1,105 @@
+// The assistant tab in the browser, against the local service: a visitor asks, watches the reply
+// stream into its bubble with the light markup, and asks again; a listing opens the tab pre-filled.
+import { expect, test, type Page } from '@playwright/test';
+
+const SUGGESTION = 'Что есть из тракторов до 2 млн ₽?';
+
+async function openAssistant(page: Page) {
+  await page.goto('/app/zorvan');
+  await expect(page.getByText('Опишите задачу своими словами')).toBeVisible();
+}
+
+const replies = (page: Page) => page.getByTestId('chat-reply');
+
+/** The reply's text length, sampled while it streams, until the stop button goes away. */
+async function sampleGrowth(page: Page, reply: ReturnType<Page['getByTestId']>) {
+  const lengths: number[] = [];
+  const stop = page.getByRole('button', { name: 'Остановить ответ' });
+  for (let i = 0; i < 400; i++) {
+    const text = (await reply.textContent()) ?? '';
+    lengths.push(text.length);
+    if (!(await stop.isVisible())) break;
+    await page.waitForTimeout(25);
+  }
+  return lengths;
+}
+
+test('a visitor asks about tractors, watches the reply grow with bold titles, then asks again', async ({
+  page,
+}) => {
+  const bodies: { messages: { role: string; content: string }[]; userId?: string }[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/api/agent/chat') && req.method() === 'POST') {
+      bodies.push(JSON.parse(req.postData() ?? '{}'));
+    }
+  });
+
+  await openAssistant(page);
+  await expect(page.getByText('AI-менеджер площадки')).toBeVisible();
+  await page.getByText(SUGGESTION).click();
+
+  const first = replies(page).first();
+  await expect(first).toBeVisible();
+  const lengths = await sampleGrowth(page, first);
+  const distinct = [...new Set(lengths)].filter((n) => n > 1);
+  // The reply arrived in several visible steps, each longer than the last.
+  expect(distinct.length).toBeGreaterThanOrEqual(3);
+  for (let i = 1; i < distinct.length; i++) expect(distinct[i]).toBeGreaterThan(distinct[i - 1]);
+
+  await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible();
+  const text = (await first.textContent()) ?? '';
+  expect(text).not.toContain('**');
+  expect(text.length).toBeGreaterThan(40);
+
+  // Bold runs are drawn in the semibold face, without their asterisks.
+  const boldCount = await first.evaluate((bubble) => {
+    let count = 0;
+    bubble.querySelectorAll('*').forEach((el) => {
+      const style = window.getComputedStyle(el);
+      const own = Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (own && style.fontFamily.includes('Manrope_600SemiBold')) count++;
+    });
+    return count;
+  });
+  expect(boldCount).toBeGreaterThan(0);
+
+  expect(bodies).toHaveLength(1);
+  expect(bodies[0].messages).toEqual([{ role: 'user', content: SUGGESTION }]);
+  expect(bodies[0].userId).toMatch(/^m-/);
+
+  const box = page.getByPlaceholder('Спросить Зорвана…');
+  await box.fill('А какой из них самый мощный?');
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(replies(page)).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible({ timeout: 30_000 });
+  await expect(replies(page).nth(1)).not.toHaveText('…');
+
+  expect(bodies).toHaveLength(2);
+  expect(bodies[1].messages.map((m) => m.role)).toEqual(['user', 'assistant', 'user']);
+  expect(bodies[1].messages[1].content.length).toBeGreaterThan(40);
+  expect(bodies[1].messages[2].content).toBe('А какой из них самый мощный?');
+
+  await page.screenshot({ path: 'test-results/assistant-conversation.png', fullPage: true });
+});
+
+test('"Спросить Зорвана об этой технике" on a listing fills the input', async ({
+  page,
+  request,
+}) => {
+  const res = await request.get('/api/listings?limit=5');
+  expect(res.ok()).toBe(true);
+  const { listings } = (await res.json()) as { listings: { id: string | number; title: string }[] };
+  const listing = listings[0];
+
+  await page.goto(`/app/listing/${encodeURIComponent(String(listing.id))}`);
+  await page.getByText('Спросить Зорвана об этой технике').click();
+
+  const box = page.getByPlaceholder('Спросить Зорвана…');
+  await expect(box).toHaveValue(`Расскажи про: ${listing.title}`);
+  // Nothing is sent until the user sends it.
+  await expect(replies(page)).toHaveCount(0);
+
+  await page.screenshot({ path: 'test-results/assistant-prefill.png', fullPage: true });
+});

@@ -184,3 +184,23 @@ test('home tiles open the catalog by section; a cleared chip stays cleared on th
   await rent;
   await page.screenshot({ path: 'test-results/marketplace-home-tile-rent.png' });
 });
+
+test('an operator without the catalog tab gets the catalog as a pushed screen', async ({
+  page,
+}) => {
+  await signIn(page, 'pro-t1@demo.velmora.local');
+  await expect(page.getByText(/^Здравствуйте, /)).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Каталог' })).toHaveCount(0);
+
+  const sales = listingsAnswer(page, (q) => q.get('section') === 'sale' && q.get('limit') === '50');
+  await tile(page, 'Продажа').click();
+  const list = await sales;
+  expect(list.every((l) => l.section === 'sale')).toBe(true);
+  await expect(page.getByPlaceholder(SEARCH)).toBeVisible();
+  await page.screenshot({ path: 'test-results/marketplace-operator-catalog.png' });
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByText(/^Здравствуйте, /)).toBeVisible();
+  await tile(page, 'Вакансии').click();
+  await expect(page).toHaveURL(/\/app\/jobs$/);
+});

@@ -71,7 +71,7 @@ test('a visitor asks about tractors, watches the reply grow with bold titles, th
 
   const box = page.getByPlaceholder('Спросить Зорвана…');
   await box.fill('А какой из них самый мощный?');
-  await page.getByRole('button', { name: 'Отправить' }).click();
+  await box.press('Enter');
   await expect(replies(page)).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible({ timeout: 30_000 });
   await expect(replies(page).nth(1)).not.toHaveText('…');

@@ -20,6 +20,7 @@ import { guestVariant } from '../../auth/variants';
 import { applyKeyboardHide, applyKeyboardShow } from '../../ui/keyboard';
 import {
   appendDictated,
+  inputHeight,
   inputPlaceholder,
   keyboardLift,
   SUGGESTIONS,
@@ -178,6 +179,16 @@ describe('pure helpers', () => {
     [{ state: 'transcribing', seconds: 0 }, 'Распознаю…'],
   ] as const)('placeholder for %p is %p', (voice, text) => {
     expect(inputPlaceholder(voice)).toBe(text);
+  });
+
+  it.each([
+    [0, 40],
+    [20, 40],
+    [63.2, 64],
+    [120, 120],
+    [400, 120],
+  ])('a content height of %d gives an input %d high', (content, height) => {
+    expect(inputHeight(content)).toBe(height);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // reply grows in the last bubble as it streams. The conversation lives in memory only.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useBottomTabBarHeight, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { memo, useCallback, useContext, useEffect, useRef } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -13,6 +13,7 @@ import {
   TextInput,
   View,
   type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -96,15 +97,28 @@ export function ZorvanChatScreen({ route }: Props) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), []);
 
-  const sendInput = () => chat.send(chat.input);
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     // In a browser Enter sends and Shift+Enter starts a new line.
     const native = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
     if (native.key === 'Enter' && !native.shiftKey) {
       (e as unknown as { preventDefault?: () => void }).preventDefault?.();
-      sendInput();
+      chat.send(chat.input);
     }
   };
+  // A browser's text area does not grow by itself: follow its content up to the limit.
+  const [webHeight, setWebHeight] = useState<number>(ROUND);
+  const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+    setWebHeight(inputHeight(e.nativeEvent.contentSize.height));
+  const webInput =
+    Platform.OS === 'web'
+      ? {
+          onKeyPress,
+          onContentSizeChange,
+          style: { height: chat.input === '' ? ROUND : webHeight },
+        }
+      : null;
+
+  const sendInput = () => chat.send(chat.input);
 
   const styles = makeStyles(palette);
   return (
@@ -138,7 +152,7 @@ export function ZorvanChatScreen({ route }: Props) {
         <View style={[styles.inputRow, { paddingBottom: below }]}>
           <MicButton voice={voice} palette={palette} />
           <TextInput
-            style={styles.input}
+            style={[styles.input, webInput?.style]}
             value={chat.input}
             onChangeText={setInput}
             placeholder={inputPlaceholder(voice)}
@@ -147,7 +161,9 @@ export function ZorvanChatScreen({ route }: Props) {
             editable={!chat.busy}
             returnKeyType="send"
             onSubmitEditing={sendInput}
-            {...(Platform.OS === 'web' ? { onKeyPress } : { submitBehavior: 'submit' as const })}
+            {...(webInput
+              ? { onKeyPress, onContentSizeChange }
+              : { submitBehavior: 'submit' as const })}
           />
           {chat.busy ? (
             <Pressable
@@ -253,6 +269,12 @@ function MicButton({ voice, palette }: { voice: VoiceInputController; palette: P
 }
 
 const ROUND = 40;
+const INPUT_MAX_HEIGHT = 120;
+
+/** The input's height for its content: one row at least, 120 at most (then it scrolls). */
+export function inputHeight(contentHeight: number): number {
+  return Math.min(INPUT_MAX_HEIGHT, Math.max(ROUND, Math.ceil(contentHeight)));
+}
 
 const styleCache = new WeakMap<Palette, ReturnType<typeof buildStyles>>();
 
@@ -327,7 +349,7 @@ function buildStyles(p: Palette) {
     input: {
       flex: 1,
       minHeight: ROUND,
-      maxHeight: 120,
+      maxHeight: INPUT_MAX_HEIGHT,
       paddingHorizontal: spacing.s3,
       paddingVertical: spacing.s2,
       borderRadius: radius.ctl,

@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -39,6 +39,17 @@ import {
 type CatalogRoute = RouteProp<TabParamList, 'catalog'>;
 
 const emptyText = (filters: CatalogFilters) => filters.text === '';
+
+// A card redraws only when its listing changes, not on every flag change of the screen.
+const CatalogRow = memo(function CatalogRow({
+  item,
+  onOpen,
+}: {
+  item: Listing;
+  onOpen: (listing: Listing) => void;
+}) {
+  return <ListingCard listing={item} onPress={() => onOpen(item)} />;
+});
 
 export function CatalogScreen() {
   const palette = usePalette();
@@ -121,7 +132,7 @@ export function CatalogScreen() {
   );
 
   const renderItem = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => <ListingCard listing={item} onPress={() => open(item)} />,
+    ({ item }) => <CatalogRow item={item} onOpen={open} />,
     [open],
   );
 

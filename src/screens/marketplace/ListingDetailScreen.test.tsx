@@ -258,6 +258,15 @@ describe('ListingDetailScreen deal request', () => {
     expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 'd-77' }] }]);
   });
 
+  it('"К сделке" falls back to the deals tab when the answer names no deal', async () => {
+    const item = listing({ section: 'parts' });
+    const view = await open(item, tier1, { 'POST /api/deals': () => ({ body: {} }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    lastAlert().press('К сделке');
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['Tabs', { screen: 'deals' }] }]);
+  });
+
   it('shows the busy indicator and ignores taps while the request runs', async () => {
     const held = deferred<{ body: unknown }>();
     const item = listing({ section: 'sale' });

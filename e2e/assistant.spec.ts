@@ -2,6 +2,25 @@
 // stream into its bubble with the light markup, and asks again; a listing opens the tab pre-filled.
 import { expect, test, type Page } from '@playwright/test';
 
+// Chromium's stand-in microphone (a test tone), with the permission prompt answered "allow".
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+test.use({
+  launchOptions: {
+    executablePath: process.env.VELMORA_CHROMIUM,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      ...(asRoot ? ['--no-sandbox'] : []),
+    ],
+  },
+});
+
 const SUGGESTION = 'Что есть из тракторов до 2 млн ₽?';
 
 async function openAssistant(page: Page) {
@@ -102,4 +121,45 @@ test('"Спросить Зорвана об этой технике" on a listin
   await expect(replies(page)).toHaveCount(0);
 
   await page.screenshot({ path: 'test-results/assistant-prefill.png', fullPage: true });
+});
+
+test.describe('voice input in the browser', () => {
+  test('a dictated phrase is uploaded as Base64 audio and appended to the typed text', async ({
+    page,
+  }) => {
+    const uploads: { audio_b64: string; mime: string; lang: string }[] = [];
+    await page.route('**/api/zorvan/transcribe', async (route) => {
+      uploads.push(JSON.parse(route.request().postData() ?? '{}'));
+      await route.fulfill({ json: { text: ' до двух миллионов ' } });
+    });
+
+    await openAssistant(page);
+    await page.getByPlaceholder('Спросить Зорвана…').fill('Нужен трактор');
+    await page.getByRole('button', { name: 'Голосовой ввод' }).click();
+    await expect(page.getByPlaceholder(/^Говорите… 0:0\d$/)).toBeAttached();
+    await expect(page.getByPlaceholder('Говорите… 0:01')).toBeAttached();
+    await page.getByRole('button', { name: 'Закончить запись' }).click();
+
+    await expect(page.locator('textarea')).toHaveValue('Нужен трактор до двух миллионов');
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].lang).toBe('ru');
+    expect(uploads[0].mime).toMatch(/^audio\//);
+    expect(uploads[0].audio_b64).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(Buffer.from(uploads[0].audio_b64, 'base64').length).toBeGreaterThan(500);
+    await expect(page.getByPlaceholder('Спросить Зорвана…')).toBeAttached();
+
+    await page.screenshot({ path: 'test-results/assistant-voice.png', fullPage: true });
+  });
+
+  test('a service without speech recognition answers with the notice, not an error', async ({
+    page,
+  }) => {
+    await openAssistant(page);
+    await page.getByRole('button', { name: 'Голосовой ввод' }).click();
+    await expect(page.getByRole('button', { name: 'Закончить запись' })).toBeVisible();
+    await page.getByRole('button', { name: 'Закончить запись' }).click();
+    await expect(page.getByText('Голосовой ввод пока недоступен')).toBeVisible();
+    await expect(page.getByText('Сервер обновляется — попробуйте чуть позже.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/assistant-voice-unavailable.png', fullPage: true });
+  });
 });

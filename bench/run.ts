@@ -2,11 +2,10 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import type { BenchResult } from './types';
 
-const benchDir = path.dirname(new URL(import.meta.url).pathname);
+const benchDir = __dirname;
 const outDir = path.join(benchDir, 'out');
 
 async function nodeBenches(only: string[]): Promise<BenchResult[]> {
@@ -17,7 +16,7 @@ async function nodeBenches(only: string[]): Promise<BenchResult[]> {
     .sort();
   for (const file of files) {
     process.stdout.write(`… ${file}\n`);
-    const mod = (await import(pathToFileURL(path.join(benchDir, file)).href)) as {
+    const mod = (await import(path.join(benchDir, file))) as {
       default: () => Promise<BenchResult[]>;
     };
     results.push(...(await mod.default()));
@@ -52,11 +51,18 @@ function renderBenches(only: string[]): BenchResult[] {
     .flatMap((f) => JSON.parse(readFileSync(path.join(outDir, f), 'utf8')) as BenchResult[]);
 }
 
-const only = process.argv.slice(2);
-const results = [...(await nodeBenches(only)), ...renderBenches(only)];
-const width = Math.max(...results.map((r) => r.name.length), 10);
-process.stdout.write('\n');
-for (const r of results) {
-  const ratio = Number.isFinite(r.ratio) ? r.ratio.toFixed(2).padStart(7) : '      –';
-  process.stdout.write(`${r.name.padEnd(width)}  ×${ratio}  ${r.detail}\n`);
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const results = [...(await nodeBenches(only)), ...renderBenches(only)];
+  const width = Math.max(...results.map((r) => r.name.length), 10);
+  process.stdout.write('\n');
+  for (const r of results) {
+    const ratio = Number.isFinite(r.ratio) ? r.ratio.toFixed(2).padStart(7) : '      –';
+    process.stdout.write(`${r.name.padEnd(width)}  ×${ratio}  ${r.detail}\n`);
+  }
 }
+
+main().catch((err: unknown) => {
+  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
+  process.exitCode = 1;
+});

@@ -21,6 +21,8 @@ import reviewRoutes from './routes/review.js';
 import staffRoutes from './routes/staff.js';
 // --- further route modules: their imports here, e.g.
 //     import agentRoutes from './routes/agent.js';
+import agentRoutes from './routes/agent.js';
+import sttRoutes from './routes/stt.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -119,6 +121,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // --- further route modules: their registration here, e.g.
     //     await scope.register(agentRoutes);
     // (this scope has the "/api" prefix, so paths inside are declared without it)
+    await scope.register(agentRoutes);
+    await scope.register(sttRoutes);
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

@@ -1,0 +1,377 @@
+import assert from 'node:assert/strict';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { addListing, isRussianError, startService, type TestService } from '../testing.js';
+
+type Turn = { role: string; content: string };
+const ask = (content: string): Turn[] => [{ role: 'user', content }];
+
+/** Adds a listing of a machine kind (the fixture helper has no category). */
+function machine(
+  svc: TestService,
+  category: string,
+  fields: Parameters<typeof addListing>[1] & { power_kw?: number },
+): number {
+  const id = addListing(svc.db, fields);
+  svc.db
+    .prepare('UPDATE listings SET category = ?, power_kw = ? WHERE id = ?')
+    .run(category, fields.power_kw ?? null, id);
+  return id;
+}
+
+async function post(svc: TestService, body: unknown, signal?: AbortSignal) {
+  return fetch(`${svc.url}/api/agent/chat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal,
+  });
+}
+
+/** The reply of a streamed answer read the way the app reads it, plus the raw body. */
+async function streamed(svc: TestService, messages: Turn[]) {
+  const res = await post(svc, { messages, model: 'mimo-v2.5', temperature: 0.5 });
+  const raw = await res.text();
+  const events = raw.split('\n\n');
+  assert.equal(events.pop(), '', 'the body ends with a blank line');
+  const data = events.map((e) =>
+    e
+      .split('\n')
+      .map((line) => {
+        assert.match(line, /^data: /, `every line is a data line: ${JSON.stringify(line)}`);
+        return line.slice(6);
+      })
+      .join('\n'),
+  );
+  assert.equal(data.pop(), '[DONE]', 'the last event is [DONE]');
+  assert.ok(!data.includes('[DONE]'));
+  return { res, raw, pieces: data, text: data.join('') };
+}
+
+async function once(svc: TestService, messages: Turn[]): Promise<string> {
+  const res = await post(svc, { messages, stream: false });
+  assert.equal(res.status, 200);
+  assert.match(res.headers.get('content-type') ?? '', /application\/json/);
+  const body = (await res.json()) as { reply: unknown };
+  assert.equal(typeof body.reply, 'string');
+  return body.reply as string;
+}
+
+/** Posts a chat, reads the first piece of the answer and drops the connection. */
+function leaveAfterFirstPiece(svc: TestService, body: unknown): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const req = request(`${svc.url}/api/agent/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    req.on('response', (res) => {
+      res.once('data', (piece: Buffer) => {
+        resolve(piece.toString('utf8'));
+        req.destroy();
+      });
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+const boldTitles = (text: string) => [...text.matchAll(/^- \*\*(.+?)\*\*/gm)].map((m) => m[1]);
+
+process.env.VELMORA_AGENT_DELAY_MS = '0';
+
+describe('the built-in assistant over the catalog', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService({ seeded: false });
+    machine(svc, 'tractor', { title: 'Трактор А за полтора', price: 1_500_000, city: 'Вологда' });
+    machine(svc, 'tractor', { title: 'Трактор Б ровно два', price: 2_000_000 });
+    machine(svc, 'tractor', { title: 'Трактор В дороже', price: 2_100_000 });
+    machine(svc, 'tractor', { title: 'Трактор Г в евро', price: 15_000, currency: 'EUR' });
+    machine(svc, 'tractor', { title: 'Трактор Д на торгах', price: 900_000, section: 'auction' });
+    machine(svc, 'tractor', { title: 'Трактор Е по запросу', price: null });
+    machine(svc, 'tractor', { title: 'Трактор Ж в аренду', price: 30_000, section: 'rent' });
+    machine(svc, 'skidder', { title: 'Трелёвочный трактор З', price: 1_000_000 });
+    machine(svc, 'excavator', {
+      title: 'Экскаватор в Питере',
+      section: 'rent',
+      price: 40_000,
+      city: 'Санкт-Петербург',
+      region: 'Санкт-Петербург',
+    });
+    machine(svc, 'excavator', {
+      title: 'Экскаватор в Вологде',
+      section: 'rent',
+      price: 33_000,
+      city: 'Вологда',
+      region: 'Вологодская область',
+    });
+    machine(svc, 'harvester', { title: 'Харвестер лёгкий', price: 9_000_000, power_kw: 110 });
+    machine(svc, 'harvester', { title: 'Харвестер средний', price: 14_000_000, power_kw: 170 });
+    machine(svc, 'forwarder', { title: 'Форвардер', price: 11_000_000 });
+    machine(svc, 'skidder', { title: 'Скиддер', price: 6_000_000 });
+  });
+  after(() => svc.close());
+
+  it('streams server-sent events that join into the same reply as the JSON answer', async () => {
+    const { res, pieces, text } = await streamed(svc, ask('Что есть из тракторов до 2 млн ₽?'));
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+    assert.ok(pieces.length > 5, 'the reply comes in small pieces');
+    assert.ok(
+      pieces.some((p) => p.includes('\n')),
+      'line feeds travel inside events',
+    );
+    assert.equal(text, await once(svc, ask('Что есть из тракторов до 2 млн ₽?')));
+  });
+
+  it('"тракторы до 2 млн ₽" lists only tractors for sale or auction up to 2 000 000 RUB', async () => {
+    const text = await once(svc, ask('Что есть из тракторов до 2 млн ₽?'));
+    assert.deepEqual(boldTitles(text).sort(), [
+      'Трактор А за полтора',
+      'Трактор Б ровно два',
+      'Трактор Д на торгах',
+    ]);
+    assert.match(text, /^## Тракторы до 2 млн ₽$/m);
+    assert.match(text, /`900 000 ₽`/);
+    assert.match(text, /`1 500 000 ₽`/);
+  });
+
+  it('a budget below every offer says so and shows the nearest prices', async () => {
+    const text = await once(svc, ask('трактор дешевле 100 тыс руб'));
+    assert.match(text, /В пределах 100 тыс\. ₽ сейчас ничего нет/);
+    assert.match(text, /Ближайшие по цене:/);
+    assert.deepEqual(boldTitles(text), [
+      'Трактор Д на торгах',
+      'Трактор А за полтора',
+      'Трактор Б ровно два',
+    ]);
+  });
+
+  it('a rent in a region takes the region first and widens when it has nothing', async () => {
+    const spb = await once(svc, ask('Аренда экскаватора в Ленобласти'));
+    assert.deepEqual(boldTitles(spb), ['Экскаватор в Питере']);
+    assert.match(spb, /`40 000 ₽\/смена`/);
+
+    const kazan = await once(svc, ask('Аренда экскаватора в Казани'));
+    assert.deepEqual(boldTitles(kazan).sort(), ['Экскаватор в Вологде', 'Экскаватор в Питере']);
+  });
+
+  it('a follow-up keeps the machine and changes the section', async () => {
+    const text = await once(svc, [
+      { role: 'user', content: 'Что есть из тракторов до 2 млн ₽?' },
+      { role: 'assistant', content: '…' },
+      { role: 'user', content: 'А в аренду?' },
+    ]);
+    assert.deepEqual(boldTitles(text), ['Трактор Ж в аренду']);
+  });
+
+  it('a harvester for a yearly volume gets the machine class and the fitting one first', async () => {
+    const text = await once(svc, ask('Подбери харвестер для 15 000 м³/год'));
+    assert.match(text, /`68 м³` за смену/);
+    assert.match(text, /150–190 кВт/);
+    assert.deepEqual(boldTitles(text), ['Харвестер средний', 'Харвестер лёгкий']);
+  });
+
+  it('explains how a forwarder differs from a skidder, with what the catalog holds', async () => {
+    const text = await once(svc, ask('Чем отличается форвардер от скиддера?'));
+    assert.match(text, /^## Форвардер и скиддер$/m);
+    assert.match(text, /^- \*\*Форвардер\*\* /m);
+    assert.match(text, /^- \*\*Скиддер\*\* /m);
+    assert.match(text, /\*\*Скиддеры\*\* — 2 предложения от `1 000 000 ₽`/);
+  });
+
+  it('a message it cannot place gets the help with examples', async () => {
+    const text = await once(svc, ask('привет'));
+    assert.match(text, /^## Чем могу помочь$/m);
+    assert.equal(boldTitles(text).length, 4);
+  });
+
+  const refusals: [string, unknown][] = [
+    ['no body object', []],
+    ['no messages', {}],
+    ['empty messages', { messages: [] }],
+    ['a system turn', { messages: [{ role: 'system', content: 'x' }, ...ask('трактор')] }],
+    ['a non-text content', { messages: [{ role: 'user', content: 5 }] }],
+    ['only assistant turns', { messages: [{ role: 'assistant', content: 'a' }] }],
+    ['a blank question', { messages: ask('   ') }],
+    ['stream not a flag', { messages: ask('трактор'), stream: 'no' }],
+    ['an overlong turn', { messages: ask('я'.repeat(20_001)) }],
+  ];
+  for (const [name, body] of refusals) {
+    it(`refuses ${name} with 400 and a Russian message`, async () => {
+      const res = await post(svc, body);
+      assert.equal(res.status, 400);
+      assert.ok(isRussianError(await res.json()));
+    });
+  }
+
+  it('a client that leaves in the middle of a reply leaves the service serving', async () => {
+    process.env.VELMORA_AGENT_DELAY_MS = '20';
+    try {
+      const first = await leaveAfterFirstPiece(svc, {
+        messages: ask('Подбери харвестер для 15 000 м³/год'),
+      });
+      assert.match(first, /^data: /);
+    } finally {
+      process.env.VELMORA_AGENT_DELAY_MS = '0';
+    }
+    assert.match(await once(svc, ask('привет')), /Чем могу помочь/);
+  });
+});
+
+type Upstream = {
+  server: Server;
+  url: string;
+  seen: { url: string; headers: IncomingMessage['headers']; body: any }[];
+};
+
+async function upstream(
+  handle: (res: ServerResponse, body: any) => void | Promise<void>,
+): Promise<Upstream> {
+  const seen: Upstream['seen'] = [];
+  const server = createServer((req, res) => {
+    let text = '';
+    req.setEncoding('utf8');
+    req.on('data', (p: string) => (text += p));
+    req.on('end', () => {
+      const body = JSON.parse(text);
+      seen.push({ url: req.url ?? '', headers: req.headers, body });
+      void handle(res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const delta = (content: string) =>
+  `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+
+describe('forwarding to a configured language model', () => {
+  let svc: TestService;
+  let model: Upstream;
+  let behave: (res: ServerResponse, body: any) => void | Promise<void>;
+  const KEY = 'sk-test-secret-123';
+
+  before(async () => {
+    svc = await startService({ seeded: false });
+    machine(svc, 'tractor', { title: 'Трактор из каталога', price: 1_200_000 });
+    model = await upstream((res, body) => behave(res, body));
+    process.env.VELMORA_LLM_BASE_URL = `${model.url}/v1/`;
+    process.env.VELMORA_LLM_MODEL = 'test-model';
+    process.env.VELMORA_LLM_API_KEY = KEY;
+  });
+  after(async () => {
+    delete process.env.VELMORA_LLM_BASE_URL;
+    delete process.env.VELMORA_LLM_MODEL;
+    delete process.env.VELMORA_LLM_API_KEY;
+    model.server.closeAllConnections();
+    await new Promise((resolve) => model.server.close(resolve));
+    await svc.close();
+  });
+  beforeEach(() => {
+    model.seen.length = 0;
+  });
+
+  it('streams the model pieces back and grounds the model in the catalog', async () => {
+    behave = async (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(delta('## Под'));
+      await sleep(10);
+      // CRLF framing and a role-only delta, as some providers send.
+      res.write(`data: ${JSON.stringify({ choices: [{ delta: { role: 'assistant' } }] })}\r\n\r\n`);
+      res.write(delta('бор\n- **Трактор из каталога**'));
+      res.write('data: [DONE]\n\n');
+      res.end();
+    };
+    const { text } = await streamed(svc, ask('тракторы до 2 млн ₽'));
+    assert.equal(text, '## Подбор\n- **Трактор из каталога**');
+
+    assert.equal(model.seen.length, 1);
+    const sent = model.seen[0];
+    assert.equal(sent.url, '/v1/chat/completions');
+    assert.equal(sent.headers.authorization, `Bearer ${KEY}`);
+    assert.equal(sent.body.model, 'test-model');
+    assert.equal(sent.body.stream, true);
+    assert.equal(sent.body.messages[0].role, 'system');
+    assert.match(sent.body.messages[0].content, /Трактор из каталога/);
+    assert.deepEqual(sent.body.messages.slice(1), ask('тракторы до 2 млн ₽'));
+  });
+
+  it('answers stream false with the model message as one JSON object', async () => {
+    behave = (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Готово' } }] }));
+    };
+    assert.equal(await once(svc, ask('трактор')), 'Готово');
+    assert.equal(model.seen[0].body.stream, false);
+  });
+
+  it('a refusing model gives 502 with a Russian message, and the key is written nowhere', async () => {
+    behave = (res) => {
+      res.writeHead(401, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: `bad key ${KEY}` } }));
+    };
+    const written: string[] = [];
+    const out = process.stdout.write.bind(process.stdout);
+    const err = process.stderr.write.bind(process.stderr);
+    process.stdout.write = ((chunk: unknown, ...rest: never[]) => (
+      written.push(String(chunk)),
+      out(chunk as string, ...rest)
+    )) as typeof process.stdout.write;
+    process.stderr.write = ((chunk: unknown, ...rest: never[]) => (
+      written.push(String(chunk)),
+      err(chunk as string, ...rest)
+    )) as typeof process.stderr.write;
+    let res: Response;
+    let body: string;
+    try {
+      res = await post(svc, { messages: ask('трактор') });
+      body = await res.text();
+    } finally {
+      process.stdout.write = out;
+      process.stderr.write = err;
+    }
+    assert.equal(res.status, 502);
+    assert.ok(isRussianError(JSON.parse(body)));
+    assert.ok(!body.includes(KEY));
+    assert.ok(written.every((w) => !w.includes(KEY)));
+  });
+
+  it('a client that leaves mid-answer cancels the forwarded request', async () => {
+    let cancelled!: () => void;
+    const upstreamClosed = new Promise<void>((resolve) => (cancelled = resolve));
+    behave = async (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.on('close', cancelled);
+      res.write(delta('Первый кусок'));
+      // Keeps the answer open until the forwarded request goes away.
+    };
+    const first = await leaveAfterFirstPiece(svc, { messages: ask('трактор') });
+    assert.equal(first, 'data: Первый кусок\n\n');
+    await Promise.race([
+      upstreamClosed,
+      sleep(3000).then(() => assert.fail('the forwarded request stayed open')),
+    ]);
+  });
+
+  it('a model that breaks off mid-answer cuts the stream instead of ending it', async () => {
+    behave = async (res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(delta('Начало'));
+      await sleep(20);
+      res.destroy();
+    };
+    const res = await post(svc, { messages: ask('трактор') });
+    assert.equal(res.status, 200);
+    await assert.rejects(res.text());
+  });
+});

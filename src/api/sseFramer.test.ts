@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { CrlfNormalizer, SseFramer, eventData, parseSseToText } from './sseFramer';
+import { SseFramer, eventData, parseSseToText } from './sseFramer';
 
 /** Feeds the pieces one by one; gathers every chunk and whether "[DONE]" ended the reply. */
 function frame(pieces: string[]): { chunks: string[]; done: boolean } {
@@ -65,6 +65,8 @@ describe('SseFramer', () => {
     ['CRLF pair split between pieces', ['data: a\r', '\n\r', '\n'], ['a'], false],
     ['CRLF inside an event', ['data: a\r\ndata: b\r\n\r\n'], ['a\nb'], false],
     ['a lone CR stays text', ['data: a\rb\n\n'], ['a\rb'], false],
+    ['CR CR LF keeps one CR', ['data: a\r\r\n\r\n'], ['a\r'], false],
+    ['a CR held over a piece with the blank line', ['data: a\r\n\r', '\n'], ['a'], false],
   ])('%s', (_name, pieces, chunks, done) => {
     expect(frame(pieces)).toEqual({ chunks, done });
   });
@@ -74,18 +76,6 @@ describe('SseFramer', () => {
     expect(framer.push('data: [DONE]\n\n').done).toBe(true);
     expect(framer.done).toBe(true);
     expect(framer.push('data: late\n\n')).toEqual({ chunks: [], done: true });
-  });
-});
-
-describe('CrlfNormalizer', () => {
-  it('holds a trailing carriage return until the next piece', () => {
-    const n = new CrlfNormalizer();
-    expect(n.push('a\r')).toBe('a');
-    expect(n.push('\nb\r')).toBe('\nb');
-    expect(n.push('c')).toBe('\rc');
-    expect(n.push('\r')).toBe('');
-    expect(n.flush()).toBe('\r');
-    expect(n.flush()).toBe('');
   });
 });
 

@@ -5,6 +5,7 @@
 export const DONE_MARKER = '[DONE]';
 
 const DATA_PREFIX = 'data: ';
+const CR = 13;
 
 /**
  * The reply text of one event: its "data: " lines with the prefix removed, joined by a line
@@ -13,40 +14,12 @@ const DATA_PREFIX = 'data: ';
  */
 export function eventData(event: string): string | null {
   let joined: string | null = null;
-  let start = 0;
-  for (;;) {
-    const end = event.indexOf('\n', start);
-    const line = end < 0 ? event.slice(start) : event.slice(start, end);
-    if (line.startsWith(DATA_PREFIX)) {
-      const data = line.slice(DATA_PREFIX.length);
-      joined = joined === null ? data : joined + '\n' + data;
-    }
-    if (end < 0) return joined;
-    start = end + 1;
+  for (const line of event.split('\n')) {
+    if (!line.startsWith(DATA_PREFIX)) continue;
+    const data = line.slice(DATA_PREFIX.length);
+    joined = joined === null ? data : joined + '\n' + data;
   }
-}
-
-/**
- * Turns carriage-return-and-line-feed pairs into line feeds in a text that arrives in pieces.
- * A piece that ends in a carriage return keeps it back until the next piece shows whether a
- * line feed follows; a lone carriage return stays as it is.
- */
-export class CrlfNormalizer {
-  private heldCR = false;
-
-  push(piece: string): string {
-    let text = this.heldCR ? '\r' + piece : piece;
-    this.heldCR = text.endsWith('\r');
-    if (this.heldCR) text = text.slice(0, -1);
-    return text.indexOf('\r') < 0 ? text : text.replace(/\r\n/g, '\n');
-  }
-
-  /** The carriage return still held back at the end of the text, if any. */
-  flush(): string {
-    const rest = this.heldCR ? '\r' : '';
-    this.heldCR = false;
-    return rest;
-  }
+  return joined;
 }
 
 /** What one piece of text completed. */
@@ -58,17 +31,18 @@ export type FramedPiece = {
 };
 
 /**
- * Incremental framing: events end at a blank line ("\n\n", after CRLF pairs became "\n");
- * every completed event with data lines yields one chunk. Unframed text is kept as a list of
- * pieces and only the newest piece is searched for the blank line, so the cost stays linear in
- * the length of the stream however small the pieces are.
+ * Incremental framing: an event ends at a blank line; every completed event with data lines
+ * yields one chunk. Lines end at a line feed; a carriage return right before it belongs to the
+ * line end (CRLF framing), also when the pair is split between two pieces, since the
+ * unfinished line waits for its line feed. The text is read line by line in one pass; only the
+ * unfinished last line is kept, as a list of pieces joined once the line ends, so the cost
+ * stays linear in the length of the stream however small the pieces are.
  */
 export class SseFramer {
-  private readonly crlf = new CrlfNormalizer();
-  // Text of the event being received, not yet closed by a blank line.
-  private parts: string[] = [];
-  // Whether the unframed text ends with a line feed (a blank line may straddle two pieces).
-  private endsWithLF = false;
+  // Pieces of the line not yet ended by a line feed.
+  private partial: string[] = [];
+  // The data lines of the event being received, joined; null while it has none.
+  private data: string | null = null;
   private finished = false;
 
   get done(): boolean {
@@ -78,45 +52,48 @@ export class SseFramer {
   push(piece: string): FramedPiece {
     const chunks: string[] = [];
     if (this.finished) return { chunks, done: true };
-    const text = this.crlf.push(piece);
-    if (text === '') return { chunks, done: false };
-
-    let from = 0;
-    if (this.endsWithLF && text.charCodeAt(0) === 10) {
-      // The blank line straddles the pieces: the held text ends the event.
-      const held = this.parts.join('');
-      this.parts = [];
-      if (this.take(held.slice(0, -1), chunks)) return { chunks, done: true };
-      from = 1;
-    }
+    const text = piece;
+    let at = 0;
     for (;;) {
-      const at = text.indexOf('\n\n', from);
-      if (at < 0) break;
-      const head = text.slice(from, at);
-      const event = this.parts.length === 0 ? head : this.parts.join('') + head;
-      this.parts = [];
-      if (this.take(event, chunks)) return { chunks, done: true };
-      from = at + 2;
+      const end = text.indexOf('\n', at);
+      if (end < 0) break;
+      let ended: boolean;
+      if (this.partial.length === 0) {
+        ended = this.line(
+          text,
+          at,
+          end > at && text.charCodeAt(end - 1) === CR ? end - 1 : end,
+          chunks,
+        );
+      } else {
+        const line = this.partial.join('') + text.slice(at, end);
+        this.partial = [];
+        const stop = line.charCodeAt(line.length - 1) === CR ? line.length - 1 : line.length;
+        ended = this.line(line, 0, stop, chunks);
+      }
+      if (ended) return { chunks, done: true };
+      at = end + 1;
     }
-    if (from < text.length) {
-      this.parts.push(from === 0 ? text : text.slice(from));
-      this.endsWithLF = text.charCodeAt(text.length - 1) === 10;
-    } else {
-      this.endsWithLF = false;
-    }
+    if (at < text.length) this.partial.push(at === 0 ? text : text.slice(at));
     return { chunks, done: false };
   }
 
-  // Adds the event's chunk; true when the event is the end marker.
-  private take(event: string, chunks: string[]): boolean {
-    const data = eventData(event);
-    if (data === null) return false;
-    if (data === DONE_MARKER) {
-      this.finished = true;
-      this.parts = [];
-      return true;
+  // Takes the line `text[start, stop)`; true when it completed the end marker.
+  private line(text: string, start: number, stop: number, chunks: string[]): boolean {
+    if (start === stop) {
+      const data = this.data;
+      this.data = null;
+      if (data === null) return false;
+      if (data === DONE_MARKER) {
+        this.finished = true;
+        this.partial = [];
+        return true;
+      }
+      chunks.push(data);
+    } else if (text.startsWith(DATA_PREFIX, start)) {
+      const data = text.slice(start + DATA_PREFIX.length, stop);
+      this.data = this.data === null ? data : this.data + '\n' + data;
     }
-    chunks.push(data);
     return false;
   }
 }

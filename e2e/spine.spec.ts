@@ -118,6 +118,24 @@ test('"/app/listing/42" opens the listing route with id "42"', async ({ page, re
   await expect(page).toHaveURL(/\/app(\/home)?\/?$/);
 });
 
+test('a linked deal and the linked sign-in form lead back to the tabs', async ({ page }) => {
+  for (const [path, shot] of [
+    ['/app/deal/1', 'spine-deal-link-back'],
+    ['/app/login', 'spine-login-link-back'],
+  ]) {
+    await page.goto(path);
+    const back = page.getByRole('button', { name: 'Назад', exact: true });
+    await expect(back).toBeVisible();
+    await page.screenshot({ path: `test-results/${shot}.png` });
+    await back.click();
+    await expect(page.getByRole('tab', { name: 'Главная' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(page).toHaveURL(/\/app(\/home)?\/?$/);
+  }
+});
+
 test('an unknown path and a tab the visitor lacks land on the first tab', async ({ page }) => {
   for (const path of ['/app/no/such/page', '/app/cabinet']) {
     await page.goto(path);

@@ -9,6 +9,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing } from '../../app/tokens';
 import { useAuth } from '../../auth/AuthProvider';
+import { BackRow } from '../../ui/BackRow';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Input } from '../../ui/controls';
 import { failureMessage } from '../../ui/hooks';
@@ -57,6 +58,7 @@ export function LoginScreen() {
 
   return (
     <Screen scroll={false}>
+      <BackRow />
       <View style={[styles.body, { marginBottom: bottom }]}>
         <VelmoraWordmark size={26} />
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

@@ -9,6 +9,7 @@ import type { UserRole } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../app/tokens';
 import { useAuth } from '../../auth/AuthProvider';
+import { BackRow } from '../../ui/BackRow';
 import { Button, Input } from '../../ui/controls';
 import { failureMessage } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
@@ -105,6 +106,7 @@ export function RegisterScreen() {
 
   return (
     <Screen>
+      <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           Создать аккаунт
@@ -193,7 +195,7 @@ export function RegisterScreen() {
 }
 
 const styles = StyleSheet.create({
-  body: { gap: spacing.s3, paddingTop: spacing.s2 },
+  body: { gap: spacing.s3 },
   title: { fontFamily: fonts.display, fontSize: 28 },
   subtitle: { fontFamily: fonts.body, fontSize: 14 },
   label: { fontFamily: fonts.bodyMedium, fontSize: 13, marginTop: spacing.s2 },

@@ -64,3 +64,17 @@ it('Login → Register → Login leaves one modal, and a sign-in closes it', asy
   expect(state.login).toHaveBeenCalledWith('anna@example.test', 'secret');
   expect(routes()).toEqual(['Tabs']);
 });
+
+it.each([
+  ['Login', [] as string[]],
+  ['Register', ['Нет аккаунта? Создать']],
+])('"Назад" closes the %s modal back to the screen that opened it', async (form, steps) => {
+  const { routes } = renderStack();
+  fireEvent.press(screen.getByText('Открыть вход'));
+  for (const step of steps) fireEvent.press(await screen.findByRole('button', { name: step }));
+  expect(routes()).toEqual(['Tabs', form]);
+
+  fireEvent.press(await screen.findByRole('button', { name: 'Назад' }));
+  expect(routes()).toEqual(['Tabs']);
+  expect(await screen.findByText('Открыть вход')).toBeTruthy();
+});

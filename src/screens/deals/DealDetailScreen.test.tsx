@@ -274,4 +274,30 @@ describe('DealDetailScreen', () => {
     await screen.findByText('Войдите, чтобы продолжить');
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
   });
+
+  // A visitor who opened "/app/deal/1" by a link sees the failure, and a way out of it.
+  it.each<[string, Route, string]>([
+    ['loading', () => new Promise(() => undefined), 'Загрузка…'],
+    [
+      'a failure',
+      () => ({ status: 401, body: { error: 'Войдите, чтобы продолжить' } }),
+      'Войдите, чтобы продолжить',
+    ],
+    [
+      'the deal',
+      (req) =>
+        req.path === '/api/deals/mine'
+          ? { status: 200, body: { transactions: [deal({ id: 1, title: 'Трелёвщик' })] } }
+          : undefined,
+      'Трелёвщик',
+    ],
+  ])('offers "Назад" to the tabs while showing %s', async (_state, route, text) => {
+    fakeService(route);
+    const h = harness({ user: null, params: { id: 1 }, route: 'DealDetail' });
+    const nav = Object.assign(h.nav, { canGoBack: () => false });
+    render(<DealDetailScreen />, { wrapper: h.Wrapper });
+    await screen.findByText(text);
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(nav.moves).toEqual([{ kind: 'navigate', args: ['Tabs'] }]);
+  });
 });

@@ -11,6 +11,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../auth/AuthProvider';
 import { fonts, spacing, type Palette } from '../../app/tokens';
 import { confirm } from '../../ui/alert';
+import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, fmtDateTime, fmtMoney, labelOf } from '../../ui/format';
 import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
@@ -116,6 +117,7 @@ export function DealDetailScreen() {
   if (error !== null) {
     return (
       <Screen>
+        <BackRow />
         <ErrorNote message={error} onRetry={() => void load()} />
       </Screen>
     );
@@ -124,6 +126,7 @@ export function DealDetailScreen() {
   if (!deal) {
     return (
       <Screen>
+        <BackRow />
         <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
       </Screen>
     );
@@ -134,6 +137,7 @@ export function DealDetailScreen() {
 
   return (
     <Screen>
+      <BackRow />
       <View style={styles.stack}>
         <StatusBadge
           label={statusLabel(deal.status)}
@@ -263,7 +267,7 @@ const DOT = 12;
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.s3, paddingBottom: spacing.s6 },
-  loading: { fontFamily: fonts.body, fontSize: 15, marginTop: spacing.s4 },
+  loading: { fontFamily: fonts.body, fontSize: 15 },
   badge: { alignSelf: 'flex-start' },
   title: { fontFamily: fonts.display, fontSize: 24 },
   amount: { fontFamily: fonts.dataMedium, fontSize: 20 },

@@ -301,18 +301,25 @@ describe('CatalogScreen list', () => {
     expect(view.nav.moves).toEqual([{ kind: 'navigate', args: [routeName, { id: item.id }] }]);
   });
 
-  it('as a pushed screen offers a way back and follows its own section parameter', async () => {
-    const api = serviceWith(() => ({ listings: [] }));
-    const nav = Object.assign(fakeNavigation(), { canGoBack: () => true });
-    renderScreen(<CatalogScreen />, {
-      route: { name: 'Catalog', params: { section: 'sale' } },
-      nav,
-    });
-    await settle();
-    expect(api.to(LISTINGS)[0].query).toEqual({ section: 'sale', limit: '50' });
-    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
-    expect(nav.moves).toEqual([{ kind: 'goBack', args: [] }]);
-  });
+  // Without history: reopened by its own link, the row leads to the tabs.
+  it.each([
+    [true, { kind: 'goBack', args: [] }],
+    [false, { kind: 'navigate', args: ['Tabs'] }],
+  ])(
+    'as a pushed screen (history %s) offers a way back and follows its own section parameter',
+    async (history, move) => {
+      const api = serviceWith(() => ({ listings: [] }));
+      const nav = Object.assign(fakeNavigation(), { canGoBack: () => history });
+      renderScreen(<CatalogScreen />, {
+        route: { name: 'Catalog', params: { section: 'sale' } },
+        nav,
+      });
+      await settle();
+      expect(api.to(LISTINGS)[0].query).toEqual({ section: 'sale', limit: '50' });
+      fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+      expect(nav.moves).toEqual([move]);
+    },
+  );
 
   it('as the tab shows no way back', async () => {
     serviceWith(() => ({ listings: [] }));

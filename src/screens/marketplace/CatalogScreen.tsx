@@ -1,13 +1,11 @@
 // The catalog: listings filtered by a search text, a section and a segment. Typing waits 400 ms
 // before it loads, chip taps load at once, and the list always shows the answer to the newest
 // request (a late answer to an older one is dropped).
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -20,6 +18,7 @@ import { catalogApi } from '../../api/endpoints';
 import type { Listing, Segment } from '../../api/records';
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { fonts, spacing } from '../../app/tokens';
+import { BackRow } from '../../ui/BackRow';
 import { Chip, EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { SECTIONS, sectionColor } from '../../ui/format';
 import { failureMessage, useDebouncedValue, useLatestRequest } from '../../ui/hooks';
@@ -137,26 +136,16 @@ export function CatalogScreen() {
   );
 
   const count = countLine(listings.length);
-  const pushed = route.name !== 'catalog' && navigation.canGoBack();
+  // Pushed over a shell without the catalog tab (also when reopened by its own link).
+  const pushed = route.name !== 'catalog';
 
   return (
     <Screen scroll={false} padded={false}>
       <View style={styles.top}>
-        <View style={styles.titleRow}>
-          {pushed ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Назад"
-              hitSlop={spacing.s2}
-              onPress={() => navigation.goBack()}
-            >
-              <Ionicons name="chevron-back" size={24} color={palette.ink} />
-            </Pressable>
-          ) : null}
-          <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-            Каталог
-          </Text>
-        </View>
+        {pushed ? <BackRow style={styles.back} /> : null}
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          Каталог
+        </Text>
         <Input
           value={text}
           onChangeText={setText}
@@ -247,7 +236,7 @@ export function CatalogScreen() {
 
 const styles = StyleSheet.create({
   top: { paddingHorizontal: spacing.s4, gap: spacing.s3 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
+  back: { marginBottom: 0 },
   title: { fontFamily: fonts.display, fontSize: 28 },
   chipRow: { flexGrow: 0, marginTop: spacing.s3 },
   chips: { paddingHorizontal: spacing.s4, gap: spacing.s2 },

@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing } from '../../app/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
+import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, KV, StatusBadge } from '../../ui/controls';
 import { GateCta } from '../../ui/GateCta';
 import { SECTION_LABELS, fmtMoney, labelOf, sectionColor } from '../../ui/format';
@@ -22,22 +23,6 @@ import { usePalette } from '../../ui/usePalette';
 import { factRows, primaryAction, priceSuffix } from './listingDetailModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
-
-/** Back to where the listing was opened from; a listing opened by a link goes to the tabs. */
-function BackLink({ navigation, color }: { navigation: Nav; color: string }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Назад"
-      hitSlop={spacing.s2}
-      onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'))}
-      style={styles.back}
-    >
-      <Ionicons name="chevron-back" size={22} color={color} />
-      <Text style={[styles.backText, { color }]}>Назад</Text>
-    </Pressable>
-  );
-}
 
 export function ListingDetailScreen() {
   const palette = usePalette();
@@ -132,7 +117,7 @@ export function ListingDetailScreen() {
   if (error !== undefined) {
     return (
       <Screen>
-        <BackLink navigation={navigation} color={palette.brand} />
+        <BackRow />
         <ErrorNote message={error} onRetry={() => void load()} />
       </Screen>
     );
@@ -141,7 +126,7 @@ export function ListingDetailScreen() {
   if (!listing) {
     return (
       <Screen>
-        <BackLink navigation={navigation} color={palette.brand} />
+        <BackRow />
         <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
       </Screen>
     );
@@ -173,7 +158,7 @@ export function ListingDetailScreen() {
 
   return (
     <Screen>
-      <BackLink navigation={navigation} color={palette.brand} />
+      <BackRow />
       <View style={styles.body}>
         <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
@@ -232,13 +217,6 @@ export function ListingDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    marginBottom: spacing.s3,
-  },
-  backText: { fontFamily: fonts.bodySemi, fontSize: 15 },
   loading: { fontFamily: fonts.body, fontSize: 15 },
   body: { gap: spacing.s3 },
   title: { fontFamily: fonts.display, fontSize: 24 },

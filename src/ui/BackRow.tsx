@@ -1,0 +1,48 @@
+// The way back at the top of a pushed screen or a modal: the root stack draws no header, so each
+// screen that is not a tab shows this row itself.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { RootStackParamList } from '../app/routes';
+import { fonts, spacing, type Palette } from '../app/tokens';
+import { usePalette } from './usePalette';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export type BackRowProps = {
+  palette?: Palette;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * "‹ Назад": back to the previous screen; a screen opened by a link or a page reload, with
+ * nothing under it, goes to the tabs instead of leaving the user stuck.
+ */
+export function BackRow({ palette, style }: BackRowProps) {
+  const p = usePalette(palette);
+  const navigation = useNavigation<Nav>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Назад"
+      hitSlop={spacing.s2}
+      onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'))}
+      style={({ pressed }) => [styles.row, { opacity: pressed ? 0.7 : 1 }, style]}
+    >
+      <Ionicons name="chevron-back" size={22} color={p.brand} />
+      <Text style={[styles.text, { color: p.brand }]}>Назад</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginBottom: spacing.s3,
+  },
+  text: { fontFamily: fonts.bodySemi, fontSize: 15 },
+});

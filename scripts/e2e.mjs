@@ -26,7 +26,7 @@ const { child, url } = await startService(
     VELMORA_PORT: port,
     VELMORA_DB: ':memory:',
     VELMORA_WEB_DIR: webDir,
-    VELMORA_CHAT_DELAY_MS: '15',
+    VELMORA_AGENT_DELAY_MS: '15',
   },
   { quiet: true },
 );

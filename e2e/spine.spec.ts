@@ -46,11 +46,27 @@ async function restoreSignIn(page: Page, token: string) {
   await page.reload();
 }
 
+/** Tab labels whose box is shorter than their glyphs (the box clips, so descenders are cut). */
+function clippedTabLabels(page: Page): Promise<string[]> {
+  return tabBar(page)
+    .getByRole('tab')
+    .evaluateAll((tabs) =>
+      tabs.flatMap((tab) => {
+        const title = tab.getAttribute('aria-label') ?? '';
+        const label = Array.from(tab.querySelectorAll('div')).find(
+          (el) => el.children.length === 0 && el.textContent === title,
+        );
+        return !label || label.scrollHeight > label.clientHeight ? [title] : [];
+      }),
+    );
+}
+
 test('a fresh start shows the visitor tabs, first selected', async ({ page }) => {
   await page.goto('/app');
   await expect.poll(() => tabTitles(page)).toEqual(['Главная', 'Каталог', 'Зорван', 'Профиль']);
   await expect(page.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');
   expect(await barBackground(page)).toBe(LIGHT_SURFACE);
+  expect(await clippedTabLabels(page)).toEqual([]);
   await page.screenshot({ path: 'test-results/spine-guest.png' });
 });
 

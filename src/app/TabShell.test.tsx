@@ -194,6 +194,10 @@ describe('tabs per variant', () => {
       fontFamily: fonts.bodySemi,
       fontSize: TAB_LABEL_SIZE,
     });
+    // A line box as tall as the font size clips descenders ("р", "д") on the web.
+    expect(TAB_LABEL_SIZE).toBe(10);
+    expect(labelStyle('Главная').lineHeight).toBeGreaterThanOrEqual(1.3 * TAB_LABEL_SIZE);
+    expect(labelStyle('Главная').flexShrink).toBe(0);
     expect(labelStyle('Сделки')).toMatchObject({ color: lightPalette.muted });
   });
 

@@ -31,6 +31,12 @@ export const ALL_TAB_KEYS = Object.keys(TAB_TABLE) as TabKey[];
 export type ShellVariant = { key: string; tabs: readonly TabKey[]; terminalCabinet: boolean };
 
 export const TAB_LABEL_SIZE = 10;
+/**
+ * A line tall enough for the descenders ("р", "д"). The label must also keep that height: in
+ * the browser a text box may shrink in the tab's column, and the bar's fixed height would
+ * squeeze it to the font size and clip the bottom of the glyphs.
+ */
+export const TAB_LABEL_LINE_HEIGHT = 13;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -79,7 +85,12 @@ function ShellTabs({
         tabBarActiveTintColor: palette.brand,
         tabBarInactiveTintColor: palette.muted,
         tabBarStyle: { backgroundColor: palette.surface, borderTopColor: palette.line },
-        tabBarLabelStyle: { fontFamily: fonts.bodySemi, fontSize: TAB_LABEL_SIZE },
+        tabBarLabelStyle: {
+          fontFamily: fonts.bodySemi,
+          fontSize: TAB_LABEL_SIZE,
+          lineHeight: TAB_LABEL_LINE_HEIGHT,
+          flexShrink: 0,
+        },
       }}
     >
       {tabs.map((key) => {

@@ -108,6 +108,50 @@ async function signIn(page: Page, email: string) {
   return token;
 }
 
+/** Where the tier link sits beside the wordmark, and whether its text shows whole. */
+function tierLinkLayout(page: Page, label: string) {
+  return page.getByRole('link', { name: label, exact: true }).evaluate((link) => {
+    const text = link.querySelector('div') ?? link;
+    const mark = document.querySelector('[aria-label="Velmora"][role="heading"]');
+    const box = link.getBoundingClientRect();
+    return {
+      text: text.textContent,
+      whole: text.scrollWidth <= text.clientWidth && text.scrollHeight <= text.clientHeight,
+      clearOfMark: mark ? mark.getBoundingClientRect().right <= box.left : false,
+      inPage: box.right <= window.innerWidth,
+    };
+  });
+}
+
+test.describe('the home header at 390 px', () => {
+  for (const [tier, label] of [
+    [2, 'Tier 2 · Личность подтверждена'],
+    [4, 'Tier 4 · Проверенный партнёр'],
+  ] as const) {
+    test(`shows "${label}" whole beside the wordmark`, async ({ page }) => {
+      // The demo buyer is of tier 2; a tier 4 buyer is the same account read back one tier up.
+      await page.route('**/api/auth/me', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { user?: { tier?: number } };
+        if (body.user) body.user.tier = tier;
+        await route.fulfill({ response, json: body });
+      });
+      await signIn(page, 'buyer-t2@demo.velmora.local');
+      await expect(page.getByRole('link', { name: label, exact: true })).toBeVisible();
+      expect(await tierLinkLayout(page, label)).toEqual({
+        text: label,
+        whole: true,
+        clearOfMark: true,
+        inPage: true,
+      });
+      await page.screenshot({
+        path: `test-results/marketplace-home-header-tier${tier}.png`,
+        clip: { x: 0, y: 0, width: 390, height: 120 },
+      });
+    });
+  }
+});
+
 test('a signed-in buyer requests a deal and opens it', async ({ page }) => {
   await signIn(page, 'buyer-t2@demo.velmora.local');
   await expect(page.getByText(/^Здравствуйте, /)).toBeVisible();

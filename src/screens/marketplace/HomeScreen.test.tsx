@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { Listing, User } from '../../api/records';
@@ -88,6 +88,24 @@ describe('HomeScreen for a signed-in user', () => {
     if (badge) expect(screen.getByText(badge)).toBeTruthy();
     else expect(screen.queryByText(/^\d+\+?$/)).toBeNull();
   });
+
+  // Cut to a line count, the long labels lose their end on the web.
+  it.each([
+    [2, 'Tier 2 · Личность подтверждена'],
+    [4, 'Tier 4 · Проверенный партнёр'],
+  ])(
+    'wraps the tier %i label whole beside a wordmark that keeps its width',
+    async (tier, label) => {
+      service();
+      await open(user({ tier }));
+      const link = screen.getByRole('link', { name: label });
+      const text = within(link).getByText(label);
+      expect(text.props.numberOfLines).toBeUndefined();
+      expect(StyleSheet.flatten(link.props.style)).toMatchObject({ flexShrink: 1 });
+      const wordmark = screen.getAllByLabelText('Velmora')[0];
+      expect(StyleSheet.flatten(wordmark.props.style)).toMatchObject({ flexShrink: 0 });
+    },
+  );
 
   it('links the tier label to the ladder and the bell to the notifications', async () => {
     service();

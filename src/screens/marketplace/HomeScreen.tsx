@@ -113,7 +113,7 @@ export function HomeScreen() {
     <Screen refreshing={refreshing} onRefresh={onRefresh}>
       <UnreadRefresher key={String(userId ?? '')} refresh={refreshUnread} repeat={signedIn} />
       <View style={styles.header}>
-        <VelmoraWordmark size={24} />
+        <VelmoraWordmark size={24} style={styles.wordmark} />
         {signedIn ? (
           <View style={styles.headerRight}>
             <Pressable
@@ -122,9 +122,7 @@ export function HomeScreen() {
               onPress={() => navigation.navigate('TierProgress')}
               style={styles.tierLink}
             >
-              <Text numberOfLines={2} style={[styles.tierText, { color: palette.brand }]}>
-                {variant.tierLabel}
-              </Text>
+              <Text style={[styles.tierText, { color: palette.brand }]}>{variant.tierLabel}</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -238,6 +236,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: spacing.s3,
   },
+  // The wordmark keeps its width; the tier label wraps onto more lines instead of being cut.
+  wordmark: { flexShrink: 0 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.s3, flexShrink: 1 },
   tierLink: { flexShrink: 1 },
   tierText: { fontFamily: fonts.bodySemi, fontSize: 12, textAlign: 'right' },

@@ -1,6 +1,8 @@
 // Browser tests against the web build served by the local service (see scripts/e2e.mjs).
 import { defineConfig } from '@playwright/test';
 
+import { chromiumArgs } from './scripts/chromium.mjs';
+
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 export default defineConfig({
@@ -23,12 +25,11 @@ export default defineConfig({
     launchOptions: {
       executablePath: process.env.VELMORA_CHROMIUM,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        // Playwright decides on headless mode itself.
+        ...chromiumArgs.filter((arg) => arg !== '--headless'),
+        // A stand-in microphone with the permission prompt answered "allow", for voice input.
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
         ...(asRoot ? ['--no-sandbox'] : []),
       ],
     },

@@ -2,24 +2,7 @@
 // stream into its bubble with the light markup, and asks again; a listing opens the tab pre-filled.
 import { expect, test, type Page } from '@playwright/test';
 
-// Chromium's stand-in microphone (a test tone), with the permission prompt answered "allow".
-const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-test.use({
-  launchOptions: {
-    executablePath: process.env.VELMORA_CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      ...(asRoot ? ['--no-sandbox'] : []),
-    ],
-  },
-});
+// Voice input uses Chromium's stand-in microphone, turned on for every browser test in the config.
 
 const SUGGESTION = 'Что есть из тракторов до 2 млн ₽?';
 
@@ -157,6 +140,8 @@ test.describe('voice input in the browser', () => {
     await openAssistant(page);
     await page.getByRole('button', { name: 'Голосовой ввод' }).click();
     await expect(page.getByRole('button', { name: 'Закончить запись' })).toBeVisible();
+    // A second of sound, so the upload is not skipped as an empty recording.
+    await expect(page.getByPlaceholder('Говорите… 0:01')).toBeAttached();
     await page.getByRole('button', { name: 'Закончить запись' }).click();
     await expect(page.getByText('Голосовой ввод пока недоступен')).toBeVisible();
     await expect(page.getByText('Сервер обновляется — попробуйте чуть позже.')).toBeVisible();

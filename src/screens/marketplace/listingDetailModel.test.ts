@@ -1,7 +1,7 @@
 import type { Listing } from '../../api/records';
 import {
   factRows,
-  fmtTonnes,
+  fmtMass,
   horsepower,
   locationLine,
   primaryAction,
@@ -18,10 +18,16 @@ describe('units', () => {
     [800, '0.8 т'],
     [1000, '1.0 т'],
     [12550, '12.6 т'],
-    [49, '0.0 т'],
     [23999, '24.0 т'],
-  ])('%i kg → %s', (kg, text) => {
-    expect(fmtTonnes(kg)).toBe(text);
+    [50, '0.1 т'],
+    // Light parts would read "0.0 т": kilograms instead.
+    [19, '19 кг'],
+    [49, '49 кг'],
+    [49.4, '49 кг'],
+    [2.5, '3 кг'],
+    [0.4, '0.4 кг'],
+  ])('%d kg → %s', (kg, text) => {
+    expect(fmtMass(kg)).toBe(text);
   });
 
   it.each([
@@ -105,6 +111,11 @@ describe('factRows', () => {
       { k: 'Локация', v: 'Сегежа' },
       { k: 'boom', v: '10 м' },
     ]);
+  });
+
+  it('shows the mass of a light spare part in kilograms', () => {
+    const rows = factRows(listing({ section: 'parts', weight_kg: 19 }));
+    expect(rows.find((r) => r.k === 'Масса')?.v).toBe('19 кг');
   });
 
   it('leaves out zero and missing facts', () => {

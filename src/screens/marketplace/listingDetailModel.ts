@@ -19,12 +19,22 @@ export function horsepower(powerKw: number): number {
   return roundHalfUp(powerKw * 1.36);
 }
 
-/** Mass in tonnes with exactly one decimal: 12500 → "12.5 т", 800 → "0.8 т". */
-export function fmtTonnes(weightKg: number): string {
+/**
+ * Mass in tonnes with exactly one decimal: 12500 → "12.5 т", 800 → "0.8 т". A light item that
+ * would read "0.0 т" (a positive mass under 50 kg) is shown in kilograms instead: 19 → "19 кг".
+ */
+export function fmtMass(weightKg: number): string {
   // Round on tenths of a tonne (hundreds of kilograms) so that halves go upward whatever the
   // binary representation of the quotient.
   const tenths = roundHalfUp(weightKg / 100);
+  if (tenths === 0 && weightKg > 0) return `${fmtKilograms(weightKg)} кг`;
   return `${(tenths / 10).toFixed(1)} т`;
+}
+
+/** Whole kilograms, halves upward; under one kilogram one decimal, so nothing reads "0". */
+function fmtKilograms(weightKg: number): string {
+  if (weightKg >= 0.5) return String(roundHalfUp(weightKg));
+  return (roundHalfUp(weightKg * 10) / 10).toFixed(1);
 }
 
 export function conditionLabel(condition: string): string {
@@ -79,7 +89,7 @@ export function factRows(listing: Listing): Row[] {
   if (present(listing.power_kw)) {
     rows.push({ k: 'Мощность', v: `${horsepower(listing.power_kw)} л.с.` });
   }
-  if (present(listing.weight_kg)) rows.push({ k: 'Масса', v: fmtTonnes(listing.weight_kg) });
+  if (present(listing.weight_kg)) rows.push({ k: 'Масса', v: fmtMass(listing.weight_kg) });
   if (typeof listing.condition === 'string' && listing.condition !== '') {
     rows.push({ k: 'Состояние', v: conditionLabel(listing.condition) });
   }

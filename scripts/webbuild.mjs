@@ -18,7 +18,15 @@ export const distDir = path.join(root, 'dist');
 const stamp = path.join(distDir, '.build-stamp');
 const lockDir = path.join(root, '.web-build.lock');
 
-const inputs = ['src', 'assets', 'public', 'app.json', 'index.ts', 'babel.config.js', 'package-lock.json'];
+const inputs = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'index.ts',
+  'babel.config.js',
+  'package-lock.json',
+];
 
 function newestMtime(p) {
   if (!existsSync(p)) return 0;

@@ -241,6 +241,17 @@ test('an operator without the catalog tab gets the catalog as a pushed screen', 
   const list = await sales;
   expect(list.every((l) => l.section === 'sale')).toBe(true);
   await expect(page.getByPlaceholder(SEARCH)).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/browse\?section=sale$/);
+
+  // A reload reopens the pushed catalog on the same section, with the tabs under it.
+  const reloaded = listingsAnswer(
+    page,
+    (q) => q.get('section') === 'sale' && q.get('limit') === '50',
+  );
+  await page.reload();
+  await reloaded;
+  await expect(page).toHaveURL(/\/app\/browse\?section=sale$/);
+  await expect(page.getByPlaceholder(SEARCH)).toBeVisible();
   await page.screenshot({ path: 'test-results/marketplace-operator-catalog.png' });
 
   await page.getByRole('button', { name: 'Назад' }).click();

@@ -66,6 +66,7 @@ describe('link paths', () => {
     ['messages', guestTabs, 'Tabs|Messages'],
     ['dialog', guestTabs, 'Tabs|Dialog'],
     ['notifications', guestTabs, 'Tabs|Notifications'],
+    ['browse', proTabs, 'Tabs|Catalog'],
   ])('"%s" opens the right route', (path, tabs, expected) => {
     expect(chainOf(path, tabs)).toBe(expected);
   });
@@ -83,6 +84,17 @@ describe('link paths', () => {
     ['an encoded id', 'listing/a%2Fb', 'Tabs|ListingDetail{"id":"a/b"}'],
   ])('carries only path parameters: %s', (_label, path, expected) => {
     expect(chainOf(path)).toBe(expected);
+  });
+
+  // The pushed catalog of a shell without the catalog tab reopens on its section.
+  it.each([
+    ['browse?section=leasing', 'Tabs|Catalog{"section":"leasing"}'],
+    ['browse?q=1&section=rent#top', 'Tabs|Catalog{"section":"rent"}'],
+    ['browse?section=', 'Tabs|Catalog'],
+    ['browse?section=lease', 'Tabs|Catalog'],
+    ['browse?section=%3Cb%3E', 'Tabs|Catalog'],
+  ])('"%s" keeps only a known section from the query', (path, expected) => {
+    expect(chainOf(path, proTabs)).toBe(expected);
   });
 
   it.each([
@@ -129,6 +141,23 @@ describe('web paths under the "/app" base', () => {
       routes: [{ name: 'Tabs' }, { name: 'RentBook', params: { id: '9', title: 'Трактор' } }],
     };
     expect(linking.getPathFromState!(state, linking.config)).toBe('/app/rent/9');
+  });
+
+  it.each([
+    [{ section: 'leasing' }, '/app/browse?section=leasing'],
+    [undefined, '/app/browse'],
+    [{ section: 'no-such' }, '/app/browse'],
+  ])('writes the pushed catalog with %j as %s', (params, expected) => {
+    const linking = linkingFor(proTabs, true);
+    const state = { index: 1, routes: [{ name: 'Tabs' }, { name: 'Catalog', params }] };
+    expect(linking.getPathFromState!(state, linking.config)).toBe(expected);
+  });
+
+  it('round-trips the pushed catalog with its section', () => {
+    const linking = linkingFor(proTabs, true);
+    const state = linking.getStateFromPath!('/app/browse?section=auction', linking.config)!;
+    expect(describeState(state as Chain)).toBe('Tabs|Catalog{"section":"auction"}');
+    expect(linking.getPathFromState!(state, linking.config)).toBe('/app/browse?section=auction');
   });
 
   it('round-trips a listing path', () => {

@@ -7,6 +7,7 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
+import { SECTIONS } from '../ui/format';
 import type { RootStackParamList, TabKey } from './routes';
 
 export const SCHEME_PREFIX = 'velmora://';
@@ -33,6 +34,8 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
       profile: 'profile',
     },
   },
+  // The catalog pushed over a shell without the catalog tab; its section rides in the query.
+  Catalog: 'browse',
   Login: 'login',
   Register: 'register',
   ListingDetail: { path: 'listing/:id', parse: asText },
@@ -72,10 +75,22 @@ function firstTabState(tabs: readonly TabKey[]): LinkState {
   return { routes: [{ name: 'Tabs', state: { routes: [{ name: tabs[0] ?? 'home' }] } }] };
 }
 
+/** A section code of the marketplace, else undefined (a link's query is outside input). */
+function knownSection(value: unknown): string | undefined {
+  return SECTIONS.some((s) => s.code === value) ? (value as string) : undefined;
+}
+
+/** The `section` member of a link's query part. */
+function querySection(path: string): string | undefined {
+  const query = path.match(/\?([^#]*)/)?.[1];
+  return query ? knownSection(new URLSearchParams(query).get('section')) : undefined;
+}
+
 /**
  * A link without a route of its own (no row matches), the bare prefix, or a tab the current
  * variant does not show all land on the variant's first tab. Links carry only their path
- * parameters: a query part is ignored.
+ * parameters, and a query part is ignored, with one exception: the pushed catalog ("browse")
+ * keeps a known `section` from its query, so a page reload reopens the same section.
  */
 export function createLinking({
   webOrigin,
@@ -96,13 +111,25 @@ export function createLinking({
       const state = defaultStateFromPath(path.replace(/[?#].*$/, ''), options);
       const top = state?.routes[state.routes.length - 1];
       if (!state || !top) return firstTabState(tabs);
+      if (top.name === 'Catalog') {
+        const section = querySection(path);
+        return section
+          ? { ...state, routes: [...state.routes.slice(0, -1), { ...top, params: { section } }] }
+          : state;
+      }
       if (top.name !== 'Tabs') return state;
       const tab = top.state?.routes[top.state.routes.length - 1]?.name as TabKey | undefined;
       return tab && tabs.includes(tab) ? state : firstTabState(tabs);
     },
     getPathFromState(state, options) {
-      // Web addresses keep only the path part, matching what a link can carry.
-      return defaultPathFromState(state, options).replace(/\?.*$/, '');
+      // Web addresses keep only what a link can carry: the path, and the pushed catalog's section.
+      const path = defaultPathFromState(state, options).replace(/\?.*$/, '');
+      const top = state.routes[state.index ?? state.routes.length - 1];
+      const section =
+        top?.name === 'Catalog'
+          ? knownSection((top.params as { section?: unknown } | undefined)?.section)
+          : undefined;
+      return section ? `${path}?section=${encodeURIComponent(section)}` : path;
     },
   };
 }

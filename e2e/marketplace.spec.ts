@@ -208,7 +208,9 @@ test('home tiles open the catalog by section; a cleared chip stays cleared on th
   await tile(page, 'Лизинг').click();
   await leasing;
   const chip = chipOf(page, 'Лизинг');
-  await expect(chip).toBeVisible();
+  // The sixth chip lies past the 390 px row: the row scrolls it into view.
+  await expect(chip).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/marketplace-catalog-leasing-chip.png' });
 
   const cleared = listingsAnswer(page, (q) => q.get('limit') === '50' && !q.has('section'));
   await chip.click();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { fakeNavigation } from '../../ui/testNavigation';
@@ -325,5 +326,58 @@ describe('CatalogScreen list', () => {
     serviceWith(() => ({ listings: [] }));
     await open();
     expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
+  });
+});
+
+describe('CatalogScreen section row', () => {
+  const CHIP_WIDTH = 90;
+  const ORDER = ['Продажа', 'Аренда', 'Материалы', 'Запчасти', 'Перевозки', 'Лизинг', 'Аукцион'];
+
+  /** Lays the row out 390 wide with chips 90 wide, 10 apart, after a 16 padding. */
+  function layOut() {
+    fireEvent(screen.getByTestId('catalog-sections'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 40 } },
+    });
+    ORDER.forEach((label, i) => {
+      fireEvent(chip(label), 'layout', {
+        nativeEvent: {
+          layout: { x: 16 + i * (CHIP_WIDTH + 10), y: 0, width: CHIP_WIDTH, height: 36 },
+        },
+      });
+    });
+  }
+
+  let scrollTo: jest.SpyInstance;
+  beforeEach(() => {
+    scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scrollTo.mockClear();
+  });
+  afterEach(() => scrollTo.mockRestore());
+
+  it.each([
+    // "Лизинг" spans 516..606: the row scrolls until its end and the margin fit 390.
+    ['leasing', [[{ x: 232, animated: false }]]],
+    // "Аренда" spans 116..206, in view already.
+    ['rent', []],
+    [undefined, []],
+  ])('opened on %j scrolls the row by %j', async (section, calls) => {
+    serviceWith(() => ({ listings: [] }));
+    await open(section ? { section } : undefined);
+    layOut();
+    expect(scrollTo.mock.calls).toEqual(calls);
+  });
+
+  it('brings a section given later by the route into view, and leaves taps alone', async () => {
+    serviceWith(() => ({ listings: [] }));
+    const view = await open();
+    layOut();
+    fireEvent.press(chip('Аукцион'));
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    view.update({ params: { section: 'transport' } });
+    await settle();
+    // "Перевозки" spans 416..506.
+    expect(scrollTo.mock.calls).toEqual([[{ x: 132, animated: false }]]);
+    expect(isActive('Перевозки')).toBe(true);
   });
 });

@@ -31,8 +31,10 @@ import {
   cardTarget,
   countLine,
   followedSection,
+  revealOffset,
   toggleFilter,
   type CatalogFilters,
+  type Span,
 } from './catalogModel';
 
 type CatalogRoute = RouteProp<TabParamList, 'catalog'>;
@@ -67,11 +69,34 @@ export function CatalogScreen() {
   // The route's section is followed only when it takes a new non-empty value, so a chip the user
   // cleared stays cleared when the same home tile is chosen again.
   const lastRouteSection = useRef(routeSection);
+
+  // A section chosen from outside (the catalog opened on it, or a later route parameter) may
+  // sit beyond the visible part of the chip row: once the row and that chip are laid out, the
+  // row scrolls to show it. A chip the user taps is in view already.
+  const sectionRow = useRef<ScrollView>(null);
+  const chipSpans = useRef<Record<string, Span>>({});
+  const rowWindow = useRef<Span>({ x: 0, width: 0 });
+  const toReveal = useRef<string | undefined>(routeSection || undefined);
+  const reveal = useCallback(() => {
+    const code = toReveal.current;
+    const chip = code === undefined ? undefined : chipSpans.current[code];
+    if (!chip || rowWindow.current.width === 0) return;
+    toReveal.current = undefined;
+    const x = revealOffset(chip, rowWindow.current, spacing.s4);
+    if (x === null) return;
+    rowWindow.current = { ...rowWindow.current, x };
+    sectionRow.current?.scrollTo({ x, animated: false });
+  }, []);
+
   useEffect(() => {
     const next = followedSection(lastRouteSection.current, routeSection);
     lastRouteSection.current = routeSection;
-    if (next !== undefined) setSection(next);
-  }, [routeSection]);
+    if (next !== undefined) {
+      setSection(next);
+      toReveal.current = next;
+      reveal();
+    }
+  }, [routeSection, reveal]);
 
   useEffect(() => {
     let alive = true;
@@ -156,21 +181,38 @@ export function CatalogScreen() {
         />
       </View>
       <ScrollView
+        ref={sectionRow}
         horizontal
         showsHorizontalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         style={styles.chipRow}
         contentContainerStyle={styles.chips}
         testID="catalog-sections"
+        scrollEventThrottle={32}
+        onScroll={(e) => {
+          rowWindow.current = { ...rowWindow.current, x: e.nativeEvent.contentOffset.x };
+        }}
+        onLayout={(e) => {
+          rowWindow.current = { ...rowWindow.current, width: e.nativeEvent.layout.width };
+          reveal();
+        }}
       >
         {SECTIONS.map((s) => (
-          <Chip
+          <View
             key={s.code}
-            label={s.label}
-            color={sectionColor(palette, s.code)}
-            active={section === s.code}
-            onPress={() => setSection((current) => toggleFilter(current, s.code))}
-          />
+            onLayout={(e) => {
+              const { x, width } = e.nativeEvent.layout;
+              chipSpans.current[s.code] = { x, width };
+              reveal();
+            }}
+          >
+            <Chip
+              label={s.label}
+              color={sectionColor(palette, s.code)}
+              active={section === s.code}
+              onPress={() => setSection((current) => toggleFilter(current, s.code))}
+            />
+          </View>
         ))}
       </ScrollView>
       {segments.length > 0 ? (

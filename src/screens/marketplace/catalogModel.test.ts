@@ -4,6 +4,7 @@ import {
   countLine,
   followedSection,
   loadDelay,
+  revealOffset,
   toggleFilter,
 } from './catalogModel';
 
@@ -88,5 +89,20 @@ describe('cardTarget', () => {
     [undefined, 'ListingDetail'],
   ])('section %j opens %s', (section, name) => {
     expect(cardTarget({ id: 'l-7', section })).toEqual({ name, params: { id: 'l-7' } });
+  });
+});
+
+describe('revealOffset', () => {
+  const view = (x: number) => ({ x, width: 390 });
+  it.each([
+    ['a chip in view', { x: 116, width: 90 }, view(0), null],
+    ['the first chip at the start', { x: 16, width: 90 }, view(0), null],
+    ['a chip past the right edge', { x: 516, width: 90 }, view(0), 232],
+    ['a chip cut by the right edge', { x: 300, width: 90 }, view(0), 16],
+    ['a chip left of a scrolled row', { x: 116, width: 90 }, view(300), 100],
+    ['the first chip of a scrolled row', { x: 16, width: 90 }, view(300), 0],
+    ['a chip wider than the row', { x: 516, width: 500 }, view(0), 500],
+  ])('%s', (_label, chipSpan, window, offset) => {
+    expect(revealOffset(chipSpan, window, 16)).toBe(offset);
   });
 });

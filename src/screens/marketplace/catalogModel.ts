@@ -75,3 +75,18 @@ export function cardTarget(listing: Pick<Listing, 'id' | 'section'>): CardTarget
     ? { name: 'Auction', params: { id: listing.id } }
     : { name: 'ListingDetail', params: { id: listing.id } };
 }
+
+/** A chip's place in its row, or the row's visible window, in content coordinates. */
+export type Span = { x: number; width: number };
+
+/**
+ * Where a horizontal chip row must scroll so that `chip` shows whole with `margin` beside it,
+ * or null when it shows already. A chip wider than the window shows from its start.
+ */
+export function revealOffset(chip: Span, view: Span, margin: number): number | null {
+  const left = chip.x - margin;
+  const right = chip.x + chip.width + margin;
+  if (left >= view.x && right <= view.x + view.width) return null;
+  const target = left < view.x ? left : Math.min(left, right - view.width);
+  return Math.max(0, target);
+}

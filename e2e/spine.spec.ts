@@ -152,6 +152,22 @@ test('a linked deal and the linked sign-in form lead back to the tabs', async ({
   }
 });
 
+test('"/app/auction/7" reaches the auction route, which is not built yet and says so', async ({
+  page,
+}) => {
+  await page.goto('/app/auction/7');
+  const page7 = page.getByTestId('placeholder-Auction');
+  await expect(page7).toBeVisible();
+  await expect(page).toHaveURL(/\/app\/auction\/7$/);
+  await expect(page7.getByRole('heading', { name: 'Скоро здесь' })).toBeVisible();
+  await expect(page7).toContainText('Этот раздел появится в одном из ближайших обновлений.');
+  await expect(page.getByText(/Auction|id: 7/)).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/spine-placeholder-auction.png' });
+
+  await page.getByRole('button', { name: 'Назад', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');
+});
+
 test('an unknown path and a tab the visitor lacks land on the first tab', async ({ page }) => {
   for (const path of ['/app/no/such/page', '/app/cabinet']) {
     await page.goto(path);

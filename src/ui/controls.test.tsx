@@ -75,15 +75,21 @@ describe('StatusBadge', () => {
 });
 
 describe('ErrorNote', () => {
-  it('shows the message in danger and a retry that calls back', () => {
-    const onRetry = jest.fn();
-    inTheme(<ErrorNote message="Сервер недоступен" onRetry={onRetry} />);
-    expect(flat(screen.getByText('Сервер недоступен').props.style).color).toBe(lightPalette.danger);
-    const retry = screen.getByRole('button', { name: 'Повторить' });
-    expect(flat(retry.props.style).backgroundColor).toBe(lightPalette.chip);
-    fireEvent.press(retry);
-    expect(onRetry).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)(
+    "shows the message in the %s theme's danger and a retry that calls back",
+    (theme, p) => {
+      const onRetry = jest.fn();
+      inTheme(<ErrorNote message="Сервер недоступен" onRetry={onRetry} />, theme);
+      expect(flat(screen.getByText('Сервер недоступен').props.style).color).toBe(p.danger);
+      const retry = screen.getByRole('button', { name: 'Повторить' });
+      expect(flat(retry.props.style).backgroundColor).toBe(p.chip);
+      fireEvent.press(retry);
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('without onRetry shows only the message', () => {
     inTheme(<ErrorNote message="Нет соединения" />);

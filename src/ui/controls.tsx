@@ -1,5 +1,5 @@
-// The common controls every screen is built from. Each takes an optional palette (terminal-style
-// screens pass the dark one); without it the current theme's palette is used.
+// The common controls every screen is built from. Each but `ErrorNote` takes an optional palette
+// (terminal-style screens pass the dark one); without it the current theme's palette is used.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode, Ref } from 'react';
 import {
@@ -298,17 +298,12 @@ export function KV({
 
 // ---- ErrorNote ----
 
-/** A failed load: the message in `danger` and, when `onRetry` is given, "Повторить". */
-export function ErrorNote({
-  message,
-  onRetry,
-  palette,
-}: {
-  message: string;
-  onRetry?: () => void;
-  palette?: Palette;
-}) {
-  const p = usePalette(palette);
+/**
+ * A failed load: the message in the theme's `danger` and, when `onRetry` is given, "Повторить".
+ * Unlike the other controls it takes no palette: a failure always reads in the theme's colours.
+ */
+export function ErrorNote({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const p = usePalette();
   return (
     <EmptyState
       title={message}

@@ -297,6 +297,23 @@ describe('voice input controller', () => {
     expect(mockRecorder.record).toHaveBeenCalledTimes(2);
   });
 
+  it('a recorder that fails to stop: recording mode is switched off, then "Не удалось распознать"', async () => {
+    const sent = sttServer(200, { text: 'x' });
+    mockRecorder.stop.mockRejectedValue(new Error('Диктофон занят'));
+    const { hook, received } = setup();
+    await startRecording(hook);
+    audio.setAudioModeAsync.mockClear();
+    act(() => hook.result.current.toggle());
+    await flush();
+    expect(audio.setAudioModeAsync.mock.calls).toEqual([[{ allowsRecording: false }]]);
+    expect(sent).toHaveLength(0);
+    expect(received).toEqual([]);
+    expect(alertSpy.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['Не удалось распознать', 'Диктофон занят'],
+    ]);
+    expect(hook.result.current.state).toBe('idle');
+  });
+
   it('the latest receiver gets the text', async () => {
     sttServer(200, { text: 'второй' });
     const first: string[] = [];

@@ -113,8 +113,13 @@ export function useVoiceController(
     setState('transcribing');
     try {
       const recorder = backendRef.current;
-      const audio = await recorder.stop();
-      await leaveRecordingMode();
+      let audio: RecordedAudio | null;
+      try {
+        audio = await recorder.stop();
+      } finally {
+        // Out of recording mode even when the recorder failed to stop cleanly.
+        await leaveRecordingMode();
+      }
       if (!audio) throw new Error('Запись не сохранилась');
       const audioB64 = await audio.readBase64();
       const answer = await sttApi.transcribe({ audio_b64: audioB64, mime: audio.mime, lang: 'ru' });

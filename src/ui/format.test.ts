@@ -126,8 +126,23 @@ describe('toApiDate', () => {
     [new Date(987, 0, 1), '987-01-01'],
     [new Date(NaN), ''],
     ['garbage', ''],
+    ['2024-03-05', '2024-03-05'],
+    ['2024-03-05T22:30:00Z', '2024-03-06'],
   ])('%p → %p', (date, expected) => {
     expect(toApiDate(date)).toBe(expected);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a date alone keeps its day', '2024-03-05', '2024-03-05'],
+    ['a local date-time keeps its day', '2024-03-05T00:30', '2024-03-05'],
+    ['an instant takes the local day', '2024-03-05T03:00:00Z', '2024-03-04'],
+  ])('west of Greenwich, %s', (_name, date, expected) => {
+    realEnv.TZ = 'America/New_York';
+    try {
+      expect(toApiDate(date)).toBe(expected);
+    } finally {
+      realEnv.TZ = 'Asia/Yekaterinburg';
+    }
   });
 });
 

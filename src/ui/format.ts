@@ -115,6 +115,8 @@ export function fmtMoney(amount: unknown, currency?: unknown): string {
 const ISO =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+const DATE_ONLY = /^([+-]\d{6}|\d{4})-\d{2}-\d{2}$/;
+
 function daysIn(year: number, month: number): number {
   const feb = isLeap(year) ? 29 : 28;
   return [31, feb, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
@@ -252,11 +254,18 @@ export function fmtDateTime(value: unknown): string {
   return `${dayMonth(date, false)}, ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** The local calendar day as YYYY-MM-DD, the form the service expects for dates. */
+/**
+ * The local calendar day as YYYY-MM-DD, the form the service expects for dates. A date alone
+ * given as text already names its day and keeps it: read as midnight UTC it would fall on the
+ * previous local day west of Greenwich.
+ */
 export function toApiDate(date: unknown): string {
   const d =
     date instanceof Date ? date : typeof date === 'number' ? new Date(date) : parseIsoDate(date);
   if (!d || Number.isNaN(d.getTime())) return '';
+  if (typeof date === 'string' && DATE_ONLY.test(date.trim())) {
+    return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+  }
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 

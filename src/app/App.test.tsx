@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import App from './App';
 import { THEME_PREF_KEY } from './theme';
@@ -57,6 +57,7 @@ it('waits for the fonts and the stored preference, then shows the guest tabs', a
   // The preference is read, but the fonts are still loading.
   const waiting = screen.getByTestId('waiting-view');
   expect(StyleSheet.flatten(waiting.props.style).backgroundColor).toBe(lightPalette.bg);
+  expect(within(waiting).UNSAFE_getByType(ActivityIndicator).props.color).toBe(lightPalette.brand);
   expect(screen.queryByText('screen home')).toBeNull();
 
   mockFontState = [true, null];

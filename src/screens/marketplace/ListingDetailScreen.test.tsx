@@ -144,11 +144,8 @@ describe('ListingDetailScreen shows', () => {
     const view = await open(item, tier1);
     expect(screen.queryByText('Продавец на площадке')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Написать поставщику' }));
-    expect(view.nav.moves).toEqual([
-      {
-        kind: 'navigate',
-        args: ['Dialog', { listingId: item.id, peerId: undefined, title: item.title }],
-      },
+    expect(view.nav.moves).toStrictEqual([
+      { kind: 'navigate', args: ['Dialog', { listingId: item.id, title: item.title }] },
     ]);
   });
 });
@@ -317,7 +314,7 @@ describe('ListingDetailScreen other actions', () => {
     const item = listing({ seller: { id: 'u-42', name: 'Агро', tier: 2 } });
     const view = await open(item, tier1);
     fireEvent.press(screen.getByRole('button', { name: 'Написать поставщику' }));
-    expect(view.nav.moves).toEqual([
+    expect(view.nav.moves).toStrictEqual([
       {
         kind: 'navigate',
         args: ['Dialog', { listingId: item.id, peerId: 'u-42', title: item.title }],

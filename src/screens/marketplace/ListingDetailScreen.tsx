@@ -107,9 +107,11 @@ export function ListingDetailScreen() {
   const writeSupplier = useCallback(() => {
     if (!signedIn) return askSignIn();
     if (!listing) return;
+    // Without a seller the conversation opens with no peer at all (no empty member).
+    const peerId = listing.seller?.id;
     navigation.navigate('Dialog', {
       listingId: listing.id,
-      peerId: listing.seller?.id,
+      ...(peerId !== undefined && peerId !== null ? { peerId } : {}),
       title: listing.title,
     });
   }, [signedIn, askSignIn, listing, navigation]);

@@ -6,7 +6,7 @@ import {
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Alert, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setChatFetch } from '../../api/chat';
@@ -401,6 +401,71 @@ describe('ZorvanChatScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Закончить запись' }));
     await settle();
     expect(input().props.value).toBe('Нужен трактор до двух миллионов');
+  });
+
+  it('the round buttons follow the exchange and the voice states', async () => {
+    const exchanges = chatServer();
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    let answer!: (r: Response) => void;
+    setApiFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    renderChat();
+    await screen.findByText('Зорван');
+    const look = (name: string) => {
+      const button = screen.getByRole('button', { name });
+      const glyphs = button.findAll((n) => typeof n.props.name === 'string' && n.props.color);
+      return {
+        background: StyleSheet.flatten(button.props.style).backgroundColor,
+        glyph: glyphs.length > 0 ? [glyphs[0].props.name, glyphs[0].props.color] : null,
+        disabled: button.props.accessibilityState?.disabled === true,
+      };
+    };
+    const { brand, danger, onBrand, muted, bg } = lightPalette;
+
+    expect(look('Отправить')).toEqual({
+      background: brand,
+      glyph: ['arrow-up', onBrand],
+      disabled: false,
+    });
+    expect(look('Голосовой ввод')).toEqual({
+      background: bg,
+      glyph: ['mic-outline', muted],
+      disabled: false,
+    });
+
+    await sendText('Вопрос');
+    await settle();
+    expect(look('Остановить ответ')).toMatchObject({
+      background: danger,
+      glyph: ['stop', onBrand],
+    });
+    expect(input().props.editable).toBe(false);
+    exchanges[0].send(event('[DONE]'));
+    await settle();
+    expect(look('Отправить').glyph).toEqual(['arrow-up', onBrand]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Голосовой ввод' }));
+    await settle();
+    expect(look('Закончить запись')).toEqual({
+      background: danger,
+      glyph: ['square', onBrand],
+      disabled: false,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Закончить запись' }));
+    await settle();
+    expect(screen.getByPlaceholderText('Распознаю…')).toBeTruthy();
+    const transcribing = look('Голосовой ввод');
+    expect(transcribing).toMatchObject({ glyph: null, disabled: true });
+    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+
+    await act(async () => answer(new Response(JSON.stringify({ text: '' }), { status: 200 })));
+    await settle();
+    expect(alertSpy.mock.calls.map((c) => c[0])).toEqual(['Не расслышал']);
+    expect(input().props.placeholder).toBe('Спросить Зорвана…');
+    expect(look('Голосовой ввод')).toMatchObject({
+      glyph: ['mic-outline', muted],
+      disabled: false,
+    });
+    alertSpy.mockRestore();
   });
 
   it('the area under the header rises by the keyboard height less the tab bar', async () => {

@@ -216,7 +216,10 @@ describe('CatalogScreen list', () => {
       'GET /api/categories': () => ({ body: {} }),
       'GET /api/listings': () => held.promise,
     });
-    await open();
+    // Not even the first frame, drawn before the opening load has started, says "nothing found".
+    renderScreen(<CatalogScreen />, { route: { name: 'catalog' } });
+    expect(screen.queryByText('Ничего не нашлось')).toBeNull();
+    await settle();
     expect(screen.queryByText('Ничего не нашлось')).toBeNull();
     held.resolve({ body: { listings: [] } });
     await settle();

@@ -63,7 +63,9 @@ export function CatalogScreen() {
   const [segment, setSegment] = useState<string | undefined>(undefined);
   const [segments, setSegments] = useState<Segment[]>([]);
   const [listings, setListings] = useState<Listing[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
+  // The opening load starts with the screen, so its first frame already counts as loading and
+  // does not flash "Ничего не нашлось" before anything was asked.
+  const [refreshing, setRefreshing] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
 
   // The route's section is followed only when it takes a new non-empty value, so a chip the user

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView, Text, TextInput, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { DeviceEventEmitter, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ThemeProvider } from '../app/theme';
 import { darkPalette, lightPalette } from '../app/tokens';
@@ -207,6 +209,46 @@ describe('frame settings', () => {
     );
     expect(bg().backgroundColor).toBe(expected);
   });
+
+  it.each([
+    ['light theme', 'light' as const, false, 'dark'],
+    ['dark theme', 'dark' as const, false, 'light'],
+    ['terminal under the light theme', 'light' as const, true, 'light'],
+  ])('%s gets the matching status-bar content', (_name, pref, terminal, expected) => {
+    render(
+      <ThemeProvider initialPref={pref}>
+        <Screen terminal={terminal}>
+          <Text>x</Text>
+        </Screen>
+      </ThemeProvider>,
+    );
+    expect(screen.UNSAFE_getByType(StatusBar).props.style).toBe(expected);
+  });
+
+  it.each([
+    [0, true, 16],
+    [5, true, 16],
+    [44, true, 52],
+    [44, false, 52],
+  ])(
+    'a safe-area top of %p (scroll %p) puts the content %p below the top',
+    (inset, scroll, top) => {
+      render(
+        <SafeAreaInsetsContext.Provider value={{ top: inset, bottom: 0, left: 0, right: 0 }}>
+          <Screen scroll={scroll}>
+            <View testID="content" />
+          </Screen>
+        </SafeAreaInsetsContext.Provider>,
+      );
+      const box = scroll
+        ? StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle)
+        : screen
+            .UNSAFE_getAllByType(View)
+            .map((v) => StyleSheet.flatten(v.props.style) ?? {})
+            .find((style) => 'paddingTop' in style);
+      expect(box).toMatchObject({ paddingTop: top, paddingHorizontal: 16 });
+    },
+  );
 
   it('offers pull-to-refresh only when asked, in the muted colour', () => {
     const onRefresh = jest.fn();

@@ -412,7 +412,10 @@ describe('ZorvanChatScreen', () => {
     await screen.findByText('Зорван');
     const look = (name: string) => {
       const button = screen.getByRole('button', { name });
-      const glyphs = button.findAll((n) => typeof n.props.name === 'string' && n.props.color);
+      const glyphs = button.findAll(
+        (n: { props: { name?: unknown; color?: unknown } }) =>
+          typeof n.props.name === 'string' && n.props.color,
+      );
       return {
         background: StyleSheet.flatten(button.props.style).backgroundColor,
         glyph: glyphs.length > 0 ? [glyphs[0].props.name, glyphs[0].props.color] : null,

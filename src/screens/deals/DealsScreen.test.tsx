@@ -114,6 +114,34 @@ describe('DealsScreen', () => {
     expect(screen.queryByRole('button', { name: 'Войти' })).toBeNull();
   });
 
+  it('says "Пока нет сделок" only once an empty answer has come, for each user', async () => {
+    let answer: (() => void) | undefined;
+    fakeService((req) =>
+      req.path === '/api/deals/mine'
+        ? new Promise((resolve) => {
+            answer = () => resolve({ status: 200, body: { transactions: [] } });
+          })
+        : undefined,
+    );
+    const h = harness({ user: user({ id: 5 }) });
+    const view = render(<DealsScreen />, { wrapper: h.Wrapper });
+    // The first frame, drawn before the opening load has started, already counts as loading.
+    expect(screen.queryByText('Пока нет сделок')).toBeNull();
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.queryByText('Пока нет сделок')).toBeNull();
+    act(() => answer!());
+    await screen.findByText('Пока нет сделок');
+
+    answer = undefined;
+    h.signIn(user({ id: 6 }));
+    view.rerender(<DealsScreen />);
+    expect(screen.queryByText('Пока нет сделок')).toBeNull();
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.queryByText('Пока нет сделок')).toBeNull();
+    act(() => answer!());
+    await screen.findByText('Пока нет сделок');
+  });
+
   it('replaces the list by the failure and brings it back on "Повторить"', async () => {
     let fail = false;
     const service = fakeService(() =>

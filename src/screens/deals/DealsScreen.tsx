@@ -27,7 +27,9 @@ export function DealsScreen() {
   const userId = user ? String(user.id) : null;
 
   const [deals, setDeals] = useState<Deal[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
+  // A signed-in user's list is read as soon as the screen shows, so its first frame already counts
+  // as loading and does not flash "Пока нет сделок" before anything was asked.
+  const [refreshing, setRefreshing] = useState(userId !== null);
   const [error, setError] = useState<string | null>(null);
   const begin = useLatestRequest();
   const userRef = useLatestRef(userId);
@@ -56,7 +58,7 @@ export function DealsScreen() {
     setListFor(userId);
     setDeals([]);
     setError(null);
-    setRefreshing(false);
+    setRefreshing(userId !== null);
   }
 
   useReloadOnFocus(load, [userId]);

@@ -173,6 +173,11 @@ describe('tabs per variant', () => {
       ['Кабинет', 'Каталог', 'Зорван', 'Сделки', 'Профиль'],
     ],
     [
+      'a supplier of tier 4',
+      variantFor({ role: 'dealer', tier: 4 }),
+      ['Кабинет', 'Каталог', 'Зорван', 'Сделки', 'Профиль'],
+    ],
+    [
       'an operator',
       variantFor({ role: 'pro', tier: 1 }),
       ['Главная', 'Работа', 'Зорван', 'Сделки', 'Профиль'],
@@ -201,15 +206,18 @@ describe('tabs per variant', () => {
     expect(labelStyle('Сделки')).toMatchObject({ color: lightPalette.muted });
   });
 
-  it('draws the terminal cabinet bar in the dark palette under the light theme', async () => {
-    await mount({ variant: variantFor({ role: 'dealer', tier: 3 }) });
-    expect(barStyle()).toMatchObject({
-      backgroundColor: darkPalette.surface,
-      borderTopColor: darkPalette.line,
-    });
-    expect(labelStyle('Кабинет')).toMatchObject({ color: darkPalette.brand });
-    expect(labelStyle('Профиль')).toMatchObject({ color: darkPalette.muted });
-  });
+  it.each([3, 4])(
+    'draws the terminal cabinet bar of tier %p in the dark palette under the light theme',
+    async (tier) => {
+      await mount({ variant: variantFor({ role: 'dealer', tier }) });
+      expect(barStyle()).toMatchObject({
+        backgroundColor: darkPalette.surface,
+        borderTopColor: darkPalette.line,
+      });
+      expect(labelStyle('Кабинет')).toMatchObject({ color: darkPalette.brand });
+      expect(labelStyle('Профиль')).toMatchObject({ color: darkPalette.muted });
+    },
+  );
 
   it('draws each icon two units below the offered size, in the tab tint', async () => {
     await mount({ variant: guestVariant() });

@@ -2,13 +2,19 @@
 // Every error leaves as `{ "error": "<Russian text>" }` with its status.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { openDb, type Db } from './db.js';
-import { HttpError } from './http.js';
+import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
 import authRoutes from './routes/auth.js';
 import catalogRoutes from './routes/catalog.js';
 import dealsRoutes from './routes/deals.js';
@@ -58,11 +64,65 @@ function frameworkMessage(error: FastifyError, status: number): string {
       return 'Тело запроса — неверный JSON';
   }
   if (error instanceof SyntaxError) return 'Тело запроса — неверный JSON';
+  return statusMessage(status);
+}
+
+/** A Russian text for an error status when nothing more specific is known. */
+function statusMessage(status: number): string {
+  if (status === 403) return 'Доступ запрещён';
   if (status === 404) return 'Не найдено';
   if (status === 405) return 'Метод не поддерживается';
   if (status === 413) return 'Слишком большой запрос';
+  if (status === 414) return 'Слишком длинный адрес запроса';
   if (status === 415) return 'Неподдерживаемый тип содержимого';
+  if (status >= 500) return 'Внутренняя ошибка сервера';
   return 'Неверный запрос';
+}
+
+/**
+ * Refusals the router makes before any route or hook runs (an address that is not valid
+ * percent-encoding, a path segment over the length limit). Fastify's own answers are English
+ * and repeat the path; these are Russian and repeat nothing.
+ */
+function frameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  const status = error.code === 'FST_ERR_BAD_URL' ? 400 : (error.statusCode ?? 500);
+  const message =
+    error.code === 'FST_ERR_BAD_URL' ? 'Неверный адрес запроса' : statusMessage(status);
+  return reply.code(status).send({ error: message });
+}
+
+/**
+ * A request that is not even valid HTTP (broken framing, headers too large, too slow): the
+ * connection is answered with a Russian JSON error and closed, as Node itself would close it.
+ */
+function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+  const message =
+    status === 408
+      ? 'Запрос не пришёл целиком вовремя'
+      : status === 431
+        ? 'Слишком большие заголовки запроса'
+        : 'Неверный запрос';
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+/** True for a request under "/api". */
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
 
 const NO_WEB_BUILD_PAGE = `<!doctype html>
@@ -83,7 +143,13 @@ function isAppRoute(url: string): boolean {
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Ordinary requests are small; the chat and the voice upload raise it on their routes.
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
+  });
   app.decorate('db', options.db ?? openDb(':memory:'));
   app.decorate('demoPassword', options.demoPassword ?? 'velmora-demo');
 
@@ -97,6 +163,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     }
     req.log.error(error);
     return reply.code(500).send({ error: 'Внутренняя ошибка сервера' });
+  });
+
+  // Whatever answers an /api request with an error that is not JSON (a plugin's plain-text
+  // refusal, such as a preflight without its headers), the client still gets `{ "error" }`.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode < 400 || !isApiPath(req.url)) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('application/json')) return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    reply.removeHeader('content-length');
+    return JSON.stringify({ error: statusMessage(reply.statusCode) });
   });
 
   await app.register(cors, {
@@ -139,7 +216,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
     app.get('/app', (_req, reply) => reply.sendFile('index.html'));
   } else {
-    const page = (_req: unknown, reply: import('fastify').FastifyReply) =>
+    const page = (_req: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/html; charset=utf-8').send(NO_WEB_BUILD_PAGE);
     app.get('/app', page);
     app.get('/app/*', page);

@@ -13,6 +13,11 @@ export class HttpError extends Error {
   }
 }
 
+/** Largest request body of an ordinary API call. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+/** Largest body of the calls that carry a whole conversation or a recording. */
+export const LARGE_BODY_LIMIT = 12 * 1024 * 1024;
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Требуется вход') => new HttpError(401, message);
 export const forbidden = (message: string) => new HttpError(403, message);

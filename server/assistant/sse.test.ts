@@ -9,6 +9,8 @@ describe('events', () => {
     [' два', 'data:  два\n\n'],
     ['a\n\nb', 'data: a\ndata: \ndata: b\n\n'],
     ['\n', 'data: \ndata: \n\n'],
+    ['a\r\nb', 'data: a\ndata: b\n\n'],
+    ['a\rb\r', 'data: a\ndata: b\ndata: \n\n'],
   ];
   for (const [text, event] of cases) {
     it(`${JSON.stringify(text)} → ${JSON.stringify(event)}`, () =>

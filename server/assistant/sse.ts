@@ -5,10 +5,13 @@ import type { FastifyReply } from 'fastify';
 
 export const DONE_EVENT = 'data: [DONE]\n\n';
 
-/** One event carrying `text`. */
+/**
+ * One event carrying `text`. A carriage return (alone or before a line feed) ends a line in
+ * the event-stream format, so it travels as a line break too rather than inside a data line.
+ */
 export function sseEvent(text: string): string {
   return `${text
-    .split('\n')
+    .split(/\r\n|\r|\n/)
     .map((line) => `data: ${line}`)
     .join('\n')}\n\n`;
 }

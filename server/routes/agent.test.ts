@@ -194,7 +194,7 @@ describe('the built-in assistant over the catalog', () => {
     assert.equal(boldTitles(text).length, 4);
   });
 
-  const refusals: [string, unknown][] = [
+  const refusals = [
     ['no body object', []],
     ['no messages', {}],
     ['empty messages', { messages: [] }],
@@ -204,14 +204,52 @@ describe('the built-in assistant over the catalog', () => {
     ['a blank question', { messages: ask('   ') }],
     ['stream not a flag', { messages: ask('трактор'), stream: 'no' }],
     ['an overlong turn', { messages: ask('я'.repeat(20_001)) }],
-  ];
-  for (const [name, body] of refusals) {
+    ['a model that is not a text', { messages: ask('трактор'), model: 5 }, /model/],
+    [
+      'a temperature that is a text',
+      { messages: ask('трактор'), temperature: 'hot' },
+      /temperature/,
+    ],
+    ['a temperature of 3', { messages: ask('трактор'), temperature: 3 }, /temperature/],
+    ['a visitor id that is an object', { messages: ask('трактор'), userId: { $ne: 1 } }, /userId/],
+    ['an overlong visitor id', { messages: ask('трактор'), userId: 'm'.repeat(101) }, /userId/],
+    ['a ticket id that is a list', { messages: ask('трактор'), ticketId: [1] }, /ticketId/],
+  ] as [string, unknown, RegExp?][];
+  for (const [name, body, field] of refusals as [string, unknown, RegExp?][]) {
     it(`refuses ${name} with 400 and a Russian message`, async () => {
       const res = await post(svc, body);
       assert.equal(res.status, 400);
-      assert.ok(isRussianError(await res.json()));
+      const answer = await res.json();
+      assert.ok(isRussianError(answer));
+      if (field) assert.match(answer.error, field);
     });
   }
+
+  it('takes the body exactly as the app sends it, for a visitor and for a ticket', async () => {
+    for (const extra of [
+      { userId: 'm-k3j9x0a1b2lq8w3e4r' },
+      { ticketId: 'T-17' },
+      { ticketId: 17 },
+    ]) {
+      const res = await post(svc, {
+        messages: ask('привет'),
+        model: 'mimo-v2.5',
+        temperature: 0.5,
+        stream: false,
+        ...extra,
+      });
+      assert.equal(res.status, 200, JSON.stringify(extra));
+    }
+  });
+
+  it('takes a long conversation beyond the ordinary 1 MB body limit', async () => {
+    const long = Array.from({ length: 120 }, (_, i) => ({
+      role: i % 2 ? 'assistant' : 'user',
+      content: 'трактор '.repeat(1500),
+    }));
+    const res = await post(svc, { messages: long, stream: false });
+    assert.equal(res.status, 200);
+  });
 
   it('a client that leaves in the middle of a reply leaves the service serving', async () => {
     process.env.VELMORA_AGENT_DELAY_MS = '20';
@@ -357,6 +395,27 @@ describe('forwarding to a configured language model', () => {
     };
     const first = await leaveAfterFirstPiece(svc, { messages: ask('трактор') });
     assert.equal(first, 'data: Первый кусок\n\n');
+    await Promise.race([
+      upstreamClosed,
+      sleep(3000).then(() => assert.fail('the forwarded request stayed open')),
+    ]);
+  });
+
+  it('a client that leaves before the model answers cancels the forwarded request', async () => {
+    let cancelled!: () => void;
+    const upstreamClosed = new Promise<void>((resolve) => (cancelled = resolve));
+    let asked!: () => void;
+    const modelAsked = new Promise<void>((resolve) => (asked = resolve));
+    behave = (res) => {
+      // Never answers: the model is still thinking when the client gives up.
+      res.on('close', cancelled);
+      asked();
+    };
+    const leaving = new AbortController();
+    const pending = post(svc, { messages: ask('трактор') }, leaving.signal).catch(() => null);
+    await modelAsked;
+    leaving.abort();
+    await pending;
     await Promise.race([
       upstreamClosed,
       sleep(3000).then(() => assert.fail('the forwarded request stayed open')),

@@ -4,7 +4,7 @@
 // the conversation there, together with what the catalog holds for the last question.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { badRequest, bodyObject } from '../http.js';
+import { badRequest, bodyObject, LARGE_BODY_LIMIT } from '../http.js';
 import { askModel, llmSettings, modelPieces, modelReply } from '../assistant/llm.js';
 import { composeReply, type Turn } from '../assistant/reply.js';
 import { agentDelayMs, paced, splitPieces, streamSse } from '../assistant/sse.js';
@@ -40,11 +40,33 @@ export function readChatBody(raw: unknown): ChatBody {
   if (stream !== undefined && typeof stream !== 'boolean') {
     throw badRequest('Параметр stream: true или false');
   }
+  // The app also sends these; the service picks its own model and temperature, and the
+  // visitor and ticket ids are not needed here, but they must still be what they claim to be.
+  const { model, temperature, userId, ticketId } = body;
+  if (model !== undefined && (typeof model !== 'string' || model.length > 100)) {
+    throw badRequest('Параметр model: текст до 100 символов');
+  }
+  if (
+    temperature !== undefined &&
+    (typeof temperature !== 'number' || !(temperature >= 0 && temperature <= 2))
+  ) {
+    throw badRequest('Параметр temperature: число от 0 до 2');
+  }
+  if (userId !== undefined && (typeof userId !== 'string' || userId.length > 100)) {
+    throw badRequest('Параметр userId: текст до 100 символов');
+  }
+  if (
+    ticketId !== undefined &&
+    !(typeof ticketId === 'string' && ticketId.length <= 100) &&
+    !(typeof ticketId === 'number' && Number.isSafeInteger(ticketId))
+  ) {
+    throw badRequest('Параметр ticketId: идентификатор обращения');
+  }
   return { messages: turns, stream: stream !== false };
 }
 
 const agentRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/agent/chat', async (req, reply) => {
+  app.post('/agent/chat', { bodyLimit: LARGE_BODY_LIMIT }, async (req, reply) => {
     const { messages, stream } = readChatBody(req.body);
     const catalogReply = composeReply(app.db, messages);
     const settings = llmSettings();
@@ -56,6 +78,12 @@ const agentRoutes: FastifyPluginAsync = async (app) => {
     }
 
     const cancel = new AbortController();
+    // A client that goes away while the model is still thinking takes the forwarded request
+    // with it; once the reply streams, streamSse watches the connection.
+    const gone = () => {
+      if (!reply.raw.writableFinished) cancel.abort();
+    };
+    reply.raw.once('close', gone);
     const answer = await askModel(settings, messages, catalogReply, stream, cancel.signal);
     if (!stream) return { reply: await modelReply(answer) };
     await streamSse(reply, modelPieces(answer), { onClose: () => cancel.abort() });

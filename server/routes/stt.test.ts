@@ -78,33 +78,55 @@ describe('speech recognition', () => {
     assert.equal(seen[0].headers.authorization, undefined);
   });
 
-  const refusals: [string, unknown][] = [
-    ['no audio', { mime: 'audio/m4a' }],
-    ['empty audio', { ...valid, audio_b64: '' }],
-    ['audio that is not Base64', { ...valid, audio_b64: 'не base64!' }],
-    ['a type that is not audio', { ...valid, mime: 'text/html' }],
-    ['a malformed language', { ...valid, lang: 'ru-RU; drop' }],
+  const refusals: [string, unknown, RegExp][] = [
+    ['no audio', { mime: 'audio/m4a' }, /audio_b64/],
+    ['empty audio', { ...valid, audio_b64: '' }, /audio_b64/],
+    ['audio that is not Base64', { ...valid, audio_b64: 'не base64!' }, /audio_b64/],
+    [
+      'a recording over 8 MB',
+      { ...valid, audio_b64: Buffer.alloc(8 * 1024 * 1024 + 3).toString('base64') },
+      /audio_b64/,
+    ],
+    ['a type that is not audio', { ...valid, mime: 'text/html' }, /mime/],
+    ['a malformed language', { ...valid, lang: 'ru-RU; drop' }, /lang/],
   ];
-  for (const [name, body] of refusals) {
-    it(`refuses ${name} with 400`, async () => {
+  for (const [name, body, field] of refusals) {
+    it(`refuses ${name} with 400 naming the field`, async () => {
       process.env.VELMORA_STT_URL = sttUrl;
       const res = await svc.post('/api/zorvan/transcribe', body);
       assert.equal(res.status, 400);
       assert.ok(isRussianError(res.body));
+      assert.match(res.body.error, field);
       assert.equal(seen.length, 0);
     });
   }
 
+  it('takes a recording of a few megabytes, beyond the ordinary body limit', async () => {
+    process.env.VELMORA_STT_URL = sttUrl;
+    answer = { status: 200, body: '{"text":"длинная запись"}' };
+    const long = Buffer.alloc(3 * 1024 * 1024, 7);
+    const res = await svc.post('/api/zorvan/transcribe', {
+      ...valid,
+      audio_b64: long.toString('base64'),
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(res.body, { text: 'длинная запись' });
+    assert.ok(seen[0].body.includes(long));
+  });
+
   for (const [name, status, body] of [
     ['a failing recogniser', 500, '{"error":"boom"}'],
+    ['a recogniser refusing the key', 401, '{"error":"bad key stt-secret-key-9"}'],
     ['an answer that is not JSON', 200, '<html>'],
   ] as const) {
-    it(`${name} gives 502 with a Russian message`, async () => {
+    it(`${name} gives 502 with a Russian message that does not carry the key`, async () => {
       process.env.VELMORA_STT_URL = sttUrl;
+      process.env.VELMORA_STT_KEY = 'stt-secret-key-9';
       answer = { status, body };
       const res = await svc.post('/api/zorvan/transcribe', valid);
       assert.equal(res.status, 502);
       assert.ok(isRussianError(res.body));
+      assert.ok(!JSON.stringify(res.body).includes('stt-secret-key-9'));
     });
   }
 

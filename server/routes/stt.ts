@@ -5,7 +5,7 @@
 // VELMORA_STT_KEY, model in VELMORA_STT_MODEL). Without that setting it answers 503.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { badRequest, bodyObject, HttpError } from '../http.js';
+import { badRequest, bodyObject, HttpError, LARGE_BODY_LIMIT } from '../http.js';
 
 export const MAX_AUDIO_BYTES = 8 * 1024 * 1024;
 export const STT_WAIT_MS = 55_000;
@@ -32,7 +32,9 @@ export function readTranscribeBody(raw: unknown): TranscribeBody {
     throw badRequest('Запись: audio_b64 — непустой текст в Base64');
   }
   const audio = Buffer.from(b64, 'base64');
-  if (audio.length > MAX_AUDIO_BYTES) throw badRequest('Запись слишком длинная');
+  if (audio.length > MAX_AUDIO_BYTES) {
+    throw badRequest('Запись: audio_b64 — не больше 8 МБ (около минуты речи)');
+  }
   const mime = body.mime === undefined ? 'audio/m4a' : body.mime;
   if (typeof mime !== 'string' || !/^audio\/[a-z0-9.+-]{1,40}$/i.test(mime)) {
     throw badRequest('Тип записи: mime вида audio/m4a');
@@ -45,7 +47,7 @@ export function readTranscribeBody(raw: unknown): TranscribeBody {
 }
 
 const sttRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/zorvan/transcribe', async (req) => {
+  app.post('/zorvan/transcribe', { bodyLimit: LARGE_BODY_LIMIT }, async (req) => {
     const url = process.env.VELMORA_STT_URL?.trim();
     if (!url) throw new HttpError(503, 'Распознавание речи на этом сервере не настроено');
     const { audio, mime, lang } = readTranscribeBody(req.body);

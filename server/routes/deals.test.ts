@@ -163,6 +163,27 @@ describe('deals', () => {
       assert.equal((await mine(stranger)).length, 0);
       assert.equal((await svc.get('/api/deals/mine')).status, 401);
     });
+
+    it('holds at most the 500 newest deals', async () => {
+      // A buyer who requests and cancels over and over could otherwise grow the list forever.
+      const hoarder = await svc.register({ name: 'Много Сделок' });
+      const listingId = freshListing();
+      const insert = svc.db.prepare(
+        `INSERT INTO deals (listing_id, buyer_id, seller_id, title, section, status, amount,
+                            currency, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 'sale', 'cancelled', 1, 'RUB', ?, ?)`,
+      );
+      svc.db.transaction(() => {
+        for (let i = 0; i < 501; i++) {
+          const at = new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString();
+          insert.run(listingId, hoarder.id, seller.id, `Сделка ${i}`, at, at);
+        }
+      })();
+      const list = await mine(hoarder);
+      assert.equal(list.length, 500);
+      assert.equal(list[0].title, 'Сделка 500');
+      assert.equal(list[499].title, 'Сделка 1');
+    });
   });
 
   describe('lifecycle', () => {

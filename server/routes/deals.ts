@@ -79,6 +79,9 @@ export function dealForParty(db: Db, id: number, user: UserRow): { deal: DealRow
   return { deal, side };
 }
 
+/** The deals list holds at most this many, newest first. */
+export const MAX_DEALS_LISTED = 500;
+
 const dealsRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -142,9 +145,9 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     const rows = db
       .prepare(
         `${DEAL_SELECT} WHERE d.buyer_id = ? OR d.seller_id = ?
-         ORDER BY d.created_at DESC, d.id DESC`,
+         ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
       )
-      .all(user.id, user.id, user.id) as DealRow[];
+      .all(user.id, user.id, user.id, MAX_DEALS_LISTED) as DealRow[];
     return { transactions: rows.map((d) => dealJson(d, user.id)) };
   });
 

@@ -90,4 +90,28 @@ describe('job applications', () => {
     const empty = await svc.get(`/api/jobs/${id}/applications`, employer.token);
     assert.deepEqual(empty.body, { applications: [] });
   });
+
+  it('lists at most the 500 newest applications', async () => {
+    const id = vacancy();
+    const addUser = svc.db.prepare(
+      "INSERT INTO users (email, name, created_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z')",
+    );
+    const addApplication = svc.db.prepare(
+      'INSERT INTO job_applications (listing_id, user_id, contact, created_at) VALUES (?, ?, ?, ?)',
+    );
+    svc.db.transaction(() => {
+      for (let i = 0; i < 501; i++) {
+        const userId = Number(
+          addUser.run(`seeker${i}-${id}@example.ru`, `Соискатель ${i}`).lastInsertRowid,
+        );
+        const at = new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString();
+        addApplication.run(id, userId, `+7 900 000-${String(i).padStart(4, '0')}`, at);
+      }
+    })();
+    const res = await svc.get(`/api/jobs/${id}/applications`, employer.token);
+    assert.equal(res.status, 200);
+    assert.equal(res.body.applications.length, 500);
+    assert.equal(res.body.applications[0].applicant_name, 'Соискатель 500');
+    assert.equal(res.body.applications[499].applicant_name, 'Соискатель 1');
+  });
 });

@@ -24,6 +24,9 @@ type ApplicationRow = {
   created_at: string;
 };
 
+/** The employer's list of answers holds at most this many, newest first. */
+export const MAX_APPLICATIONS_LISTED = 500;
+
 const jobsRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -98,9 +101,9 @@ const jobsRoutes: FastifyPluginAsync = async (app) => {
       .prepare(
         `SELECT a.id, u.name AS applicant_name, a.status, a.message, a.contact, a.created_at
          FROM job_applications a JOIN users u ON u.id = a.user_id
-         WHERE a.listing_id = ? ORDER BY a.created_at DESC, a.id DESC`,
+         WHERE a.listing_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
       )
-      .all(listing.id) as ApplicationRow[];
+      .all(listing.id, MAX_APPLICATIONS_LISTED) as ApplicationRow[];
     return { applications };
   });
 };

@@ -189,7 +189,10 @@ describe('accounts over HTTP', () => {
       assert.deepEqual(res.body, { error: 'Доступ только для команды' });
     }
     const fresh = await svc.register();
-    assert.equal((await svc.get('/api/staff/access', fresh.token)).status, 403);
-    assert.equal((await svc.get('/api/staff/access')).status, 401);
+    for (const token of [fresh.token, undefined, 'not-a-token']) {
+      const res = await svc.get('/api/staff/access', token);
+      assert.equal(res.status, 403, String(token));
+      assert.deepEqual(res.body, { error: 'Доступ только для команды' });
+    }
   });
 });

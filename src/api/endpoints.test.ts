@@ -244,10 +244,10 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
   ['catalogApi.regions', () => catalogApi.regions(), 'GET', '/api/regions', undefined],
   [
     'catalogApi.search',
-    () => catalogApi.search('пила'),
+    () => catalogApi.search({ q: 'пила', section: 'parts' }),
     'POST',
     '/api/catalog/search',
-    '{"query":"пила"}',
+    '{"q":"пила","section":"parts"}',
   ],
   ['dealsApi.create', () => dealsApi.create('L-1'), 'POST', '/api/deals', '{"listing_id":"L-1"}'],
   ['dealsApi.mine', () => dealsApi.mine(), 'GET', '/api/deals/mine', undefined],
@@ -316,6 +316,13 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     'POST',
     '/api/jobs/apply',
     '{"listing_id":5,"message":"Опыт 5 лет","contact":"+7 900"}',
+  ],
+  [
+    'jobsApi.apply keeps a given contact even when blank, drops a blank message',
+    () => jobsApi.apply({ listing_id: 5, message: '  ', contact: '' }),
+    'POST',
+    '/api/jobs/apply',
+    '{"listing_id":5,"contact":""}',
   ],
   [
     'jobsApi.applications',

@@ -271,7 +271,8 @@ export const catalogApi = {
       LONG_MS,
     ),
   regions: () => get<JsonObject>('/api/regions'),
-  search: (query: unknown) => post<JsonObject>('/api/catalog/search', { query }),
+  /** The body is the caller's query object, sent as given. */
+  search: (query: JsonObject) => post<JsonObject>('/api/catalog/search', query),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -332,6 +333,10 @@ export const leaseApi = {
   mine: () => get<JsonObject>('/api/lease/mine'),
 };
 
+/**
+ * The listing screen's quick answer gives only `listing_id`; the job screen adds the cover
+ * message (left out when blank) and the contact, which is sent whenever it is given.
+ */
 export type JobApplyFields = { listing_id: Id; message?: string; contact?: string };
 
 export const jobsApi = {
@@ -340,7 +345,6 @@ export const jobsApi = {
       '/api/jobs/apply',
       body({ listing_id: fields.listing_id, message: fields.message, contact: fields.contact }, [
         'message',
-        'contact',
       ]),
     ),
   applications: guarded((id: Id) =>

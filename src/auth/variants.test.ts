@@ -83,9 +83,17 @@ describe('tiers', () => {
     [3, 3],
     [4, 4],
     [7, 4],
+    [2.5, 2],
+    [NaN, 1],
+    ['3', 3],
+    ['', 1],
+    ['x', 1],
+    [true, 1],
   ])('tier %p is taken as %i', (tier, expected) => {
     expect(effectiveTier(tier)).toBe(expected);
-    expect(variantFor({ role: 'dealer', tier }).key).toBe(`dealer-t${expected}`);
+    const v = variantFor({ role: 'dealer', tier } as { role: string; tier?: number });
+    expect(v.key).toBe(`dealer-t${expected}`);
+    expect(v.tierLabel).toBe(TIER_LABELS[expected as 1 | 2 | 3 | 4]);
   });
 
   it('tier 7 is the tier 4 variant with no next-tier hint', () => {

@@ -94,12 +94,15 @@ export function roleTitle(role: string | null | undefined): string {
   return 'Покупатель';
 }
 
-/** The tier a signed-in user is treated as: absent or 0 is 1, then limited to 1–4. */
-export function effectiveTier(tier: number | null | undefined): Tier {
-  if (tier === undefined || tier === null || tier === 0 || Number.isNaN(tier)) return 1;
-  if (tier < 1) return 1;
-  if (tier > 4) return 4;
-  return Math.floor(tier) as Tier;
+/**
+ * The tier a signed-in user is treated as: absent or 0 is 1, then limited to 1–4. A value
+ * that is no number at all (a malformed record) counts as absent.
+ */
+export function effectiveTier(tier: unknown): Tier {
+  const n = typeof tier === 'number' ? tier : typeof tier === 'string' ? Number(tier) : NaN;
+  if (Number.isNaN(n) || n < 1) return 1;
+  if (n > 4) return 4;
+  return Math.floor(n) as Tier;
 }
 
 const GUEST: Variant = Object.freeze({

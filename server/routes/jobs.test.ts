@@ -44,6 +44,16 @@ describe('job applications', () => {
     assert.equal(notes[0].link_id, id);
   });
 
+  for (const contact of ['', '   ', null]) {
+    it(`takes the account's phone when the contact is ${JSON.stringify(contact)}`, async () => {
+      const id = vacancy();
+      const seeker = await svc.register({ phone: '+7 (921) 555-44-33' });
+      const res = await svc.post('/api/jobs/apply', { listing_id: id, contact }, seeker.token);
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      assert.equal(res.body.application.contact, '+7 (921) 555-44-33');
+    });
+  }
+
   it('keeps the contact and message as sent (trimmed) and refuses a second application', async () => {
     const id = vacancy();
     const seeker = await svc.register();

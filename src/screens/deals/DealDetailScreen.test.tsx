@@ -14,11 +14,18 @@ const FORWARD_AND_CANCEL = [
   'Отменить сделку',
 ];
 
+// Requests a test leaves unanswered are answered once it ends: an open request keeps the
+// client's time limit running, and that timer would outlive the test file.
+let unanswered: ((reply: { status: number }) => void)[] = [];
+const neverAnswered: Route = () => new Promise((resolve) => unanswered.push(resolve));
+
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  for (const answer of unanswered) answer({ status: 503 });
+  unanswered = [];
   alertSpy.mockRestore();
   setApiFetch();
 });
@@ -277,7 +284,7 @@ describe('DealDetailScreen', () => {
 
   // A visitor who opened "/app/deal/1" by a link sees the failure, and a way out of it.
   it.each<[string, Route, string]>([
-    ['loading', () => new Promise(() => undefined), 'Загрузка…'],
+    ['loading', neverAnswered, 'Загрузка…'],
     [
       'a failure',
       () => ({ status: 401, body: { error: 'Войдите, чтобы продолжить' } }),

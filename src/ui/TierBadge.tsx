@@ -1,9 +1,9 @@
 // The trust-tier badge: "★ Партнёр" in the accent colour for tier 4 and up, "Tier N" otherwise.
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { userTier } from '../api/records';
-import { fonts, radius, spacing, type Palette } from '../app/tokens';
-import { usePalette } from './usePalette';
+import type { Palette } from '../app/tokens';
+import { StatusBadge } from './controls';
 
 export type TierBadgeProps = {
   tier: number | null | undefined;
@@ -31,23 +31,14 @@ export function tierBadgeText(
   return withScore ? `${head} · ${score}` : head;
 }
 
+/** The outlined badge of the status badges, in the accent colour for a partner, brand otherwise. */
 export function TierBadge({ tier, score, compact = false, palette, style }: TierBadgeProps) {
-  const p = usePalette(palette);
-  const color = isPartner(tier) ? p.accent : p.brand;
   return (
-    <View style={[styles.badge, { borderColor: color }, style]}>
-      <Text style={[styles.text, { color }]}>{tierBadgeText(tier, score, compact)}</Text>
-    </View>
+    <StatusBadge
+      label={tierBadgeText(tier, score, compact)}
+      tone={isPartner(tier) ? 'accent' : 'brand'}
+      palette={palette}
+      style={style}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  badge: {
-    alignSelf: 'flex-start',
-    borderWidth: 1,
-    borderRadius: radius.ctl,
-    paddingHorizontal: spacing.s2,
-    paddingVertical: spacing.s1 / 2,
-  },
-  text: { fontFamily: fonts.dataMedium, fontSize: 11 },
-});

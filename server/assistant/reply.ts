@@ -2,7 +2,7 @@
 // items with **bold** titles and `code` prices, and a closing suggestion. Every fact in it
 // comes from the catalog.
 import type { Db } from '../db.js';
-import type { ListingRow, SectionCode } from '../listings.js';
+import { SECTION_LABELS, type ListingRow, type SectionCode } from '../listings.js';
 import { searchListings, kindStats, lookUp, BUY_SECTIONS, type Outcome } from './catalog.js';
 import { continueIntent, readIntent, type Intent, type Kind, type Money } from './intent.js';
 
@@ -221,15 +221,11 @@ function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** A section answer's heading: the catalog's section name, saying "техники" where it is machines. */
 const SECTION_HEADINGS: Record<SectionCode, string> = {
+  ...SECTION_LABELS,
   sale: 'Продажа техники',
   rent: 'Аренда техники',
-  materials: 'Материалы',
-  parts: 'Запчасти',
-  transport: 'Перевозки',
-  lease: 'Лизинг',
-  auction: 'Аукцион',
-  jobs: 'Вакансии',
 };
 
 function sectionReply(db: Db, intent: Intent): string | null {

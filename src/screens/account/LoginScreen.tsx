@@ -11,12 +11,13 @@ import { fonts, spacing } from '../../app/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { VelmoraWordmark } from '../../ui/brand';
-import { Button, Input } from '../../ui/controls';
+import { Input } from '../../ui/controls';
 import { failureMessage } from '../../ui/hooks';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { EMAIL_PLACEHOLDER, canSubmitLogin, closeAfterSignIn } from './accountModel';
+import { FormFoot } from './FormFoot';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -88,17 +89,13 @@ export function LoginScreen() {
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
         />
-        <Button
-          title="Войти"
-          disabled={!ready}
-          loading={busy}
-          onPress={() => void submit()}
-          style={styles.primary}
-        />
-        <Button
-          title="Нет аккаунта? Создать"
-          kind="ghost"
-          onPress={() => navigation.replace('Register')}
+        <FormFoot
+          submitTitle="Войти"
+          canSubmit={ready}
+          busy={busy}
+          onSubmit={() => void submit()}
+          switchTitle="Нет аккаунта? Создать"
+          onSwitch={() => navigation.replace('Register')}
         />
       </View>
     </Screen>
@@ -108,5 +105,4 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   body: { flex: 1, justifyContent: 'center', gap: spacing.s3 },
   title: { fontFamily: fonts.display, fontSize: 28, marginTop: spacing.s3 },
-  primary: { marginTop: spacing.s2 },
 });

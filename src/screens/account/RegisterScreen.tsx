@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../app/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
-import { Button, Input } from '../../ui/controls';
+import { Input } from '../../ui/controls';
 import { failureMessage } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
@@ -25,6 +25,7 @@ import {
   registerBody,
   type RegisterForm,
 } from './accountModel';
+import { FormFoot } from './FormFoot';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -177,17 +178,13 @@ export function RegisterScreen() {
           returnKeyType="done"
         />
 
-        <Button
-          title="Зарегистрироваться"
-          disabled={!canSubmitRegister(form)}
-          loading={busy}
-          onPress={() => void submit()}
-          style={styles.primary}
-        />
-        <Button
-          title="Уже есть аккаунт? Войти"
-          kind="ghost"
-          onPress={() => navigation.replace('Login')}
+        <FormFoot
+          submitTitle="Зарегистрироваться"
+          canSubmit={canSubmitRegister(form)}
+          busy={busy}
+          onSubmit={() => void submit()}
+          switchTitle="Уже есть аккаунт? Войти"
+          onSwitch={() => navigation.replace('Login')}
         />
       </View>
     </Screen>
@@ -203,5 +200,4 @@ const styles = StyleSheet.create({
   role: { borderRadius: radius.card, gap: spacing.s1 },
   roleTitle: { fontFamily: fonts.bodySemi, fontSize: 15 },
   roleText: { fontFamily: fonts.body, fontSize: 13 },
-  primary: { marginTop: spacing.s2 },
 });

@@ -1,26 +1,20 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { fakeNavigation } from '../../ui/testNavigation';
 import { CatalogScreen } from './CatalogScreen';
-import { deferred, fakeService, listing, renderScreen, type Seen } from './testSupport';
+import {
+  advance,
+  deferred,
+  fakeService,
+  listing,
+  renderScreen,
+  settle,
+  type Seen,
+} from './testSupport';
 
 const LISTINGS = '/api/listings';
-
-/** Lets answered requests reach the screen. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 function serviceWith(answer: (req: Seen) => unknown, segments: unknown = { segments: [] }) {
   return fakeService({

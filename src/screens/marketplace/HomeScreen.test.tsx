@@ -5,23 +5,10 @@ import { setApiFetch } from '../../api/client';
 import type { Listing, User } from '../../api/records';
 import { fakeNavigation } from '../../ui/testNavigation';
 import { HomeScreen } from './HomeScreen';
-import { deferred, fakeService, listing, renderScreen, user } from './testSupport';
+import { advance, deferred, fakeService, listing, renderScreen, settle, user } from './testSupport';
 
 const SUMMARY = '/api/inbox/summary';
 const LISTINGS = '/api/listings';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 function service(
   summary: { unread_notifications?: number; unread_messages?: number } = {},

@@ -1,17 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { Listing, User } from '../../api/records';
 import { fakeNavigation } from '../../ui/testNavigation';
 import { ListingDetailScreen } from './ListingDetailScreen';
-import { deferred, fakeService, listing, renderScreen, user } from './testSupport';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
+import { deferred, fakeService, listing, renderScreen, settle, user } from './testSupport';
 
 let alertSpy: jest.SpyInstance;
 

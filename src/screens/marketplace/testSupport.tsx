@@ -1,7 +1,7 @@
 // Helpers for the marketplace screen tests: record factories, a scripted service behind the
 // request core, and a render wrapper with a given user, route and navigation object.
 import { NavigationRouteContext } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { API_BASE, setApiFetch } from '../../api/client';
@@ -148,4 +148,19 @@ export function renderScreen(
       utils.rerender(tree());
     },
   };
+}
+
+/** Lets answered requests reach the screen. */
+export async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+/** Moves the fake clock on by `ms`, then lets what it set off reach the screen. */
+export async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
 }

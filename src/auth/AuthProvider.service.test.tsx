@@ -1,15 +1,15 @@
 // The sign-in state against the local service run as a child process: real tokens, real
 // refusals, the real staff probe. Only the device stores are fakes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { runInThisContext } from 'node:vm';
-import { useEffect } from 'react';
 
 import { API_BASE, ApiError, getAuthToken, setApiFetch, setAuthToken } from '../api/client';
-import { AuthProvider, TOKEN_KEY, useAuth, type AuthState } from './AuthProvider';
+import { TOKEN_KEY } from './AuthProvider';
+import { latest, start as startAuth } from './authProbe';
 import { can, guestVariant } from './variants';
 
 jest.mock('./secureStore', () => {
@@ -138,25 +138,8 @@ function routeTo(target: string) {
   });
 }
 
-let latest: AuthState;
-const keep = (state: AuthState) => {
-  latest = state;
-};
-function Probe() {
-  const state = useAuth();
-  useEffect(() => keep(state));
-  return null;
-}
-
-async function start() {
-  const view = render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(latest.booting).toBe(false), { timeout: 5000 });
-  return view;
-}
+// Real requests to a real service: the restore may take longer than a fake's answer.
+const start = () => startAuth({ timeout: 5000 });
 
 /**
  * Waits, inside act, until `count` exchanges have been answered, then lets their results reach

@@ -1,17 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
 
 import { ApiError, getAuthToken, setApiFetch, setAuthToken } from '../api/client';
+import { latest, Probe, start } from './authProbe';
 import { can } from './variants';
-import {
-  AuthProvider,
-  TOKEN_KEY,
-  VISITOR_KEY,
-  makeVisitorId,
-  useAuth,
-  type AuthState,
-} from './AuthProvider';
+import { AuthProvider, TOKEN_KEY, VISITOR_KEY, makeVisitorId } from './AuthProvider';
 
 jest.mock('./secureStore', () => {
   const stored = new Map<string, string>();
@@ -69,26 +62,6 @@ const user = (over: Record<string, unknown> = {}) => ({
   tier: 1,
   ...over,
 });
-
-let latest: AuthState;
-const keep = (state: AuthState) => {
-  latest = state;
-};
-function Probe() {
-  const state = useAuth();
-  useEffect(() => keep(state));
-  return null;
-}
-
-async function start() {
-  const view = render(
-    <AuthProvider>
-      <Probe />
-    </AuthProvider>,
-  );
-  await waitFor(() => expect(latest.booting).toBe(false));
-  return view;
-}
 
 /** Lets answers already released reach the state. */
 async function settle() {

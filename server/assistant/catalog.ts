@@ -9,7 +9,7 @@ import {
   type ListingRow,
   type SectionCode,
 } from '../listings.js';
-import type { Intent, KindCode, Money } from './intent.js';
+import type { Intent, KindCode, Money, Rank } from './intent.js';
 
 type PlaceColumn = 'city' | 'region' | 'region_group_label' | 'federal_district_label';
 
@@ -139,6 +139,8 @@ export type Search = {
   place: PlaceStep | null;
   /** Words matched against the listings' search text (maker names, free words). */
   words: string;
+  /** The order of the rows: cheapest first unless asked otherwise. */
+  rank?: Rank | null;
 };
 
 export type Found = { rows: ListingRow[]; total: number };
@@ -146,7 +148,19 @@ export type Found = { rows: ListingRow[]; total: number };
 // Rough rouble rates, only to put offers in different currencies in a sensible order.
 const RUB_RATE_SQL = `CASE l.currency WHEN 'EUR' THEN 100 WHEN 'USD' THEN 90 WHEN 'KZT' THEN 0.18 ELSE 1 END`;
 
-/** Listings for a search, cheapest first (unpriced last); at most `limit` rows and the count. */
+const BY_PRICE = `l.price IS NULL, l.price * ${RUB_RATE_SQL} ASC, l.created_at DESC, l.id DESC`;
+
+/** The most powerful or the newest first; the ones that do not say come last, cheapest first. */
+const ORDERS: Record<Rank, string> = {
+  price: BY_PRICE,
+  power: `l.power_kw IS NULL, l.power_kw DESC, ${BY_PRICE}`,
+  year: `l.year IS NULL, l.year DESC, ${BY_PRICE}`,
+};
+
+/**
+ * Listings for a search in the order asked for (cheapest first by default, unpriced last);
+ * at most `limit` rows and the count.
+ */
 export function searchListings(db: Db, search: Search, limit = 5): Found {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -183,7 +197,7 @@ export function searchListings(db: Db, search: Search, limit = 5): Found {
   const rows = db
     .prepare(
       `${LISTING_SELECT} ${filter}
-       ORDER BY l.price IS NULL, l.price * ${RUB_RATE_SQL} ASC, l.created_at DESC, l.id DESC
+       ORDER BY ${ORDERS[search.rank ?? 'price']}
        LIMIT ?`,
     )
     .all(...params, limit) as ListingRow[];
@@ -211,6 +225,7 @@ export function lookUp(db: Db, intent: Intent, limit = 5): Outcome {
     maxPrice: intent.maxPrice,
     place: null,
     words: intent.brands.join(' '),
+    rank: intent.rank,
   };
   const place = findPlace(db, intent.placeWords);
   const steps: (PlaceStep | null)[] = [...(place?.steps ?? []), null];
@@ -225,7 +240,12 @@ export function lookUp(db: Db, intent: Intent, limit = 5): Outcome {
   let nearest: Found | null = null;
   if (found.total === 0 && intent.maxPrice) {
     // Only prices in the budget's currency say how far it is from the offers.
-    const above: Search = { ...base, maxPrice: null, currency: intent.maxPrice.currency };
+    const above: Search = {
+      ...base,
+      maxPrice: null,
+      currency: intent.maxPrice.currency,
+      rank: 'price',
+    };
     nearest = searchListings(db, { ...above, place: asked }, 3);
     if (nearest.total === 0 && asked) nearest = searchListings(db, above, 3);
   }

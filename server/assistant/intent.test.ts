@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { continueIntent, readIntent, readKinds, readMaxPrice, readVolume } from './intent.js';
+import {
+  continueIntent,
+  readIntent,
+  readKinds,
+  readMaxPrice,
+  readVolume,
+  type Rank,
+} from './intent.js';
 
 describe('price limit', () => {
   const cases: [string, { amount: number; currency: string } | null][] = [
@@ -79,5 +86,69 @@ describe('a whole message', () => {
     assert.deepEqual(place.placeWords, [['карелии']]);
 
     assert.deepEqual(continueIntent(readIntent('спасибо'), earlier).kinds, []);
+  });
+});
+
+describe('an order or a result asked for', () => {
+  const ranks: [string, Rank | null][] = [
+    ['А какой из них самый мощный?', 'power'],
+    ['а помощнее есть?', 'power'],
+    ['отсортируй по мощности', 'power'],
+    ['Какой самый дешёвый?', 'price'],
+    ['а подешевле?', 'price'],
+    ['что-нибудь дешевле', 'price'],
+    ['трактор дешевле 2 млн', null],
+    ['трактор по цене до 2 млн', null],
+    ['есть поновее?', 'year'],
+    ['а самый новый какой?', 'year'],
+    ['что посвежее', 'year'],
+    ['новый трактор', null],
+    ['самосвал новый', null],
+    ['нужен мощный трактор', null],
+  ];
+  for (const [text, rank] of ranks) {
+    it(`${text} → ${rank ?? 'no order'}`, () => assert.equal(readIntent(text).rank, rank));
+  }
+
+  const picks: [string, number | null][] = [
+    ['подробнее про первый', 0],
+    ['а второй вариант?', 1],
+    ['расскажи о третьем', 2],
+    ['четвёртый', 3],
+    ['пятьсот тысяч', null],
+  ];
+  for (const [text, pick] of picks) {
+    it(`${text} → ${pick ?? 'no result'}`, () => assert.equal(readIntent(text).pick, pick));
+  }
+
+  it('words pointing back at the list are not a place', () => {
+    assert.deepEqual(readIntent('какой из них самый мощный').placeWords, []);
+    assert.deepEqual(readIntent('по мощности в Вологде').placeWords, [['вологде']]);
+    assert.deepEqual(readIntent('подробнее про первый').placeWords, []);
+  });
+
+  it('an order keeps the earlier subject and is not carried into the next request', () => {
+    const earlier = readIntent('Тракторы до 2 млн ₽ в Вологде');
+    const strongest = continueIntent(readIntent('А какой из них самый мощный?'), earlier);
+    assert.deepEqual(
+      strongest.kinds.map((k) => k.code),
+      ['tractor'],
+    );
+    assert.equal(strongest.rank, 'power');
+    assert.deepEqual(strongest.maxPrice, { amount: 2_000_000, currency: 'RUB' });
+    assert.deepEqual(strongest.placeWords, [['вологде']]);
+
+    assert.equal(continueIntent(readIntent('подробнее про первый'), strongest).rank, 'power');
+    assert.equal(continueIntent(readIntent('а в аренду?'), strongest).rank, null);
+  });
+
+  it('an order over a kind not asked before is a new request', () => {
+    const earlier = readIntent('Что есть из тракторов до 2 млн ₽?');
+    const other = continueIntent(readIntent('а какой экскаватор самый мощный?'), earlier);
+    assert.equal(other.maxPrice, null);
+    assert.deepEqual(
+      other.kinds.map((k) => k.code),
+      ['excavator'],
+    );
   });
 });

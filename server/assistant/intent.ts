@@ -77,6 +77,9 @@ export const KINDS: readonly Kind[] = [
 
 export type Money = { amount: number; currency: string };
 
+/** An order asked for: the most powerful, the cheapest or the newest first. */
+export type Rank = 'power' | 'price' | 'year';
+
 export type Intent = {
   /** Kinds of machines named, in the order they appear. */
   kinds: Kind[];
@@ -91,6 +94,10 @@ export type Intent = {
   compare: boolean;
   /** Brand words of the catalog's makers found in the message. */
   brands: string[];
+  /** The order the message asks for ("самый мощный", "подешевле", "поновее"), or null. */
+  rank: Rank | null;
+  /** The result asked about by its place in the list ("подробнее про первый" → 0), or null. */
+  pick: number | null;
   /** The message's folded words. */
   words: string[];
 };
@@ -135,6 +142,49 @@ const BRANDS = [
 ];
 
 const PREPOSITIONS = new Set(['в', 'во', 'по', 'из', 'под', 'на', 'около', 'возле']);
+
+/** Words after a preposition that point back at the list or name an order, not a place. */
+const NOT_PLACES = new Set([
+  'них',
+  'этих',
+  'тех',
+  'всех',
+  'списка',
+  'списке',
+  'вариантов',
+  'предложенных',
+  'найденных',
+  'мощности',
+  'цене',
+  'стоимости',
+  'году',
+  'возрасту',
+  'порядку',
+  'убыванию',
+  'возрастанию',
+  'подробнее',
+]);
+
+// Folded text (lower case, "ё" as "е"): "самый мощный", "мощнее", "по мощности".
+const MOST = 'сам(?:ый|ая|ое|ые|ого|ую|ой|ым|ых)\\s+';
+const RANKS: readonly [Rank, RegExp][] = [
+  ['power', new RegExp(`(?:^|\\s)(?:${MOST}мощн|помощнее|мощнее|по\\s+мощност|мощнейш)`)],
+  [
+    'price',
+    new RegExp(
+      `(?:^|\\s)(?:${MOST}(?:дешев|доступн|бюджетн)|подешевле|дешевле(?!\\s*\\d)|по\\s+цене(?!\\s+(?:до|от|не)\\s)|дешевейш)`,
+    ),
+  ],
+  ['year', new RegExp(`(?:^|\\s)(?:${MOST}(?:нов|свеж)|поновее|новее|посвежее|свежее|по\\s+году)`)],
+];
+
+const ORDINALS: readonly RegExp[] = [
+  /^перв(ый|ого|ому|ом|ая|ую|ой|ое|ым)$/,
+  /^втор(ой|ого|ому|ом|ая|ую|ое|ым)$/,
+  /^трет(ий|ьего|ьему|ьем|ья|ью|ье|ьим)$/,
+  /^четверт(ый|ого|ому|ом|ая|ую|ой|ое|ым)$/,
+  /^пят(ый|ого|ому|ом|ая|ую|ой|ое|ым)$/,
+];
 
 const COMPARE = /чем\s+отлича|в\s+ч[её]м\s+разниц|разниц[аы]\s+между|отличи[ея]|сравни|что\s+лучше/;
 
@@ -212,9 +262,32 @@ function readSection(words: readonly string[]): SectionCode | null {
 function readPlaceWords(words: readonly string[]): string[][] {
   const runs: string[][] = [];
   words.forEach((word, i) => {
-    if (PREPOSITIONS.has(word) && i + 1 < words.length) runs.push(words.slice(i + 1, i + 4));
+    const next = words[i + 1];
+    if (!PREPOSITIONS.has(word) || next === undefined) return;
+    if (NOT_PLACES.has(next) || ORDINALS.some((re) => re.test(next))) return;
+    runs.push(words.slice(i + 1, i + 4));
   });
   return runs;
+}
+
+/** The order a message asks for; the first one named wins when it names several. */
+export function readRank(words: readonly string[]): Rank | null {
+  const text = words.join(' ');
+  let best: { rank: Rank; at: number } | null = null;
+  for (const [rank, re] of RANKS) {
+    const match = re.exec(text);
+    if (match && (!best || match.index < best.at)) best = { rank, at: match.index };
+  }
+  return best?.rank ?? null;
+}
+
+/** The place in the list a message asks about ("второй вариант" → 1), or null. */
+export function readPick(words: readonly string[]): number | null {
+  for (const word of words) {
+    const index = ORDINALS.findIndex((re) => re.test(word));
+    if (index >= 0) return index;
+  }
+  return null;
 }
 
 export function readIntent(text: string): Intent {
@@ -227,18 +300,27 @@ export function readIntent(text: string): Intent {
     volume: readVolume(text),
     compare: COMPARE.test(text.toLowerCase()),
     brands: BRANDS.filter((b) => words.includes(b)),
+    rank: readRank(words),
+    pick: readPick(words),
     words,
   };
 }
 
 /**
- * A follow-up such as "а в аренду?" names no machine: it continues the earlier request, with
- * whatever the new message changes (section, price limit, place, maker). A message that
- * changes none of them is a new request.
+ * A follow-up such as "а в аренду?" or "а какой из них самый мощный?" names no machine (or
+ * only machines already asked about): it continues the earlier request, with whatever the new
+ * message changes (section, price limit, place, maker, order, a result by its place). A message
+ * that changes none of them is a new request. A question about one result keeps the earlier
+ * order, so "первый" is the first of the list the earlier answer showed.
  */
 export function continueIntent(current: Intent, earlier: Intent | null): Intent {
-  if (current.kinds.length > 0 || !earlier || earlier.kinds.length === 0) return current;
+  if (!earlier || earlier.kinds.length === 0) return current;
+  const refers = current.rank !== null || current.pick !== null;
+  const sameKinds =
+    current.kinds.length > 0 && current.kinds.every((k) => earlier.kinds.includes(k));
+  if (current.kinds.length > 0 && !(refers && sameKinds)) return current;
   const changesSomething =
+    refers ||
     current.section !== null ||
     current.maxPrice !== null ||
     current.placeWords.length > 0 ||
@@ -246,7 +328,7 @@ export function continueIntent(current: Intent, earlier: Intent | null): Intent 
   if (!changesSomething) return current;
   return {
     ...current,
-    kinds: earlier.kinds,
+    kinds: current.kinds.length > 0 ? current.kinds : earlier.kinds,
     section: current.section ?? earlier.section,
     // A budget for buying says nothing about a rent per shift: it stays with its section.
     maxPrice:
@@ -255,5 +337,6 @@ export function continueIntent(current: Intent, earlier: Intent | null): Intent 
     placeWords: current.placeWords.length > 0 ? current.placeWords : earlier.placeWords,
     volume: current.volume ?? earlier.volume,
     brands: current.brands.length > 0 ? current.brands : earlier.brands,
+    rank: current.rank ?? (current.pick !== null ? earlier.rank : null),
   };
 }

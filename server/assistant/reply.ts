@@ -4,7 +4,14 @@
 import type { Db } from '../db.js';
 import { SECTION_LABELS, type ListingRow, type SectionCode } from '../listings.js';
 import { searchListings, kindStats, lookUp, BUY_SECTIONS, type Outcome } from './catalog.js';
-import { continueIntent, readIntent, type Intent, type Kind, type Money } from './intent.js';
+import {
+  continueIntent,
+  readIntent,
+  type Intent,
+  type Kind,
+  type Money,
+  type Rank,
+} from './intent.js';
 
 export type Turn = { role: string; content: string };
 
@@ -48,11 +55,17 @@ function hoursOf(row: ListingRow): number | null {
   }
 }
 
-/** One found listing as a bulleted line. */
-export function listingLine(row: ListingRow): string {
+/** Kilowatts in horsepower, the way sellers quote them. */
+export function horsepower(kw: number): number {
+  return Math.round(kw * 1.35962);
+}
+
+/** One found listing as a bulleted line (with its year when the list is ordered by year). */
+export function listingLine(row: ListingRow, withYear = false): string {
   const facts: string[] = [];
   const note = SECTION_NOTES[row.section];
   if (note) facts.push(note);
+  if (withYear && row.year && !row.title.includes(String(row.year))) facts.push(`${row.year} г.`);
   if (row.city) facts.push(row.city);
   if (row.power_kw) facts.push(`${Math.round(row.power_kw)} кВт`);
   const hours = hoursOf(row);
@@ -90,12 +103,17 @@ function heading(intent: Intent): string {
   return `## ${title}`;
 }
 
-function offers(n: number): string {
+/** A count with its noun in the right form: 1 предложение, 3 предложения, 5 предложений. */
+function plural(n: number, one: string, few: string, many: string): string {
   const mod10 = n % 10;
   const mod100 = n % 100;
-  if (mod10 === 1 && mod100 !== 11) return `${n} предложение`;
-  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return `${n} предложения`;
-  return `${n} предложений`;
+  if (mod10 === 1 && mod100 !== 11) return `${n} ${one}`;
+  if (mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14)) return `${n} ${few}`;
+  return `${n} ${many}`;
+}
+
+function offers(n: number): string {
+  return plural(n, 'предложение', 'предложения', 'предложений');
 }
 
 const SHIFTS_PER_YEAR = 220;
@@ -158,28 +176,91 @@ function closing(intent: Intent): string {
   return 'Уточните бюджет или регион — помогу сузить выбор, а по понравившемуся варианту можно сразу запросить сделку в карточке объявления.';
 }
 
-function listingsReply(db: Db, intent: Intent): string {
-  const advisable = intent.volume !== null;
+/** The listings an answer shows for a request, in the order it shows them. */
+function shownListings(db: Db, intent: Intent) {
+  // A yearly volume reorders the rows by fit, unless the message asks for another order.
+  const advisable = intent.volume !== null && intent.rank === null;
   const outcome = lookUp(db, intent, advisable ? 30 : 5);
   const rows = outcome.found.rows;
-  const advice = volumeAdvice(intent, rows);
-  const shown = rows.slice(0, 5);
-  const parts = [heading(intent)];
+  const advice = advisable ? volumeAdvice(intent, rows) : null;
+  return { outcome, advice, shown: rows.slice(0, 5) };
+}
+
+type RankWords = {
+  /** "Самый мощный" — the top one's title follows. */
+  top: string;
+  /** "5 самых мощных" — after the count of rows shown. */
+  few: string;
+  /** "от самого мощного" — the order of a list that shows every row. */
+  order: string;
+  /** The heading's tail. */
+  heading: string;
+};
+
+const RANK_WORDS: Record<Rank, RankWords> = {
+  power: {
+    top: 'Самый мощный',
+    few: 'самых мощных',
+    order: 'от самого мощного',
+    heading: 'по мощности',
+  },
+  price: {
+    top: 'Самый дешёвый',
+    few: 'самых дешёвых',
+    order: 'от самого дешёвого',
+    heading: 'по цене',
+  },
+  year: {
+    top: 'Самый новый',
+    few: 'самых новых',
+    order: 'от самого нового',
+    heading: 'по году выпуска',
+  },
+};
+
+/** The line that puts the top row of an ordered list first, or says the listings lack the fact. */
+function topLine(rank: Rank, top: ListingRow, only: boolean): string {
+  const title = `**${top.title}**`;
+  const lead = only ? 'Подходит один вариант' : RANK_WORDS[rank].top;
+  if (rank === 'power') {
+    if (!top.power_kw) return 'Мощность в этих объявлениях не указана — показываю по цене.';
+    const kw = Math.round(top.power_kw);
+    return `${lead} — ${title}: ${kw} кВт (${horsepower(top.power_kw)} л.с.), \`${fmtPrice(top)}\`.`;
+  }
+  if (rank === 'year') {
+    if (!top.year) return 'Год выпуска в этих объявлениях не указан — показываю по цене.';
+    return `${lead} — ${title}: ${top.year} года выпуска, \`${fmtPrice(top)}\`.`;
+  }
+  return `${lead} — ${title}: \`${fmtPrice(top)}\`.`;
+}
+
+function listingsReply(db: Db, intent: Intent): string {
+  const { outcome, advice, shown } = shownListings(db, intent);
+  const rank = intent.rank;
+  const head = heading(intent);
+  const parts = [rank ? `${head} — ${RANK_WORDS[rank].heading}` : head];
   if (advice) parts.push(advice);
   const place = placeNote(outcome);
   if (place) parts.push(place);
 
   if (shown.length > 0) {
     const total = outcome.found.total;
-    const more = total > shown.length ? ` — показываю ${shown.length} самых доступных` : '';
+    if (rank) parts.push(topLine(rank, shown[0], total === 1));
+    const few = rank ? RANK_WORDS[rank].few : 'самых доступных';
+    const more =
+      total > shown.length
+        ? ` — показываю ${shown.length} ${few}`
+        : rank && total > 1
+          ? `, ${RANK_WORDS[rank].order}`
+          : '';
     parts.push(`В каталоге нашлось ${offers(total)}${more}:`);
-    parts.push(shown.map(listingLine).join('\n'));
+    parts.push(shown.map((row) => listingLine(row, rank === 'year')).join('\n'));
   } else if (intent.maxPrice) {
     parts.push(`В пределах ${fmtBudget(intent.maxPrice)} сейчас ничего нет.`);
     const nearest = outcome.nearest?.rows ?? [];
     if (nearest.length > 0) {
       parts.push('Ближайшие по цене:');
-      parts.push(nearest.map(listingLine).join('\n'));
+      parts.push(nearest.map((row) => listingLine(row)).join('\n'));
     }
     if (intent.section !== 'rent') {
       parts.push('Посмотрите также аренду — часто это выгоднее покупки на сезон.');
@@ -187,8 +268,76 @@ function listingsReply(db: Db, intent: Intent): string {
   } else {
     parts.push('Сейчас в каталоге таких предложений нет.');
   }
-  parts.push(closing(intent));
+  parts.push(
+    rank && shown.length > 0
+      ? 'Напишите «подробнее про первый» — покажу его карточку, или уточните бюджет и регион, чтобы сузить выбор.'
+      : closing(intent),
+  );
   return parts.join('\n\n');
+}
+
+const ORDINAL_NAMES = ['первый', 'второй', 'третий', 'четвёртый', 'пятый'];
+const ORDINALS_OF = ['первого', 'второго', 'третьего', 'четвёртого', 'пятого'];
+
+/** A short card of one result of the earlier list, picked by its place in it. */
+function pickReply(db: Db, intent: Intent): string {
+  const { outcome, shown } = shownListings(db, intent);
+  // With nothing in the budget the earlier answer showed the nearest prices instead.
+  const list = shown.length > 0 ? shown : (outcome.nearest?.rows ?? []);
+  const index = intent.pick ?? 0;
+  const row = list[index];
+  if (!row) {
+    const said =
+      list.length === 0
+        ? 'В прошлом списке не было предложений.'
+        : `В списке ${plural(list.length, 'вариант', 'варианта', 'вариантов')} — ${ORDINALS_OF[index]} там нет.`;
+    return [
+      `## ${kindsTitle(intent.kinds)}`,
+      said,
+      'Назовите вариант по номеру в списке — например, «подробнее про первый», — или уточните запрос.',
+    ].join('\n\n');
+  }
+  const facts = [`- **Цена** — \`${fmtPrice(row)}\``];
+  if (row.year) facts.push(`- **Год выпуска** — ${row.year}`);
+  if (row.power_kw) {
+    facts.push(
+      `- **Мощность** — ${Math.round(row.power_kw)} кВт (${horsepower(row.power_kw)} л.с.)`,
+    );
+  }
+  const hours = hoursOf(row);
+  if (hours !== null) facts.push(`- **Наработка** — ${groupDigits(hours)} м/ч`);
+  const where = row.city ?? row.region;
+  if (where) facts.push(`- **Город** — ${where}`);
+  if (row.seller_name) {
+    const tier = row.seller_tier ? ` · Tier ${row.seller_tier}` : '';
+    facts.push(`- **Продавец** — ${row.seller_name}${tier}`);
+  }
+  const note = SECTION_NOTES[row.section];
+  return [
+    `## ${row.title}`,
+    `${capitalize(ORDINAL_NAMES[index])} вариант из списка${note ? ` (${note})` : ''}:`,
+    facts.join('\n'),
+    'Откройте объявление в каталоге, чтобы написать продавцу или запросить сделку, — или спросите про другой вариант по номеру.',
+  ].join('\n\n');
+}
+
+const RANK_ASKS: Record<Rank, string> = {
+  power: 'самый мощный',
+  price: 'самый дешёвый',
+  year: 'самый новый',
+};
+
+/** An order or a result asked for before any machine was named. */
+function subjectMissingReply(intent: Intent): string {
+  const what = intent.rank
+    ? `Чтобы найти ${RANK_ASKS[intent.rank]} вариант, мне нужно знать, среди чего выбирать.`
+    : 'Чтобы рассказать о варианте, мне нужно знать, о каком списке речь.';
+  return [
+    '## Уточните, что подобрать',
+    `${what} Напишите вид техники, бюджет и регион, например:`,
+    ['- **Тракторы до 2 млн ₽**', '- **Аренда экскаватора в Ленобласти**'].join('\n'),
+    'Затем спросите «какой самый мощный?», «что подешевле?» или «подробнее про первый» — отвечу по каталогу.',
+  ].join('\n\n');
 }
 
 function compareReply(db: Db, intent: Intent): string {
@@ -241,7 +390,7 @@ function sectionReply(db: Db, intent: Intent): string | null {
   if (found.total === 0) return null;
   const parts = [`## ${SECTION_HEADINGS[section]}`];
   parts.push(`В каталоге нашлось ${offers(found.total)}. Несколько из них:`);
-  parts.push(found.rows.map(listingLine).join('\n'));
+  parts.push(found.rows.map((row) => listingLine(row)).join('\n'));
   parts.push('Напишите, какая техника или какой товар нужен, бюджет и регион — подберу точнее.');
   return parts.join('\n\n');
 }
@@ -266,15 +415,23 @@ export function composeReply(db: Db, turns: readonly Turn[]): string {
   const asked = turns.filter((t) => t.role === 'user');
   const last = asked[asked.length - 1];
   if (!last) return helpReply(db);
+  // The subject of the talk so far: each question read against the one before it, so that
+  // "а в аренду?" and then "какой самый мощный?" keep both the machine and the section.
   let earlier: Intent | null = null;
-  for (let i = asked.length - 2; i >= 0 && !earlier; i--) {
-    const intent = readIntent(asked[i].content);
+  for (const turn of asked.slice(0, -1)) {
+    const intent = continueIntent(readIntent(turn.content), earlier);
     if (intent.kinds.length > 0) earlier = intent;
   }
-  const intent = continueIntent(readIntent(last.content), earlier);
+  const current = readIntent(last.content);
+  const intent = continueIntent(current, earlier);
   if (intent.kinds.length > 0) {
-    return intent.compare ? compareReply(db, intent) : listingsReply(db, intent);
+    if (intent.compare) return compareReply(db, intent);
+    // "Первый" means a result of the earlier list only when the message continues it.
+    return intent !== current && intent.pick !== null
+      ? pickReply(db, intent)
+      : listingsReply(db, intent);
   }
   if (intent.section) return sectionReply(db, intent) ?? helpReply(db);
+  if (intent.rank !== null || intent.pick !== null) return subjectMissingReply(intent);
   return helpReply(db);
 }

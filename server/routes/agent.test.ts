@@ -18,12 +18,12 @@ const ask = (content: string): Turn[] => [{ role: 'user', content }];
 function machine(
   svc: TestService,
   category: string,
-  fields: Parameters<typeof addListing>[1] & { power_kw?: number },
+  fields: Parameters<typeof addListing>[1] & { power_kw?: number; year?: number },
 ): number {
   const id = addListing(svc.db, fields);
   svc.db
-    .prepare('UPDATE listings SET category = ?, power_kw = ? WHERE id = ?')
-    .run(category, fields.power_kw ?? null, id);
+    .prepare('UPDATE listings SET category = ?, power_kw = ?, year = ? WHERE id = ?')
+    .run(category, fields.power_kw ?? null, fields.year ?? null, id);
   return id;
 }
 
@@ -262,6 +262,198 @@ describe('the built-in assistant over the catalog', () => {
       process.env.VELMORA_AGENT_DELAY_MS = '0';
     }
     assert.match(await once(svc, ask('привет')), /Чем могу помочь/);
+  });
+});
+
+/** A conversation of user questions, each answered by a placeholder assistant turn. */
+const talk = (...questions: string[]): Turn[] =>
+  questions.flatMap((content, i) =>
+    i === 0
+      ? [{ role: 'user', content }]
+      : [
+          { role: 'assistant', content: '…' },
+          { role: 'user', content },
+        ],
+  );
+
+describe('follow-ups that order or open the earlier results', () => {
+  let svc: TestService;
+  const FIRST = 'Что есть из тракторов до 2 млн ₽?';
+  before(async () => {
+    svc = await startService({ seeded: false });
+    const seller = await svc.register({ name: 'ООО Тракторснаб', role: 'dealer' });
+    const add = (title: string, fields: Omit<Parameters<typeof machine>[2], 'title'>) =>
+      machine(svc, 'tractor', { title, seller_id: seller.id, ...fields });
+    add('Т-200 мощный', { price: 2_000_000, power_kw: 200, year: 2015, city: 'Вологда' });
+    add('Т-150 новый', { price: 1_200_000, power_kw: 150, year: 2021 });
+    add('Т-90 дешёвый', { price: 800_000, power_kw: 90, year: 2018 });
+    add('Т-без данных', { price: 1_000_000 });
+    add('Т-300 вне бюджета', { price: 5_000_000, power_kw: 300, year: 2023 });
+    add('Т-250 в аренду', { price: 30_000, power_kw: 250, section: 'rent' });
+    add('Т-100 в аренду', { price: 20_000, power_kw: 100, section: 'rent' });
+    machine(svc, 'excavator', { title: 'Экскаватор мощнее всех', price: 1_500_000, power_kw: 400 });
+  });
+  after(() => svc.close());
+
+  const orders: [string, string[], string[], RegExp][] = [
+    [
+      'the most powerful',
+      [FIRST, 'А какой из них самый мощный?'],
+      ['Т-200 мощный', 'Т-150 новый', 'Т-90 дешёвый', 'Т-без данных'],
+      /^Самый мощный — \*\*Т-200 мощный\*\*: 200 кВт \(272 л\.с\.\), `2 000 000 ₽`\.$/m,
+    ],
+    [
+      'more power, the kind named again',
+      [FIRST, 'а какой трактор помощнее?'],
+      ['Т-200 мощный', 'Т-150 новый', 'Т-90 дешёвый', 'Т-без данных'],
+      /^Самый мощный — \*\*Т-200 мощный\*\*/m,
+    ],
+    [
+      'by power',
+      [FIRST, 'Отсортируй по мощности'],
+      ['Т-200 мощный', 'Т-150 новый', 'Т-90 дешёвый', 'Т-без данных'],
+      /^## Тракторы до 2 млн ₽ — по мощности$/m,
+    ],
+    [
+      'the cheapest',
+      [FIRST, 'А что подешевле?'],
+      ['Т-90 дешёвый', 'Т-без данных', 'Т-150 новый', 'Т-200 мощный'],
+      /^Самый дешёвый — \*\*Т-90 дешёвый\*\*: `800 000 ₽`\.$/m,
+    ],
+    [
+      'the newest',
+      [FIRST, 'Есть поновее?'],
+      ['Т-150 новый', 'Т-90 дешёвый', 'Т-200 мощный', 'Т-без данных'],
+      /^Самый новый — \*\*Т-150 новый\*\*: 2021 года выпуска, `1 200 000 ₽`\.$/m,
+    ],
+    [
+      'the most powerful after a change of section',
+      [FIRST, 'А в аренду?', 'а самый мощный?'],
+      ['Т-250 в аренду', 'Т-100 в аренду'],
+      /^Самый мощный — \*\*Т-250 в аренду\*\*: 250 кВт \(340 л\.с\.\), `30 000 ₽\/смена`\.$/m,
+    ],
+  ];
+  for (const [name, questions, titles, top] of orders) {
+    it(`${name}: the same search in that order, the top one first`, async () => {
+      const text = await once(svc, talk(...questions));
+      assert.deepEqual(boldTitles(text), titles);
+      assert.match(text, top);
+      assert.match(text, /«подробнее про первый»/);
+    });
+  }
+
+  it('the newest lists each year beside its offer', async () => {
+    const text = await once(svc, talk(FIRST, 'а посвежее?'));
+    assert.match(text, /^- \*\*Т-150 новый\*\* — `1 200 000 ₽` · 2021 г\. · 150 кВт$/m);
+  });
+
+  it('"подробнее про первый" opens the first result of the order asked before', async () => {
+    const text = await once(svc, talk(FIRST, 'какой самый мощный?', 'Подробнее про первый'));
+    assert.match(text, /^## Т-200 мощный$/m);
+    assert.match(text, /^- \*\*Цена\*\* — `2 000 000 ₽`$/m);
+    assert.match(text, /^- \*\*Год выпуска\*\* — 2015$/m);
+    assert.match(text, /^- \*\*Мощность\*\* — 200 кВт \(272 л\.с\.\)$/m);
+    assert.match(text, /^- \*\*Город\*\* — Вологда$/m);
+    assert.match(text, /^- \*\*Продавец\*\* — ООО Тракторснаб/m);
+  });
+
+  it('a result by its place in a list in the usual order leaves out the facts it lacks', async () => {
+    const text = await once(svc, talk(FIRST, 'а второй вариант?'));
+    assert.match(text, /^## Т-без данных$/m);
+    assert.match(text, /^Второй вариант из списка:$/m);
+    assert.doesNotMatch(text, /Мощность|Год выпуска|Город/);
+  });
+
+  it('a place beyond the list says how many there were', async () => {
+    const text = await once(svc, talk(FIRST, 'расскажи про пятый'));
+    assert.match(text, /В списке 4 варианта — пятого там нет\./);
+    assert.deepEqual(boldTitles(text), []);
+  });
+
+  it('a first question with an ordinal in it is an ordinary search', async () => {
+    const text = await once(svc, ask('Первый трактор для фермы до 2 млн ₽'));
+    assert.match(text, /^## Тракторы до 2 млн ₽$/m);
+    assert.equal(boldTitles(text).length, 4);
+  });
+
+  const orphans = ['А какой самый мощный?', 'что подешевле?', 'подробнее про первый'];
+  for (const question of orphans) {
+    it(`"${question}" with nothing asked before asks what to choose among`, async () => {
+      const text = await once(svc, ask(question));
+      assert.match(text, /^## Уточните, что подобрать$/m);
+      assert.match(text, /Напишите вид техники, бюджет и регион/);
+      assert.ok(!text.includes('Т-'), 'no listing is named');
+    });
+  }
+
+  it('a follow-up after a message it could not place still asks what to choose among', async () => {
+    const text = await once(svc, talk('привет', 'а самый новый?'));
+    assert.match(text, /^## Уточните, что подобрать$/m);
+    assert.match(text, /самый новый вариант/);
+  });
+});
+
+describe('follow-ups over the seeded catalog', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService();
+  });
+  after(() => svc.close());
+
+  const facts = (text: string, re: RegExp) =>
+    [...text.matchAll(/^- \*\*.+$/gm)].map((m) => Number(re.exec(m[0])?.[1] ?? NaN));
+
+  it('the most powerful tractor for sale is the one the catalog has, then less powerful ones', async () => {
+    const text = await once(svc, talk('Что есть из тракторов?', 'А какой из них самый мощный?'));
+    const { kw } = svc.db
+      .prepare(
+        `SELECT MAX(power_kw) AS kw FROM listings
+         WHERE category = 'tractor' AND section IN ('sale', 'auction')`,
+      )
+      .get() as { kw: number };
+    const powers = facts(text, / · (\d+) кВт/);
+    assert.equal(powers.length, 5);
+    assert.equal(powers[0], Math.round(kw));
+    assert.deepEqual(
+      [...powers].sort((a, b) => b - a),
+      powers,
+    );
+    assert.match(
+      text,
+      new RegExp(
+        `^Самый мощный — .+: ${Math.round(kw)} кВт \\(${Math.round(kw * 1.35962)} л\\.с\\.\\)`,
+        'm',
+      ),
+    );
+  });
+
+  it('the newest tractors come newest first', async () => {
+    const text = await once(svc, talk('Что есть из тракторов?', 'а поновее?'));
+    const years = [...text.matchAll(/^- \*\*.+?(\d{4}) г\./gm)].map((m) => Number(m[1]));
+    const { year } = svc.db
+      .prepare(
+        `SELECT MAX(year) AS year FROM listings
+         WHERE category = 'tractor' AND section IN ('sale', 'auction')`,
+      )
+      .get() as { year: number };
+    assert.equal(years.length, 5);
+    assert.equal(years[0], year);
+    assert.deepEqual(
+      [...years].sort((a, b) => b - a),
+      years,
+    );
+  });
+
+  it('the cheapest rouble-priced tractors come cheapest first', async () => {
+    const text = await once(svc, talk('Тракторы до 50 млн ₽', 'а подешевле?'));
+    const prices = [...text.matchAll(/^- \*\*.+?\*\* — `([\d ]+) ₽`/gm)].map((m) =>
+      Number(m[1].replace(/ /g, '')),
+    );
+    assert.ok(prices.length > 1);
+    assert.deepEqual(
+      [...prices].sort((a, b) => a - b),
+      prices,
+    );
   });
 });
 

@@ -9,19 +9,8 @@ import path from 'node:path';
 
 import { ThemeProvider } from '../src/app/theme';
 import { MarkdownLite, setLineRenderObserver } from '../src/screens/assistant/MarkdownLite';
-import { round } from './stats';
+import { random, round } from './stats';
 import type { BenchResult } from './types';
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A reply in the assistant's markup: heading, items with bold titles and code prices. */
 function reply(items: number): string {

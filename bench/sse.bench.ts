@@ -6,22 +6,11 @@
 import { createParser } from 'eventsource-parser';
 
 import { SseFramer } from '../src/api/sseFramer';
-import { median, round } from './stats';
+import { median, random, round } from './stats';
 import type { BenchResult } from './types';
 
 const MB = 1024 * 1024;
 const ROUNDS = 9;
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   'Трактор',

@@ -27,6 +27,10 @@ const { child, url } = await startService(
     VELMORA_DB: ':memory:',
     VELMORA_WEB_DIR: webDir,
     VELMORA_AGENT_DELAY_MS: '15',
+    // Every spec registers its own accounts from this one address, and signs in often.
+    VELMORA_REGISTRATIONS_PER_ADDRESS: '100000',
+    VELMORA_LOGIN_FAILURES_PER_ADDRESS: '100000',
+    VELMORA_SCRYPT_N: '16384',
   },
   { quiet: true },
 );

@@ -14,6 +14,8 @@ import Fastify, {
 } from 'fastify';
 
 import { openDb, type Db } from './db.js';
+import { WindowCounter } from './limits.js';
+import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
 import authRoutes from './routes/auth.js';
 import catalogRoutes from './routes/catalog.js';
@@ -36,6 +38,15 @@ declare module 'fastify' {
     db: Db;
     /** Password of the seeded demo accounts. */
     demoPassword: string;
+    /** The service's clock in milliseconds since the epoch (tests set it). */
+    clock: () => number;
+    limits: Limits;
+    /** Sign-in failures per account and per address, registrations per address. */
+    counters: {
+      loginAccount: WindowCounter;
+      loginAddress: WindowCounter;
+      registration: WindowCounter;
+    };
   }
 }
 
@@ -49,6 +60,10 @@ export type AppOptions = {
   corsOrigin?: string;
   /** Fastify's logger; off unless asked for. */
   logger?: boolean;
+  /** Limits on sign-in, registration and sessions; the defaults for those not given. */
+  limits?: Partial<Limits>;
+  /** The clock of sessions and limits; the system clock when absent. */
+  clock?: () => number;
 };
 
 /** Russian texts for the refusals Fastify itself produces before a route runs. */
@@ -152,10 +167,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.decorate('db', options.db ?? openDb(':memory:'));
   app.decorate('demoPassword', options.demoPassword ?? 'velmora-demo');
+  const clock = options.clock ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  app.decorate('clock', clock);
+  app.decorate('limits', limits);
+  app.decorate('counters', {
+    loginAccount: new WindowCounter(limits.loginFailuresPerAccount, limits.loginWindowMs, clock),
+    loginAddress: new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs, clock),
+    registration: new WindowCounter(
+      limits.registrationsPerAddress,
+      limits.registrationWindowMs,
+      clock,
+    ),
+  });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ error: error.message });
+      return reply.code(error.status).headers(error.headers).send({ error: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,68 +1,112 @@
 // Passwords, sign-in tokens and the current user of a request.
 //
-// Passwords are stored as scrypt hashes with a per-user salt. A sign-in token is 32 random
-// bytes handed to the client once; the database keeps only its SHA-256, so a copy of the
-// database does not let anybody sign in.
+// Passwords are stored as scrypt hashes with a per-user salt; a hash made at a lower cost than
+// the current one is replaced at the next sign-in. A sign-in token is 32 random bytes handed to
+// the client once; the database keeps only its SHA-256, so a copy of the database does not let
+// anybody sign in. A session ends after a time without use (each use extends it) or on sign-out.
 import crypto from 'node:crypto';
 
 import type { FastifyRequest } from 'fastify';
 
-import { nowIso, type Db } from './db.js';
+import { type Db } from './db.js';
 import { unauthorized } from './http.js';
+import { DEFAULT_SCRYPT_N } from './settings.js';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+const SCRYPT = { r: 8, p: 1, keylen: 32 } as const;
+/** Hashes above this cost are not even tried: a forged hash must not cost the service memory. */
+const MAX_N = 2 ** 20;
+
+let currentN: number = DEFAULT_SCRYPT_N;
+
+/** Sets the cost N of new hashes (a power of two); the service reads it from its settings. */
+export function setPasswordCost(n: number): void {
+  currentN = n;
+}
+
+export function passwordCost(): number {
+  return currentN;
+}
 
 function scrypt(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number) {
   return new Promise<Buffer>((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+    // scrypt needs 128 * N * r bytes; the limit leaves room for the largest accepted cost.
+    const maxmem = 128 * N * r * p + 32 * 1024 * 1024;
+    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
 /** "scrypt$N$r$p$salt$hash" with the salt and the hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, N: number = currentN): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, SCRYPT.keylen, SCRYPT.N, SCRYPT.r, SCRYPT.p);
-  return [
-    'scrypt',
-    SCRYPT.N,
-    SCRYPT.r,
-    SCRYPT.p,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+  const key = await scrypt(password, salt, SCRYPT.keylen, N, SCRYPT.r, SCRYPT.p);
+  return ['scrypt', N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
-/** A hash that matches no password; checked against when the e-mail is unknown. */
-const DECOY_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${Buffer.alloc(16).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
+type ParsedHash = { N: number; r: number; p: number; salt: Buffer; hash: Buffer };
+
+function parseHash(stored: string | null): ParsedHash | null {
+  const parts = (stored ?? '').split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const hash = Buffer.from(parts[5], 'base64');
+  const powerOfTwo = Number.isSafeInteger(N) && N > 1 && (N & (N - 1)) === 0;
+  if (!powerOfTwo || N > MAX_N || r !== SCRYPT.r || p !== SCRYPT.p) return null;
+  if (salt.length < 8 || hash.length < 16) return null;
+  return { N, r, p, salt, hash };
+}
 
 /**
  * True when `password` matches `stored`. A missing or malformed stored hash is checked
- * against a decoy, so an unknown account takes as long to refuse as a wrong password.
+ * against a decoy at the current cost, so an unknown account takes as long to refuse as a
+ * wrong password.
  */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = (stored ?? '').split('$');
-  const usable = parts.length === 6 && parts[0] === 'scrypt';
-  const [, n, r, p, salt, hash] = (usable ? parts : DECOY_HASH.split('$')) as string[];
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, +n, +r, +p);
-  return usable && key.length === expected.length && crypto.timingSafeEqual(key, expected);
+  const parsed = parseHash(stored);
+  const use = parsed ?? {
+    N: currentN,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+    salt: Buffer.alloc(16),
+    hash: Buffer.alloc(SCRYPT.keylen),
+  };
+  const key = await scrypt(password, use.salt, use.hash.length, use.N, use.r, use.p);
+  return parsed !== null && crypto.timingSafeEqual(key, use.hash);
+}
+
+/** True when a stored hash was made at a lower cost than new hashes get (or is unreadable). */
+export function needsRehash(stored: string | null): boolean {
+  const parsed = parseHash(stored);
+  return parsed === null || parsed.N < currentN;
 }
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Starts a session for the user and hands back the token the client will send. */
-export function issueToken(db: Db, userId: number): string {
+/**
+ * Starts a session for the user and hands back the token the client will send. Sessions of
+ * anybody that have ended by lack of use are deleted on the way.
+ */
+export function issueToken(db: Db, userId: number, now: number, idleMs: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    nowIso(),
+  const at = new Date(now).toISOString();
+  db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(
+    new Date(now - idleMs).toISOString(),
   );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, at, at);
   return token;
+}
+
+/** Ends the session of a token; true when there was one. */
+export function revokeToken(db: Db, token: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)).changes > 0;
 }
 
 export type UserRow = {
@@ -97,23 +141,46 @@ export function publicUser(row: UserRow) {
   };
 }
 
-function bearerToken(req: FastifyRequest): string | null {
+export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
   return match ? match[1] : null;
 }
 
-/** The signed-in user of the request, or `null` for a visitor or an unknown token. */
+/** A use of a session moves its end only when the last recorded use is older than this. */
+const TOUCH_AFTER_MS = 60_000;
+
+/**
+ * The signed-in user of the request, or `null` for a visitor, an unknown token or a session
+ * that has ended. An ended session is deleted; a live one is extended by this use.
+ */
 export function optionalUser(req: FastifyRequest): UserRow | null {
   const token = bearerToken(req);
   if (!token) return null;
-  const row = req.server.db
+  const { db, clock, limits } = req.server;
+  const tokenHash = hashToken(token);
+  const row = db
     .prepare(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+      `SELECT users.*, sessions.last_used_at AS session_used_at
+       FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
     )
-    .get(hashToken(token)) as UserRow | undefined;
-  return row ?? null;
+    .get(tokenHash) as (UserRow & { session_used_at: string | null }) | undefined;
+  if (!row) return null;
+  const now = clock();
+  const usedAt = Date.parse(row.session_used_at ?? '');
+  if (!Number.isFinite(usedAt) || now - usedAt >= limits.sessionIdleMs) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return null;
+  }
+  if (now - usedAt >= TOUCH_AFTER_MS) {
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(now).toISOString(),
+      tokenHash,
+    );
+  }
+  const { session_used_at: _used, ...user } = row;
+  return user;
 }
 
 /** The signed-in user of the request; a visitor gets 401 "Требуется вход". */

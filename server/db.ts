@@ -133,6 +133,12 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_recipient ON messages(recipient_id, read);
   `,
+  // 2: sessions remember their last use, so that one unused for long has ended.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

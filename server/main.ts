@@ -3,8 +3,10 @@
 import path from 'node:path';
 
 import { buildApp } from './app.js';
+import { setPasswordCost } from './auth.js';
 import { openDb } from './db.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.js';
+import { limitsFromEnv, scryptCostFromEnv } from './settings.js';
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -31,9 +33,12 @@ async function main() {
     throw new Error(`VELMORA_PORT must be a port number, got "${process.env.VELMORA_PORT}"`);
   }
 
+  const limits = limitsFromEnv();
+  setPasswordCost(scryptCostFromEnv());
+
   const db = openDb(dbFile);
   const seeded = await seedIfEmpty(db, { demoPassword });
-  const app = await buildApp({ db, webDir, demoPassword, corsOrigin, logger: false });
+  const app = await buildApp({ db, webDir, demoPassword, corsOrigin, limits, logger: false });
   await app.listen({ port, host });
 
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

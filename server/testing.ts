@@ -3,11 +3,26 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, type AppOptions } from './app.js';
+import { setPasswordCost } from './auth.js';
 import { openDb, type Db } from './db.js';
 import { buildSearchText } from './listings.js';
 import { seed } from './seed.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
+
+/** Password hashing in tests: the lowest cost the service accepts, so the suites stay fast. */
+export const TEST_SCRYPT_N = 1024;
+setPasswordCost(TEST_SCRYPT_N);
+
+/**
+ * Limits of the test services: high enough that a suite of many sign-ins and registrations
+ * from one address never meets them; a test of a limit sets its own.
+ */
+export const TEST_LIMITS = {
+  loginFailuresPerAccount: 10_000,
+  loginFailuresPerAddress: 10_000,
+  registrationsPerAddress: 10_000,
+} as const;
 
 export type Answer = { status: number; body: any; headers: Headers };
 
@@ -37,7 +52,12 @@ export async function startService(
 ): Promise<TestService> {
   const db = openDb(':memory:');
   if (options.seeded ?? true) await seed(db, { demoPassword: DEMO_PASSWORD });
-  const app = await buildApp({ demoPassword: DEMO_PASSWORD, ...options, db });
+  const app = await buildApp({
+    demoPassword: DEMO_PASSWORD,
+    ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
+    db,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

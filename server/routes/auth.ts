@@ -2,15 +2,18 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import {
+  bearerToken,
   hashPassword,
   issueToken,
+  needsRehash,
   publicUser,
   requireUser,
+  revokeToken,
   verifyPassword,
   type UserRow,
 } from '../auth.js';
-import { nowIso } from '../db.js';
-import { badRequest, bodyObject, conflict, unauthorized } from '../http.js';
+import { HttpError, badRequest, bodyObject, conflict, unauthorized } from '../http.js';
+import { waitText } from '../limits.js';
 
 export const ROLES = ['buyer', 'dealer', 'pro'] as const;
 
@@ -57,11 +60,25 @@ export function readRegistration(raw: unknown): Registration {
   return { name, email, phone, password, role: role as Registration['role'] };
 }
 
+/** 429 with the wait in the message and in Retry-After. */
+function tooMany(message: string, waitMs: number): HttpError {
+  return new HttpError(429, `${message} Попробуйте ${waitText(waitMs)}`, {
+    'retry-after': String(Math.ceil(waitMs / 1000)),
+  });
+}
+
 const authRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app;
+  const { db, counters, clock, limits } = app;
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
+  const newToken = (userId: number) => issueToken(db, userId, clock(), limits.sessionIdleMs);
 
   app.post('/auth/register', async (req, reply) => {
+    // Every attempt counts, so that a script cannot probe or fill the table from one address.
+    const waitMs = counters.registration.blockedFor(req.ip);
+    if (waitMs > 0) {
+      throw tooMany('Слишком много регистраций с этого адреса.', waitMs);
+    }
+    counters.registration.hit(req.ip);
     const reg = readRegistration(req.body);
     if (byEmail.get(reg.email)) {
       throw conflict('Пользователь с таким email уже зарегистрирован');
@@ -75,7 +92,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
             `INSERT INTO users (email, name, phone, password_hash, role, tier, created_at)
              VALUES (?, ?, ?, ?, ?, 1, ?)`,
           )
-          .run(reg.email, reg.name, reg.phone, passwordHash, reg.role, nowIso()).lastInsertRowid,
+          .run(
+            reg.email,
+            reg.name,
+            reg.phone,
+            passwordHash,
+            reg.role,
+            new Date(clock()).toISOString(),
+          ).lastInsertRowid,
       );
     } catch (error) {
       // Two registrations of one e-mail at the same moment: the second loses here.
@@ -85,7 +109,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       throw error;
     }
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
-    const token = issueToken(db, id);
+    const token = newToken(id);
     return reply.code(201).send({ token, user: publicUser(user) });
   });
 
@@ -97,14 +121,46 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     if (typeof body.password !== 'string' || body.password === '') {
       throw badRequest('Пароль: укажите пароль');
     }
-    if (body.password.length > 256) throw unauthorized('Неверный email или пароль');
-    const user = byEmail.get(normalEmail(body.email)) as UserRow | undefined;
-    const ok = await verifyPassword(body.password, user?.password_hash ?? null);
-    if (!user || !ok) throw unauthorized('Неверный email или пароль');
-    return { token: issueToken(db, user.id), user: publicUser(user) };
+    const email = normalEmail(body.email);
+    // A locked account stays locked even for the right password until the window lapses;
+    // the address limit is looser, so one attacker cannot lock out everybody behind it.
+    const waitMs = Math.max(
+      counters.loginAccount.blockedFor(email),
+      counters.loginAddress.blockedFor(req.ip),
+    );
+    if (waitMs > 0) throw tooMany('Слишком много неудачных попыток входа.', waitMs);
+
+    const user = byEmail.get(email) as UserRow | undefined;
+    const ok =
+      body.password.length <= 256 &&
+      (await verifyPassword(body.password, user?.password_hash ?? null));
+    if (!user || !ok) {
+      counters.loginAccount.hit(email);
+      counters.loginAddress.hit(req.ip);
+      throw unauthorized('Неверный email или пароль');
+    }
+    counters.loginAccount.clear(email);
+    if (needsRehash(user.password_hash)) {
+      // A hash of an older, cheaper strength is replaced now that the password is known.
+      const fresh = await hashPassword(body.password);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        fresh,
+        user.id,
+        user.password_hash,
+      );
+    }
+    return { token: newToken(user.id), user: publicUser(user) };
   });
 
   app.get('/auth/me', async (req) => ({ user: publicUser(requireUser(req)) }));
+
+  // Ends the caller's session. A token that is unknown or already ended is simply gone.
+  app.post('/auth/logout', async (req) => {
+    const token = bearerToken(req);
+    if (!token) throw unauthorized();
+    revokeToken(db, token);
+    return { ok: true };
+  });
 };
 
 export default authRoutes;

@@ -118,6 +118,8 @@ export const authApi = {
   login: (email: string, password: string) =>
     post<AuthAnswer>('/api/auth/login', { email, password }),
   me: () => get<{ user?: User }>('/api/auth/me'),
+  /** Ends the session of the token held now (the token is read when the call starts). */
+  logout: () => post<{ ok?: boolean }>('/api/auth/logout', {}),
 };
 
 // ---------------------------------------------------------------------------------------------

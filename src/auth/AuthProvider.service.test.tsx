@@ -226,7 +226,7 @@ describe('restore against the running service', () => {
 describe('sign-in operations against the running service', () => {
   beforeEach(() => routeTo(origin));
 
-  it('login stores a token the service accepts; logout removes it without asking the service', async () => {
+  it('login stores a token the service accepts; logout removes it and the service ends the session', async () => {
     await start();
     await act(() => latest.login(`  ${BUYER_T2} `, PASSWORD));
 
@@ -243,9 +243,17 @@ describe('sign-in operations against the running service', () => {
     expect(latest.isStaff).toBe(false);
 
     await act(() => latest.logout());
+    // Signed out on the device at once; the service's answer comes when it comes.
     expect(secure.stored.has(TOKEN_KEY)).toBe(false);
     expectVisitor();
-    expect(exchanges).toHaveLength(2);
+    await exchanged(3);
+    expect(exchanges[2]).toEqual({
+      method: 'POST',
+      path: '/api/auth/logout',
+      auth: `Bearer ${token}`,
+      status: 200,
+    });
+    expect(await whoIs(token as string)).toBe(401);
   });
 
   it('a wrong password reaches the caller as the service refused it and stores nothing', async () => {
@@ -270,7 +278,7 @@ describe('restore with the service out of reach', () => {
   });
   beforeEach(() => routeTo(closed));
 
-  it('a stored token, even one the service would accept, is discarded and the user is a visitor', async () => {
+  it('a stored token is kept for the next start, and this run is a visitor', async () => {
     const token = await loginToken(BUYER_T2);
     secure.stored.set(TOKEN_KEY, token);
     await start();
@@ -278,9 +286,9 @@ describe('restore with the service out of reach', () => {
     expect(exchanges).toEqual([
       { method: 'GET', path: '/api/auth/me', auth: `Bearer ${token}`, status: 'no answer' },
     ]);
-    expect(secure.stored.has(TOKEN_KEY)).toBe(false);
+    expect(secure.stored.get(TOKEN_KEY)).toBe(token);
     expectVisitor();
-    // Only the device forgot it: the session itself is still open on the service.
+    // The session is still open on the service, so the next start with a connection restores it.
     expect(await whoIs(token)).toBe(BUYER_T2);
   });
 });

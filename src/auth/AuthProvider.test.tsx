@@ -130,9 +130,8 @@ describe('restore at start', () => {
   });
 
   it.each<[string, Reply]>([
-    ['rejected by the server', { status: 401, body: { error: 'Требуется вход' } }],
-    ['with no network', 'offline'],
-    ['with a broken answer', { status: 200, body: { nope: true } }],
+    ['rejected by the server (401)', { status: 401, body: { error: 'Требуется вход' } }],
+    ['refused by the server (403)', { status: 403, body: { error: 'Доступ запрещён' } }],
   ])('a stored token %s is deleted and the user starts as a visitor', async (_, reply) => {
     const server = fakeService();
     server.on('GET /api/auth/me', reply);
@@ -143,6 +142,30 @@ describe('restore at start', () => {
     expect(getAuthToken()).toBeNull();
     expect(latest.user).toBeNull();
     expect(latest.variant.key).toBe('guest');
+  });
+
+  it.each<[string, Reply]>([
+    ['with no network (status 0)', 'offline'],
+    ['with a server fault', { status: 502, body: { error: 'Шлюз недоступен' } }],
+    ['with a broken answer', { status: 200, body: { nope: true } }],
+  ])('a stored token %s is kept for the next start; this run is a visitor', async (_, reply) => {
+    const server = fakeService();
+    server.on('GET /api/auth/me', reply);
+    secure.stored.set(TOKEN_KEY, 'old-token');
+    const first = await start();
+    expect(server.requests[0]).toMatchObject({ path: '/api/auth/me', auth: 'Bearer old-token' });
+    expect(secure.stored.get(TOKEN_KEY)).toBe('old-token');
+    expect(getAuthToken()).toBeNull();
+    expect(latest.user).toBeNull();
+    expect(latest.booting).toBe(false);
+
+    // The next start, with the service answering again, is signed in with the same token.
+    first.unmount();
+    server.on('GET /api/auth/me', { status: 200, body: { user: user({ tier: 2 }) } });
+    server.on('GET /api/staff/access', { status: 403 });
+    await start();
+    expect(latest.user).toMatchObject({ tier: 2 });
+    expect(getAuthToken()).toBe('old-token');
   });
 
   it('an accepted token gives the user first, then the staff probe decides the flag', async () => {
@@ -268,22 +291,47 @@ describe('operations', () => {
     expect(secure.stored.get(TOKEN_KEY)).toBe('t2');
   });
 
-  it('logout while offline signs out locally without a server call', async () => {
+  it('logout asks the service to end the session but signs out locally without waiting', async () => {
     const server = fakeService();
     server.on('GET /api/auth/me', { status: 200, body: { user: user({ tier: 3 }) } });
     server.on('GET /api/staff/access', { status: 200, body: { staff: [] } });
     secure.stored.set(TOKEN_KEY, 'good');
     await start();
     await waitFor(() => expect(latest.isStaff).toBe(true));
-    server.on('GET /api/auth/me', 'offline');
-    const before = server.requests.length;
+    const answer = server.hold('POST /api/auth/logout');
     await act(() => latest.logout());
-    expect(server.requests.length).toBe(before);
+    // Signed out while the service has not answered yet.
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/api/auth/logout',
+      auth: 'Bearer good',
+    });
     expect(latest.user).toBeNull();
     expect(latest.isStaff).toBe(false);
     expect(latest.variant.key).toBe('guest');
     expect(getAuthToken()).toBeNull();
     expect(secure.stored.has(TOKEN_KEY)).toBe(false);
+    answer({ status: 500, body: { error: 'Внутренняя ошибка сервера' } });
+    await settle();
+    expect(latest.user).toBeNull();
+  });
+
+  it('logout while offline still signs out locally', async () => {
+    const server = fakeService();
+    server.on('GET /api/auth/me', { status: 200, body: { user: user() } });
+    server.on('GET /api/staff/access', { status: 403 });
+    server.on('POST /api/auth/logout', 'offline');
+    secure.stored.set(TOKEN_KEY, 'good');
+    await start();
+    await act(() => latest.logout());
+    await settle();
+    expect(latest.user).toBeNull();
+    expect(getAuthToken()).toBeNull();
+    expect(secure.stored.has(TOKEN_KEY)).toBe(false);
+    // A visitor signing out again has no session to end: nothing is sent.
+    const before = server.requests.length;
+    await act(() => latest.logout());
+    expect(server.requests.length).toBe(before);
   });
 
   it('a staff answer that arrives after sign-out is dropped', async () => {

@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { ApiError, setAuthToken } from '../api/client';
+import { ApiError, getAuthToken, setAuthToken } from '../api/client';
 import { authApi, staffApi, type AuthAnswer, type RegisterFields } from '../api/endpoints';
 import type { User } from '../api/records';
 import { secureDelete, secureGet, secureSet } from './secureStore';
@@ -60,6 +60,11 @@ async function fetchMe(): Promise<User> {
   const answer = await authApi.me();
   if (!isRecord(answer.user)) throw new ApiError(0, 'Сервер прислал неполный ответ');
   return answer.user;
+}
+
+/** The service refused the token itself (as opposed to not answering, or failing). */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 401 || error.status === 403);
 }
 
 export const AuthContext = createContext<AuthState | null>(null);
@@ -121,10 +126,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         if (!live()) return;
         setUser(restored);
         probeStaff(seq);
-      } catch {
+      } catch (error) {
         if (!live()) return;
         setAuthToken(null);
-        await secureDelete(TOKEN_KEY);
+        // Only the service's refusal ends the stored sign-in. Without an answer (no network,
+        // a time-out) or with a server fault, this run starts as a visitor but the next start
+        // tries the token again.
+        if (isRefusal(error)) await secureDelete(TOKEN_KEY);
       }
     })().finally(() => {
       if (alive) setBooting(false);
@@ -168,6 +176,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const logout = useCallback(async () => {
     session.current++;
+    // The service ends the session; its answer is not waited for and cannot stop the sign-out
+    // (the call reads the token before it is cleared below).
+    if (getAuthToken()) authApi.logout().catch(() => {});
     setAuthToken(null);
     setUser(null);
     setIsStaff(false);

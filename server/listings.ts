@@ -4,6 +4,8 @@
 // SQLite's lower() and LIKE fold only ASCII letters, so Cyrillic searches are made
 // case-insensitive here: each listing stores its searchable words folded in JavaScript, and a
 // query matches when every one of its words begins some word of the listing.
+import { newStemmer } from 'snowball-stemmers';
+
 import type { Db } from './db.js';
 
 /** Server section codes, in the catalog's order. */
@@ -61,22 +63,95 @@ export function searchWords(text: string): string[] {
     .match(/[\p{L}\p{N}]+/gu) ?? []) as string[];
 }
 
-/** The stored search text: the listing's words, each preceded by a space. */
+const russian = newStemmer('russian');
+const CYRILLIC_WORD = /^[а-я]+$/;
+
+/**
+ * The stem of a folded search word: Russian words lose their ending ("экскаватора",
+ * "экскаваторы" → "экскаватор"), anything else (Latin names, model numbers) stays as it is.
+ * The Russian stemmer only removes endings, so a word always begins with its stem; matching
+ * the stem of a query word as a word beginning therefore finds every form of that word.
+ */
+export function searchStem(word: string): string {
+  if (!CYRILLIC_WORD.test(word)) return word;
+  const stem = russian.stem(word);
+  return stem.length >= 2 ? stem : word;
+}
+
+/** Separates the title's words from the rest in the stored search text. */
+const TITLE_END = ' |';
+
+/**
+ * The stored search text: the words of the title, the separator, then the words of the other
+ * parts, each word preceded by a space. The first part is the title: results whose title holds
+ * the query rank before those that hold it only elsewhere.
+ */
 export function buildSearchText(parts: readonly (string | null | undefined)[]): string {
-  const words = parts.flatMap((p) => (p ? searchWords(p) : []));
-  return words.length ? ` ${words.join(' ')} ` : '';
+  const [title, ...rest] = parts;
+  const titleWords = title ? searchWords(title) : [];
+  const restWords = rest.flatMap((p) => (p ? searchWords(p) : []));
+  if (titleWords.length + restWords.length === 0) return '';
+  const head = titleWords.length ? ` ${titleWords.join(' ')}` : '';
+  const tail = restWords.length ? ` ${restWords.join(' ')}` : '';
+  return `${head}${TITLE_END}${tail} `;
 }
 
 /** Query words beyond this many are ignored; they would only narrow an already tiny list. */
 export const MAX_QUERY_WORDS = 8;
 
-/** SQL condition and parameters that keep listings containing a word starting with each query word. */
-export function searchCondition(q: string): { sql: string; params: string[] } {
-  const words = searchWords(q).slice(0, MAX_QUERY_WORDS);
+export type SearchCondition = {
+  /** Keeps listings with a word beginning with the stem of each query word. */
+  sql: string;
+  params: string[];
+  /** How many query words the title lacks (0: all of them are in the title), for ordering. */
+  rankSql: string;
+  rankParams: string[];
+};
+
+/** SQL condition, parameters and ranking of a text search over the stored search text. */
+export function searchCondition(q: string, column = 'search_text'): SearchCondition {
+  const stems = [...new Set(searchWords(q).slice(0, MAX_QUERY_WORDS).map(searchStem))];
+  const titleEnd = `instr(${column}, '${TITLE_END}')`;
   return {
-    sql: words.map(() => "search_text LIKE ? ESCAPE '\\'").join(' AND '),
-    params: words.map((w) => `% ${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`),
+    sql: stems.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND '),
+    params: stems.map((w) => `% ${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`),
+    rankSql: stems.length
+      ? stems
+          .map(() => `(CASE WHEN instr(${column}, ?) BETWEEN 1 AND ${titleEnd} THEN 0 ELSE 1 END)`)
+          .join(' + ')
+      : '0',
+    rankParams: stems.map((w) => ` ${w}`),
   };
+}
+
+/**
+ * Writes the search text of every listing again from its title, description, category, city
+ * and region; with `onlyStale`, only of those still in an earlier format (no title separator).
+ */
+export function rebuildSearchIndex(db: Db, onlyStale = false): { listings: number } {
+  const rows = db
+    .prepare(
+      `SELECT id, title, description, category_label, city, region FROM listings
+       ${onlyStale ? `WHERE instr(search_text, '${TITLE_END}') = 0` : ''}`,
+    )
+    .all() as {
+    id: number;
+    title: string;
+    description: string | null;
+    category_label: string | null;
+    city: string | null;
+    region: string | null;
+  }[];
+  const update = db.prepare('UPDATE listings SET search_text = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const r of rows) {
+      update.run(
+        buildSearchText([r.title, r.description, r.category_label, r.city, r.region]),
+        r.id,
+      );
+    }
+  })();
+  return { listings: rows.length };
 }
 
 export type ListingRow = {

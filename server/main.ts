@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { setPasswordCost } from './auth.js';
 import { openDb } from './db.js';
+import { rebuildSearchIndex } from './listings.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.js';
 import { limitsFromEnv, scryptCostFromEnv } from './settings.js';
 
@@ -35,9 +36,17 @@ async function main() {
 
   const limits = limitsFromEnv();
   setPasswordCost(scryptCostFromEnv());
+  const seedListings = Number(setting(process.env.VELMORA_SEED_LISTINGS, '0'));
+  if (!Number.isInteger(seedListings) || seedListings < 0 || seedListings > 200_000) {
+    throw new Error(
+      `VELMORA_SEED_LISTINGS must be a whole number up to 200000, got "${process.env.VELMORA_SEED_LISTINGS}"`,
+    );
+  }
 
   const db = openDb(dbFile);
-  const seeded = await seedIfEmpty(db, { demoPassword });
+  const seeded = await seedIfEmpty(db, { demoPassword, listings: seedListings });
+  // A database written by an earlier version may hold search texts of an older format.
+  rebuildSearchIndex(db, true);
   const app = await buildApp({ db, webDir, demoPassword, corsOrigin, limits, logger: false });
   await app.listen({ port, host });
 

@@ -1027,7 +1027,29 @@ export type SeedOptions = {
   seed?: number;
   /** The moment of seeding; dates of listings and auctions are set around it. */
   now?: Date;
+  /**
+   * How many listings to seed when more than the demo catalog is wanted (a search benchmark
+   * over a large catalog): the demo catalog comes first, then further listings of the
+   * machine, goods and transport kinds, the same generator drawing them.
+   */
+  listings?: number;
 };
+
+/** Extra listings for a larger catalog: every kind in turn. */
+function extraDraft(r: Random, i: number): Draft {
+  switch (i % 5) {
+    case 0:
+      return machineDraft(r, KINDS[r.pick(Object.keys(SALE_PLAN))], 'sale');
+    case 1:
+      return rentDraft(r);
+    case 2:
+      return goodsDraft(r, r.pick(MATERIALS), 'materials');
+    case 3:
+      return goodsDraft(r, r.pick(PARTS), 'parts');
+    default:
+      return transportDraft(r);
+  }
+}
 
 /** Fills an empty database with the demo accounts and the catalog. */
 export async function seed(db: Db, options: SeedOptions): Promise<void> {
@@ -1053,6 +1075,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   for (let i = 0; i < SECTION_PLAN.lease; i++) drafts.push(leaseDraft(r));
   for (let i = 0; i < SECTION_PLAN.auction; i++) drafts.push(auctionDraft(r, now));
   for (let i = 0; i < SECTION_PLAN.jobs; i++) drafts.push(jobDraft(r));
+  for (let i = 0; drafts.length < (options.listings ?? 0); i++) drafts.push(extraDraft(r, i));
 
   // Publication times over the last 60 days; rows are inserted oldest first, so a newer
   // listing also has a higher id.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SECTION_CODES, searchWords } from '../listings.js';
+import { rebuildSearchIndex, SECTION_CODES, searchStem, searchWords } from '../listings.js';
 import { addListing, isRussianError, startService, type TestService } from '../testing.js';
 
 type L = { id: number; title: string; section: string; created_at: string; [k: string]: unknown };
@@ -46,7 +46,8 @@ describe('catalog search on a small fixture', () => {
     ['мтз-82', ['tractor']],
     ['мульчер', ['mulcher']],
     ['петрозав', ['harvester']], // city
-    ['харвестеры', ['harvester']], // category label; "харвестерах" differs in its ending
+    ['харвестеры', ['harvester', 'decoy']], // word forms find each other: "харвестерах" too
+    ['харвестерами', ['harvester', 'decoy']],
     ['трелевочный', ['skidder']], // "ё" and "е" find each other
     ['елочный', ['skidder']],
     ['арвест', []], // a word is matched from its beginning only
@@ -97,7 +98,7 @@ describe('catalog over the seeded data', () => {
     it(`finds listings for the placeholder example "${q}", each with a matching word`, async () => {
       const found = await listings(`?q=${encodeURIComponent(q)}&limit=100`);
       assert.ok(found.length > 0);
-      const prefix = searchWords(q)[0];
+      const prefix = searchStem(searchWords(q)[0]);
       for (const l of found)
         assert.ok(
           words(l).some((w) => w.startsWith(prefix)),
@@ -200,6 +201,101 @@ describe('catalog over the seeded data', () => {
       const res = await svc.get(`/api/listings/${id}`);
       assert.equal(res.status, 404);
       assert.deepEqual(res.body, { error: 'Объявление не найдено' });
+    });
+  }
+});
+
+describe('word forms, ranking and pages', () => {
+  let svc: TestService;
+  const ids: Record<string, number> = {};
+  const day = (d: number) => new Date(Date.UTC(2026, 0, d)).toISOString();
+  before(async () => {
+    svc = await startService({ seeded: false });
+    const db = svc.db;
+    // The description-only match is the newest, so ranking, not age, must put titles first.
+    ids.inDescription = addListing(db, {
+      title: 'Ковш скальный 1,2 м³',
+      description: 'Подходит для экскаваторов Hitachi и Komatsu',
+      created_at: day(20),
+    });
+    ids.older = addListing(db, { title: 'Экскаватор гусеничный', created_at: day(2) });
+    ids.newer = addListing(db, { title: 'Экскаваторы колёсные, два шт.', created_at: day(10) });
+    ids.tractor = addListing(db, { title: 'Тракторы МТЗ', created_at: day(5) });
+    ids.other = addListing(db, { title: 'Трактор John Deere', created_at: day(6) });
+  });
+  after(() => svc.close());
+
+  const search = async (q: string) => {
+    const res = await svc.get(`/api/listings?q=${encodeURIComponent(q)}`);
+    assert.equal(res.status, 200);
+    return (res.body.listings as L[]).map((l) => l.id);
+  };
+
+  it('finds the same listings for every form of a word', async () => {
+    const base = await search('экскаватор');
+    assert.equal(base.length, 3);
+    for (const q of ['экскаватора', 'экскаваторы', 'экскаваторов', 'Экскаватором']) {
+      assert.deepEqual(await search(q), base, q);
+    }
+    assert.deepEqual((await search('тракторов')).sort(), [ids.tractor, ids.other].sort());
+  });
+
+  it('ranks title matches before description matches, then the newest', async () => {
+    assert.deepEqual(await search('экскаваторов'), [ids.newer, ids.older, ids.inDescription]);
+  });
+
+  it('rebuilds search texts of an older format, and only those when asked', () => {
+    svc.db
+      .prepare("UPDATE listings SET search_text = ' трактор мтз ' WHERE id = ?")
+      .run(ids.tractor);
+    assert.deepEqual(rebuildSearchIndex(svc.db, true), { listings: 1 });
+    assert.deepEqual(rebuildSearchIndex(svc.db, true), { listings: 0 });
+    assert.equal(rebuildSearchIndex(svc.db).listings, 5);
+  });
+});
+
+describe('catalog pages', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService();
+  });
+  after(() => svc.close());
+
+  const page = async (query: string) => {
+    const res = await svc.get(`/api/listings${query}`);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body as { listings: L[]; has_more: boolean };
+  };
+
+  it('walks the whole catalog page by page without gaps or repeats', async () => {
+    const seen: number[] = [];
+    for (let offset = 0; ; offset += 50) {
+      const p = await page(`?limit=50&offset=${offset}`);
+      seen.push(...p.listings.map((l) => l.id));
+      if (!p.has_more) break;
+      assert.equal(p.listings.length, 50);
+    }
+    const total = (svc.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number }).n;
+    assert.equal(seen.length, total);
+    assert.equal(new Set(seen).size, total);
+    assert.ok(total > 150);
+  });
+
+  it('says that nothing follows the last page of a search', async () => {
+    const all = await page('?q=%D1%82%D1%80%D0%B0%D0%BA%D1%82%D0%BE%D1%80&limit=100');
+    assert.equal(all.has_more, false);
+    const head = await page(
+      `?q=%D1%82%D1%80%D0%B0%D0%BA%D1%82%D0%BE%D1%80&limit=${all.listings.length - 1}`,
+    );
+    assert.equal(head.has_more, true);
+  });
+
+  for (const offset of ['-1', '1.5', 'abc', '100001']) {
+    it(`refuses offset "${offset}" with a Russian 400`, async () => {
+      const res = await svc.get(`/api/listings?offset=${offset}`);
+      assert.equal(res.status, 400);
+      assert.ok(isRussianError(res.body));
+      assert.match(res.body.error, /offset/);
     });
   }
 });

@@ -15,6 +15,8 @@ import {
 
 export const DEFAULT_LIMIT = 50;
 export const MAX_LIMIT = 100;
+/** Paging stops here: further pages of one search are refused rather than scanned. */
+export const MAX_OFFSET = 100_000;
 
 /** One query parameter as text; a repeated parameter counts by its first value. */
 function param(value: unknown): string | undefined {
@@ -30,6 +32,17 @@ export function readLimit(raw: string | undefined): number {
   return Math.min(MAX_LIMIT, Math.max(1, Math.floor(n)));
 }
 
+/** `offset` as sent: absent or empty → 0; otherwise a whole number from 0 to 100 000. */
+export function readOffset(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 0;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) {
+    throw badRequest('Параметр offset должен быть целым неотрицательным числом');
+  }
+  if (n > MAX_OFFSET) throw badRequest('Параметр offset: не больше 100 000');
+  return n;
+}
+
 const catalogRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -42,11 +55,16 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
 
     const q = param(query.q)?.trim() ?? '';
     if (q.length > 200) throw badRequest('Поисковый запрос: не длиннее 200 символов');
+    // Listings whose title holds every query word come first, then the newest.
+    let rank = '';
+    const rankParams: string[] = [];
     if (q) {
-      const search = searchCondition(q);
+      const search = searchCondition(q, 'l.search_text');
       if (search.sql) {
         where.push(search.sql);
         params.push(...search.params);
+        rank = `${search.rankSql}, `;
+        rankParams.push(...search.rankParams);
       }
     }
     const sectionText = param(query.section)?.trim() ?? '';
@@ -63,11 +81,14 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
       params.push(segment);
     }
     const limit = readLimit(param(query.limit));
+    const offset = readOffset(param(query.offset));
 
+    // One row more than asked tells whether another page follows.
     const sql = `${LISTING_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY l.created_at DESC, l.id DESC LIMIT ?`;
-    const rows = db.prepare(sql).all(...params, limit) as ListingRow[];
-    return { listings: rows.map(listingJson) };
+      ORDER BY ${rank}l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`;
+    const rows = db.prepare(sql).all(...params, ...rankParams, limit + 1, offset) as ListingRow[];
+    const hasMore = rows.length > limit;
+    return { listings: rows.slice(0, limit).map(listingJson), has_more: hasMore };
   });
 
   app.get<{ Params: { id: string } }>('/listings/:id', async (req) => {

@@ -3,7 +3,8 @@
 //
 // SQLite's lower() and LIKE fold only ASCII letters, so Cyrillic searches are made
 // case-insensitive here: each listing stores its searchable words folded in JavaScript, and a
-// query matches when every one of its words begins some word of the listing.
+// query matches when the stem of every one of its words begins some word of the listing.
+/// <reference path="./snowball-stemmers.d.ts" />
 import { newStemmer } from 'snowball-stemmers';
 
 import type { Db } from './db.js';

@@ -205,7 +205,14 @@ export const verifyApi = {
 // ---------------------------------------------------------------------------------------------
 // Catalogue, publication and price-list import
 
-export type ListingsQuery = { q?: string; section?: string; segment?: string; limit?: number };
+export type ListingsQuery = {
+  q?: string;
+  section?: string;
+  segment?: string;
+  limit?: number;
+  /** How many listings of the same query the client already has (the next page starts there). */
+  offset?: number;
+};
 
 export type CreateListingFields = {
   section: string;
@@ -233,11 +240,12 @@ export type ImportCommitAnswer = {
 export const catalogApi = {
   categories: () => get<{ segments?: Segment[] }>('/api/categories'),
   listings: (query: ListingsQuery = {}) =>
-    get<{ listings?: Listing[] }>('/api/listings', {
+    get<{ listings?: Listing[]; has_more?: boolean }>('/api/listings', {
       q: query.q,
       section: query.section,
       segment: query.segment,
       limit: query.limit,
+      offset: query.offset,
     }),
   listing: guarded((id: Id) => get<{ listing?: Listing }>(`/api/listings/${seg(id)}`)),
   createListing: (fields: CreateListingFields) =>

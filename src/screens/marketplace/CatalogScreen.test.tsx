@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { FlatList, ScrollView } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { fakeNavigation } from '../../ui/testNavigation';
@@ -376,5 +376,103 @@ describe('CatalogScreen section row', () => {
     // "Перевозки" spans 416..506.
     expect(scrollTo.mock.calls).toEqual([[{ x: 132, animated: false }]]);
     expect(isActive('Перевозки')).toBe(true);
+  });
+});
+
+describe('CatalogScreen pages', () => {
+  const many = (n: number, title: string) =>
+    Array.from({ length: n }, (_, i) => listing({ id: `${title}-${i}`, title: `${title} ${i}` }));
+  // The end of the list reached by scrolling, as the list reports it.
+  const reachEnd = async () => {
+    UNSAFE_list().props.onEndReached?.({ distanceFromEnd: 0 });
+    await settle();
+  };
+  const UNSAFE_list = () => screen.UNSAFE_getByType(FlatList);
+
+  it('appends the next page of the same query at the end, until nothing follows', async () => {
+    const api = fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': (req) =>
+        req.query.offset === undefined
+          ? { body: { listings: many(50, 'Первая'), has_more: true } }
+          : { body: { listings: many(30, 'Вторая'), has_more: false } },
+    });
+    await open({ section: 'rent' });
+    expect(screen.getByText('Показано 50')).toBeTruthy();
+
+    await reachEnd();
+    expect(api.to(LISTINGS).map((r) => r.query)).toEqual([
+      { section: 'rent', limit: '50' },
+      { section: 'rent', limit: '50', offset: '50' },
+    ]);
+    expect(screen.getByText('Показано 80')).toBeTruthy();
+
+    await reachEnd();
+    expect(api.to(LISTINGS)).toHaveLength(2);
+  });
+
+  it('keeps a listing once when a shifted page repeats it', async () => {
+    const first = many(50, 'Лот');
+    fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': (req) =>
+        req.query.offset === undefined
+          ? { body: { listings: first, has_more: true } }
+          : { body: { listings: [first[49], ...many(2, 'Новый')], has_more: false } },
+    });
+    await open();
+    await reachEnd();
+    expect(screen.getByText('Показано 52')).toBeTruthy();
+  });
+
+  it('drops a late page of an older search', async () => {
+    const page = deferred<{ body: unknown }>();
+    const api = fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': (req) => {
+        if (req.query.offset !== undefined) return page.promise;
+        return req.query.section === 'rent'
+          ? { body: { listings: many(3, 'Аренда'), has_more: false } }
+          : { body: { listings: many(50, 'Продажа'), has_more: true } };
+      },
+    });
+    await open();
+    await reachEnd();
+    fireEvent.press(chip('Аренда'));
+    await settle();
+    page.resolve({ body: { listings: many(50, 'Поздняя'), has_more: true } });
+    await settle();
+
+    expect(api.to(LISTINGS)).toHaveLength(3);
+    expect(screen.getByText('Показано 3')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Поздняя 0' })).toBeNull();
+  });
+
+  it('keeps the list when a page fails and asks again from the foot of the list', async () => {
+    let failPage = true;
+    const api = fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': (req) => {
+        if (req.query.offset === undefined) {
+          return { body: { listings: many(50, 'Первая'), has_more: true } };
+        }
+        return failPage
+          ? { status: 502, body: { error: 'Сервис каталога недоступен' } }
+          : { body: { listings: many(5, 'Вторая'), has_more: false } };
+      },
+    });
+    await open();
+    await reachEnd();
+    expect(screen.getByText('Сервис каталога недоступен')).toBeTruthy();
+    expect(screen.getByText('Показано 50')).toBeTruthy();
+    // Scrolling on does not hammer a failing server.
+    await reachEnd();
+    expect(api.to(LISTINGS)).toHaveLength(2);
+
+    failPage = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(api.to(LISTINGS)).toHaveLength(3);
+    expect(screen.getByText('Показано 55')).toBeTruthy();
   });
 });

@@ -1,10 +1,12 @@
 // The catalog: listings filtered by a search text, a section and a segment. Typing waits 400 ms
 // before it loads, chip taps load at once, and the list always shows the answer to the newest
-// request (a late answer to an older one is dropped).
+// request (a late answer to an older one is dropped). Nearing the end of the list loads the next
+// page of the same query; a new query starts again from the first page.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   RefreshControl,
   ScrollView,
@@ -27,10 +29,12 @@ import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
   SEARCH_DEBOUNCE_MS,
+  appendPage,
   buildListingsQuery,
   cardTarget,
   countLine,
   followedSection,
+  nextPageQuery,
   revealOffset,
   toggleFilter,
   type CatalogFilters,
@@ -67,6 +71,13 @@ export function CatalogScreen() {
   // does not flash "Ничего не нашлось" before anything was asked.
   const [refreshing, setRefreshing] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Paging: whether the server has more for the shown query, the page on its way, and a
+  // failed page (the list stays; the foot offers to try again).
+  const [hasMore, setHasMore] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [pageError, setPageError] = useState<string | undefined>(undefined);
+  // The filters the shown list answers, and its length, for the next page's query.
+  const shown = useRef<{ filters: CatalogFilters; count: number } | undefined>(undefined);
 
   // The route's section is followed only when it takes a new non-empty value, so a chip the user
   // cleared stays cleared when the same home tile is chosen again.
@@ -124,9 +135,16 @@ export function CatalogScreen() {
       const isLatest = begin();
       setRefreshing(true);
       setError(undefined);
+      setLoadingMore(false);
+      setPageError(undefined);
       try {
         const answer = await catalogApi.listings(buildListingsQuery(f));
-        if (isLatest()) setListings(Array.isArray(answer?.listings) ? answer.listings : []);
+        if (isLatest()) {
+          const list = Array.isArray(answer?.listings) ? answer.listings : [];
+          shown.current = { filters: f, count: list.length };
+          setListings(list);
+          setHasMore(answer?.has_more === true && list.length > 0);
+        }
       } catch (e) {
         if (isLatest()) setError(failureMessage(e));
       } finally {
@@ -148,6 +166,39 @@ export function CatalogScreen() {
   const reload = useCallback(() => {
     void load(filters);
   }, [load, filters]);
+
+  // The next page of the shown query. A newer first-page load (another search, a pull)
+  // supersedes it, so a late page of an older search is dropped.
+  const loadMore = useCallback(async () => {
+    const current = shown.current;
+    if (!current || !hasMore || loadingMore || refreshing || pageError !== undefined) return;
+    const isLatest = begin();
+    setLoadingMore(true);
+    try {
+      const answer = await catalogApi.listings(nextPageQuery(current.filters, current.count));
+      if (!isLatest()) return;
+      const page = Array.isArray(answer?.listings) ? answer.listings : [];
+      current.count += page.length;
+      setListings((list) => appendPage(list, page));
+      setHasMore(answer?.has_more === true && page.length > 0);
+    } catch (e) {
+      if (isLatest()) setPageError(failureMessage(e));
+    } finally {
+      if (isLatest()) setLoadingMore(false);
+    }
+  }, [begin, hasMore, loadingMore, refreshing, pageError]);
+
+  const retryPage = useCallback(() => {
+    setPageError(undefined);
+  }, []);
+  // A cleared page error asks again at once, without waiting for another scroll.
+  const wantedPage = useRef(false);
+  useEffect(() => {
+    if (pageError === undefined && wantedPage.current) {
+      wantedPage.current = false;
+      void loadMore();
+    }
+  }, [pageError, loadMore]);
 
   const open = useCallback(
     (listing: Listing) => {
@@ -255,6 +306,25 @@ export function CatalogScreen() {
           ListHeaderComponent={
             count ? <Text style={[styles.count, { color: palette.muted }]}>{count}</Text> : null
           }
+          onEndReached={() => void loadMore()}
+          onEndReachedThreshold={0.6}
+          ListFooterComponent={
+            pageError !== undefined ? (
+              <ErrorNote
+                message={pageError}
+                onRetry={() => {
+                  wantedPage.current = true;
+                  retryPage();
+                }}
+              />
+            ) : loadingMore ? (
+              <ActivityIndicator
+                accessibilityLabel="Загружаем ещё"
+                color={palette.muted}
+                style={styles.more}
+              />
+            ) : null
+          }
           ListEmptyComponent={
             refreshing ? null : (
               <EmptyState
@@ -288,4 +358,5 @@ const styles = StyleSheet.create({
   list: { flex: 1, marginTop: spacing.s3 },
   listContent: { paddingHorizontal: spacing.s4, paddingBottom: spacing.s6, gap: spacing.s3 },
   count: { fontFamily: fonts.body, fontSize: 13 },
+  more: { paddingVertical: spacing.s4 },
 });

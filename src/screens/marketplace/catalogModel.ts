@@ -22,6 +22,7 @@ export type ListingsQuery = {
   section?: string;
   segment?: string;
   limit: number;
+  offset?: number;
 };
 
 /** The query of `catalogApi.listings`: trimmed text, the two filters, limit 50; empty parts left out. */
@@ -33,6 +34,21 @@ export function buildListingsQuery(filters: CatalogFilters): ListingsQuery {
     ...(filters.segment ? { segment: filters.segment } : {}),
     limit: CATALOG_LIMIT,
   };
+}
+
+/** The query of the page that follows the `shown` listings already on screen. */
+export function nextPageQuery(filters: CatalogFilters, shown: number): ListingsQuery {
+  return { ...buildListingsQuery(filters), offset: shown };
+}
+
+/**
+ * The list with a further page appended. Listings published meanwhile shift the pages, so a
+ * listing of the new page may already be on screen: it is kept once, where it first appeared.
+ */
+export function appendPage(shown: readonly Listing[], page: readonly Listing[]): Listing[] {
+  const seen = new Set(shown.map((l) => String(l.id)));
+  const fresh = page.filter((l) => !seen.has(String(l.id)) && (seen.add(String(l.id)), true));
+  return fresh.length ? [...shown, ...fresh] : (shown as Listing[]);
 }
 
 /**

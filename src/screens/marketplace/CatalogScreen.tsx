@@ -34,6 +34,8 @@ import {
   cardTarget,
   countLine,
   followedSection,
+  nearEnd,
+  NEXT_PAGE_THRESHOLD,
   nextPageQuery,
   revealOffset,
   toggleFilter,
@@ -307,7 +309,11 @@ export function CatalogScreen() {
             count ? <Text style={[styles.count, { color: palette.muted }]}>{count}</Text> : null
           }
           onEndReached={() => void loadMore()}
-          onEndReachedThreshold={0.6}
+          onEndReachedThreshold={NEXT_PAGE_THRESHOLD}
+          onScroll={(e) => {
+            if (nearEnd(e.nativeEvent)) void loadMore();
+          }}
+          scrollEventThrottle={100}
           ListFooterComponent={
             pageError !== undefined ? (
               <ErrorNote

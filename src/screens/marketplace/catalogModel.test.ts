@@ -3,6 +3,7 @@ import {
   cardTarget,
   countLine,
   followedSection,
+  nearEnd,
   loadDelay,
   revealOffset,
   toggleFilter,
@@ -104,5 +105,25 @@ describe('revealOffset', () => {
     ['a chip wider than the row', { x: 516, width: 500 }, view(0), 500],
   ])('%s', (_label, chipSpan, window, offset) => {
     expect(revealOffset(chipSpan, window, 16)).toBe(offset);
+  });
+});
+
+describe('nearEnd', () => {
+  const at = (content: number, view: number, y: number) =>
+    nearEnd({
+      contentSize: { height: content },
+      layoutMeasurement: { height: view },
+      contentOffset: { y },
+    });
+  it.each([
+    [10_000, 800, 0, false],
+    [10_000, 800, 8_000, false], // 1200 left: more than 0.6 of a screen
+    [10_000, 800, 8_720, true], // 480 left: exactly 0.6 of a screen
+    [10_000, 800, 9_200, true], // at the end
+    [10_000, 800, 9_500, true], // pulled past the end
+    [500, 800, 0, true], // shorter than the screen
+    [0, 0, 0, false], // not laid out yet
+  ])('content %i, view %i, offset %i → %s', (content, view, y, expected) => {
+    expect(at(content, view, y)).toBe(expected);
   });
 });

@@ -41,6 +41,23 @@ export function nextPageQuery(filters: CatalogFilters, shown: number): ListingsQ
   return { ...buildListingsQuery(filters), offset: shown };
 }
 
+/** How close to its end, in screen heights, the list asks for the next page. */
+export const NEXT_PAGE_THRESHOLD = 0.6;
+
+/**
+ * Whether a scroll position is near enough to the end of the list for the next page: read from
+ * the scroll event itself, so a fling that lands at the very end counts even before the list has
+ * drawn the cards it passed over.
+ */
+export function nearEnd(m: {
+  contentSize: { height: number };
+  layoutMeasurement: { height: number };
+  contentOffset: { y: number };
+}): boolean {
+  const left = m.contentSize.height - m.layoutMeasurement.height - m.contentOffset.y;
+  return m.layoutMeasurement.height > 0 && left <= m.layoutMeasurement.height * NEXT_PAGE_THRESHOLD;
+}
+
 /**
  * The list with a further page appended. Listings published meanwhile shift the pages, so a
  * listing of the new page may already be on screen: it is kept once, where it first appeared.

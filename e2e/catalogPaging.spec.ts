@@ -1,0 +1,50 @@
+// The catalog beyond its first page, and search by Russian word forms, in the browser against
+// the local service.
+import { expect, test, type Page } from '@playwright/test';
+
+const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
+
+/** The number in the "Показано N" line above the cards (scrolled out of view or not). */
+async function shownCount(page: Page): Promise<number> {
+  const text = await page.getByText(/^Показано \d+$/).textContent();
+  return Number((text ?? '').replace(/\D/g, ''));
+}
+
+test('scrolling the unfiltered catalog loads page after page', async ({ page }) => {
+  await page.goto('/app/catalog');
+  await expect(page.getByText('Показано 50')).toBeVisible();
+
+  // Scroll down the way a thumb does, in steps, until more than three pages are shown.
+  await page.mouse.move(195, 600);
+  await expect
+    .poll(
+      async () => {
+        for (let i = 0; i < 10; i++) {
+          await page.mouse.wheel(0, 1500);
+          await page.waitForTimeout(50);
+        }
+        return shownCount(page);
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(150);
+  await page.screenshot({ path: 'test-results/catalog-pages.png' });
+});
+
+test('a word form finds as many listings as the word itself', async ({ page, request }) => {
+  const count = async (q: string) => {
+    const res = await request.get(`/api/listings?q=${encodeURIComponent(q)}&limit=100`);
+    expect(res.status()).toBe(200);
+    return ((await res.json()) as { listings: unknown[] }).listings.length;
+  };
+  const base = await count('экскаватор');
+  expect(base).toBeGreaterThan(0);
+  expect(await count('экскаватора')).toBe(base);
+
+  await page.goto('/app/catalog');
+  await expect(page.getByText('Показано 50')).toBeVisible();
+  await page.getByPlaceholder(SEARCH).fill('экскаватора');
+  await expect(page.getByText(`Показано ${base}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: /экскаватор/i }).first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/catalog-word-forms.png' });
+});

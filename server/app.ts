@@ -31,6 +31,9 @@ import staffRoutes from './routes/staff.js';
 //     import agentRoutes from './routes/agent.js';
 import agentRoutes from './routes/agent.js';
 import sttRoutes from './routes/stt.js';
+import geoRoutes from './routes/geo.js';
+import orgRoutes from './routes/org.js';
+import reputationRoutes from './routes/reputation.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -228,6 +231,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // (this scope has the "/api" prefix, so paths inside are declared without it)
     await scope.register(agentRoutes);
     await scope.register(sttRoutes);
+    await scope.register(geoRoutes);
+    await scope.register(orgRoutes);
+    await scope.register(reputationRoutes);
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

@@ -139,6 +139,37 @@ const MIGRATIONS: readonly string[] = [
   UPDATE sessions SET last_used_at = created_at;
   CREATE INDEX sessions_last_used ON sessions(last_used_at);
   `,
+  // 3: organisations with their members, and endorsements between participants.
+  `
+  CREATE TABLE orgs (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    tier INTEGER NOT NULL DEFAULT 1,
+    roles TEXT NOT NULL DEFAULT '[]',
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE org_members (
+    org_id INTEGER NOT NULL REFERENCES orgs(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    role TEXT NOT NULL DEFAULT 'member',
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (org_id, user_id)
+  );
+  CREATE INDEX org_members_user ON org_members(user_id);
+
+  CREATE TABLE endorsements (
+    id INTEGER PRIMARY KEY,
+    author_id INTEGER NOT NULL REFERENCES users(id),
+    target_id INTEGER NOT NULL REFERENCES users(id),
+    text TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (author_id, target_id),
+    CHECK (author_id <> target_id)
+  );
+  CREATE INDEX endorsements_target ON endorsements(target_id);
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

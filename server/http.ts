@@ -69,3 +69,14 @@ export function optionalText(value: unknown, max: number, message: string): stri
   if (text.length > max) throw badRequest(message);
   return text === '' ? undefined : text;
 }
+
+/**
+ * A required text member: trimmed, between `min` and `max` characters; anything else (absent,
+ * not a text, too short or too long once trimmed) is refused with `message`.
+ */
+export function requiredText(value: unknown, min: number, max: number, message: string): string {
+  if (typeof value !== 'string') throw badRequest(message);
+  const text = value.trim();
+  if (text.length < min || text.length > max) throw badRequest(message);
+  return text;
+}

@@ -5,6 +5,7 @@
 import { hashPassword } from './auth.js';
 import type { Db } from './db.js';
 import { buildSearchText, type SectionCode } from './listings.js';
+import { seedReputation } from './seedReputation.js';
 
 // Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
 // has some listings "по запросу".
@@ -1177,6 +1178,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       );
     }
   })();
+  seedReputation(db, now);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

@@ -154,10 +154,12 @@ describe('deals', () => {
       const b = asBuyer.find((d) => d.id === first.id)!;
       assert.equal(b.role, 'buyer');
       assert.equal(b.counterparty, sellerName);
+      assert.equal(b.counterparty_id, seller.id);
 
       const s = (await mine(seller)).find((d) => d.id === first.id)!;
       assert.equal(s.role, 'seller');
       assert.equal(s.counterparty, 'Борис Покупатель');
+      assert.equal(s.counterparty_id, buyer.id);
       assert.equal(s.status, 'requested');
 
       assert.equal((await mine(stranger)).length, 0);

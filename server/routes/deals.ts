@@ -51,7 +51,10 @@ export function sideOf(deal: Pick<DealRow, 'buyer_id' | 'seller_id'>, userId: nu
   return null;
 }
 
-/** The deal record as the viewer sees it: own side as `role`, the other side's name as `counterparty`. */
+/**
+ * The deal record as the viewer sees it: own side as `role`, the other side's name and id as
+ * `counterparty` and `counterparty_id`.
+ */
 export function dealJson(deal: DealRow, viewerId: number) {
   const role = sideOf(deal, viewerId);
   return {
@@ -66,6 +69,8 @@ export function dealJson(deal: DealRow, viewerId: number) {
     updated_at: deal.updated_at,
     role,
     counterparty: role === 'seller' ? deal.buyer_name : deal.seller_name,
+    // The other side's id opens its reputation page.
+    counterparty_id: role === 'seller' ? deal.buyer_id : deal.seller_id,
     reviewed: deal.reviewed === 1,
   };
 }

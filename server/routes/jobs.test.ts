@@ -40,7 +40,7 @@ describe('job applications', () => {
     );
     const notes = (await svc.get('/api/notifications', employer.token)).body.notifications;
     assert.equal(notes[0].kind, 'job');
-    assert.equal(notes[0].link_type, 'listing');
+    assert.equal(notes[0].link_type, 'job');
     assert.equal(notes[0].link_id, id);
   });
 
@@ -91,12 +91,34 @@ describe('job applications', () => {
     }
   });
 
+  it('takes one of 20 simultaneous applications of one user and refuses the rest with 409', async () => {
+    const id = vacancy();
+    const seeker = await svc.register();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        svc.post('/api/jobs/apply', { listing_id: id, message: `Попытка ${i}` }, seeker.token),
+      ),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [201, ...Array.from({ length: 19 }, () => 409)]);
+    assert.ok(answers.filter((a) => a.status === 409).every((a) => isRussianError(a.body)));
+    const { n } = svc.db
+      .prepare('SELECT COUNT(*) AS n FROM job_applications WHERE listing_id = ?')
+      .get(id) as { n: number };
+    assert.equal(n, 1);
+    const notes = (await svc.get('/api/notifications', employer.token)).body.notifications;
+    assert.equal(notes.filter((x: { link_id: unknown }) => x.link_id === id).length, 1);
+  });
+
   it('shows the applications to the employer only', async () => {
     const id = vacancy();
     const other = await svc.register();
     assert.equal((await svc.get(`/api/jobs/${id}/applications`, other.token)).status, 403);
     assert.equal((await svc.get(`/api/jobs/${id}/applications`)).status, 401);
     assert.equal((await svc.get('/api/jobs/99999/applications', employer.token)).status, 404);
+    const sale = addListing(svc.db, { title: 'Пилорама', seller_id: employer.id });
+    assert.equal((await svc.get(`/api/jobs/${sale}/applications`, employer.token)).status, 404);
+    assert.equal((await svc.get('/api/jobs/abc/applications', employer.token)).status, 404);
     const empty = await svc.get(`/api/jobs/${id}/applications`, employer.token);
     assert.deepEqual(empty.body, { applications: [] });
   });

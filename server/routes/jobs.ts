@@ -24,6 +24,8 @@ type ApplicationRow = {
   created_at: string;
 };
 
+const ALREADY_APPLIED = 'Вы уже откликнулись на эту вакансию';
+
 /** The employer's list of answers holds at most this many, newest first. */
 export const MAX_APPLICATIONS_LISTED = 500;
 
@@ -51,32 +53,39 @@ const jobsRoutes: FastifyPluginAsync = async (app) => {
       throw conflict('Нельзя откликнуться на собственную вакансию');
     // The listing screen's quick answer sends no contact: the account's phone or e-mail serves.
     const contact = contactGiven ?? (user.phone || user.email);
-    const exists = db
-      .prepare('SELECT 1 FROM job_applications WHERE listing_id = ? AND user_id = ?')
-      .get(listingId, user.id);
-    if (exists) throw conflict('Вы уже откликнулись на эту вакансию');
+    // Once per user and vacancy: the table's unique key decides, so that two requests at the
+    // same moment cannot both get in.
     const now = nowIso();
-    const id = db.transaction(() => {
-      const appId = Number(
-        db
-          .prepare(
-            `INSERT INTO job_applications (listing_id, user_id, message, contact, created_at)
-             VALUES (?, ?, ?, ?, ?)`,
-          )
-          .run(listingId, user.id, message ?? null, contact, now).lastInsertRowid,
-      );
-      if (listing.seller_id !== null) {
-        notify(db, {
-          userId: listing.seller_id,
-          kind: 'job',
-          title: 'Новый отклик на вакансию',
-          body: `${user.name}: «${listing.title}»`,
-          linkType: 'listing',
-          linkId: listingId,
-        });
+    let id: number;
+    try {
+      id = db.transaction(() => {
+        const appId = Number(
+          db
+            .prepare(
+              `INSERT INTO job_applications (listing_id, user_id, message, contact, created_at)
+               VALUES (?, ?, ?, ?, ?)`,
+            )
+            .run(listingId, user.id, message ?? null, contact, now).lastInsertRowid,
+        );
+        if (listing.seller_id !== null) {
+          notify(db, {
+            userId: listing.seller_id,
+            kind: 'job',
+            title: 'Новый отклик на вакансию',
+            body: `${user.name}: «${listing.title}»`,
+            linkType: 'job',
+            linkId: listingId,
+          });
+        }
+        return appId;
+      })();
+    } catch (error) {
+      // A repeated application, or the loser of two sent at the same moment.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw conflict(ALREADY_APPLIED);
       }
-      return appId;
-    })();
+      throw error;
+    }
     return reply.code(201).send({
       application: {
         id,

@@ -11,6 +11,8 @@ import { DealsScreen } from '../screens/deals/DealsScreen';
 import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
 import { HomeScreen } from '../screens/marketplace/HomeScreen';
 import { ListingDetailScreen } from '../screens/marketplace/ListingDetailScreen';
+import { JobDetailScreen } from '../screens/jobs/JobDetailScreen';
+import { JobsScreen } from '../screens/jobs/JobsScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -22,7 +24,7 @@ export const tabScreens: Record<TabKey, AnyScreen> = {
   zorvan: ZorvanChatScreen,
   deals: DealsScreen,
   cabinet: placeholder('DealerCabinetScreen'),
-  jobs: placeholder('JobsScreen'),
+  jobs: JobsScreen,
   profile: ProfileScreen,
 };
 
@@ -45,7 +47,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Reputation: placeholder('ReputationScreen'),
   Projects: placeholder('ProjectsScreen'),
   StaffPanel: placeholder('StaffPanelScreen'),
-  JobDetail: placeholder('JobDetailScreen'),
+  JobDetail: JobDetailScreen,
   Settings: placeholder('SettingsScreen'),
   Messages: placeholder('MessagesScreen'),
   Dialog: placeholder('DialogScreen'),

@@ -8,6 +8,21 @@ const DATA_PREFIX = 'data: ';
 const CR = 13;
 
 /**
+ * Whether the line at `at` begins with "data: ". Compared code by code: this runs for every
+ * line of a reply, and is markedly cheaper than a general prefix comparison.
+ */
+function isDataLine(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at) === 100 && // d
+    text.charCodeAt(at + 4) === 58 && // :
+    text.charCodeAt(at + 5) === 32 && // space
+    text.charCodeAt(at + 1) === 97 && // a
+    text.charCodeAt(at + 2) === 116 && // t
+    text.charCodeAt(at + 3) === 97 // a
+  );
+}
+
+/**
  * The reply text of one event: its "data: " lines with the prefix removed, joined by a line
  * feed; null when the event has no such line. Other lines (event names, identifiers, comments,
  * "data:" with no space) do not count.
@@ -54,28 +69,50 @@ export class SseFramer {
     if (this.finished) return { chunks, done: true };
     const text = piece;
     let at = 0;
+
+    // The line left unfinished by the previous piece ends at this piece's first line feed.
+    if (this.partial.length > 0) {
+      const end = text.indexOf('\n');
+      if (end < 0) {
+        this.partial.push(text);
+        return { chunks, done: false };
+      }
+      const line = this.partial.join('') + text.slice(0, end);
+      this.partial = [];
+      const stop = line.charCodeAt(line.length - 1) === CR ? line.length - 1 : line.length;
+      if (this.line(line, 0, stop, chunks)) return { chunks, done: true };
+      at = end + 1;
+    }
+
+    // The lines that end in this piece, with the event's data kept in a local while they are
+    // read: a blank line completes the event, a data line adds to it, others are skipped.
+    let data = this.data;
     for (;;) {
       const end = text.indexOf('\n', at);
       if (end < 0) break;
-      let ended: boolean;
-      if (this.partial.length === 0) {
-        ended = this.line(
-          text,
-          at,
-          end > at && text.charCodeAt(end - 1) === CR ? end - 1 : end,
-          chunks,
-        );
-      } else {
-        const line = this.partial.join('') + text.slice(at, end);
-        this.partial = [];
-        const stop = line.charCodeAt(line.length - 1) === CR ? line.length - 1 : line.length;
-        ended = this.line(line, 0, stop, chunks);
+      const stop = end > at && text.charCodeAt(end - 1) === CR ? end - 1 : end;
+      if (stop === at) {
+        if (data !== null) {
+          if (data === DONE_MARKER) return this.finish(chunks);
+          chunks.push(data);
+          data = null;
+        }
+      } else if (isDataLine(text, at)) {
+        const line = text.slice(at + DATA_PREFIX.length, stop);
+        data = data === null ? line : data + '\n' + line;
       }
-      if (ended) return { chunks, done: true };
       at = end + 1;
     }
+    this.data = data;
     if (at < text.length) this.partial.push(at === 0 ? text : text.slice(at));
     return { chunks, done: false };
+  }
+
+  private finish(chunks: string[]): FramedPiece {
+    this.finished = true;
+    this.partial = [];
+    this.data = null;
+    return { chunks, done: true };
   }
 
   // Takes the line `text[start, stop)`; true when it completed the end marker.
@@ -85,12 +122,11 @@ export class SseFramer {
       this.data = null;
       if (data === null) return false;
       if (data === DONE_MARKER) {
-        this.finished = true;
-        this.partial = [];
+        this.finish(chunks);
         return true;
       }
       chunks.push(data);
-    } else if (text.startsWith(DATA_PREFIX, start)) {
+    } else if (isDataLine(text, start)) {
       const data = text.slice(start + DATA_PREFIX.length, stop);
       this.data = this.data === null ? data : this.data + '\n' + data;
     }

@@ -301,7 +301,9 @@ export function CatalogScreen() {
           renderItem={renderItem}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
-          initialNumToRender={8}
+          // A phone's first screen shows about three cards below the search and the chips; the
+          // rest follow in later batches, so the first frame mounts only what is seen.
+          initialNumToRender={4}
           maxToRenderPerBatch={8}
           windowSize={7}
           removeClippedSubviews

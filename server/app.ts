@@ -17,6 +17,7 @@ import { openDb, type Db } from './db.js';
 import { WindowCounter } from './limits.js';
 import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
+import type { CompanyRegistry } from './registry/index.js';
 import authRoutes from './routes/auth.js';
 import catalogRoutes from './routes/catalog.js';
 import dealsRoutes from './routes/deals.js';
@@ -34,6 +35,7 @@ import sttRoutes from './routes/stt.js';
 import geoRoutes from './routes/geo.js';
 import orgRoutes from './routes/org.js';
 import reputationRoutes from './routes/reputation.js';
+import verifyRoutes from './routes/verify.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -61,6 +63,8 @@ export type AppOptions = {
   demoPassword?: string;
   /** The one browser origin allowed to call the API across origins (the Expo dev server). */
   corsOrigin?: string;
+  /** Company registry of the legal-entity checks; the seeded demo registry when absent. */
+  registry?: CompanyRegistry;
   /** Fastify's logger; off unless asked for. */
   logger?: boolean;
   /** Limits on sign-in, registration and sessions; the defaults for those not given. */
@@ -234,6 +238,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(geoRoutes);
     await scope.register(orgRoutes);
     await scope.register(reputationRoutes);
+    await scope.register(verifyRoutes, { registry: options.registry });
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

@@ -170,6 +170,37 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX endorsements_target ON endorsements(target_id);
   `,
+  // 4: verifications of the trust ladder. Of an identity document only the last four
+  // characters are kept (doc_last4); the whole number is never stored.
+  `
+  CREATE TABLE verifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('identity', 'legal_entity')),
+    status TEXT NOT NULL CHECK (status IN ('approved', 'rejected', 'pending')),
+    tier_granted INTEGER,
+    sanctions_status TEXT NOT NULL DEFAULT 'clear' CHECK (sanctions_status IN ('clear', 'hit')),
+    full_name TEXT,
+    birth_date TEXT,
+    doc_type TEXT,
+    doc_last4 TEXT CHECK (doc_last4 IS NULL OR length(doc_last4) <= 4),
+    doc_country TEXT,
+    country TEXT,
+    legal_name TEXT,
+    inn TEXT,
+    ogrn TEXT,
+    vat TEXT,
+    registry_status TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX verifications_user ON verifications(user_id, created_at DESC, id DESC);
+  -- One company is verified for one account: a second account naming the same INN or VAT
+  -- number is refused, even when both ask at the same moment.
+  CREATE UNIQUE INDEX verifications_inn ON verifications(inn)
+    WHERE kind = 'legal_entity' AND status = 'approved' AND inn IS NOT NULL;
+  CREATE UNIQUE INDEX verifications_vat ON verifications(country, vat)
+    WHERE kind = 'legal_entity' AND status = 'approved' AND vat IS NOT NULL;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -6,6 +6,7 @@ import { buildApp } from './app.js';
 import { setPasswordCost } from './auth.js';
 import { openDb } from './db.js';
 import { rebuildSearchIndex } from './listings.js';
+import { registryFromSetting } from './registry/index.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.js';
 import { limitsFromEnv, scryptCostFromEnv } from './settings.js';
 
@@ -47,7 +48,16 @@ async function main() {
   const seeded = await seedIfEmpty(db, { demoPassword, listings: seedListings });
   // A database written by an earlier version may hold search texts of an older format.
   rebuildSearchIndex(db, true);
-  const app = await buildApp({ db, webDir, demoPassword, corsOrigin, limits, logger: false });
+  const registry = registryFromSetting(process.env.VELMORA_REGISTRY);
+  const app = await buildApp({
+    db,
+    webDir,
+    demoPassword,
+    corsOrigin,
+    limits,
+    registry,
+    logger: false,
+  });
   await app.listen({ port, host });
 
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;

@@ -13,6 +13,9 @@ import { HomeScreen } from '../screens/marketplace/HomeScreen';
 import { ListingDetailScreen } from '../screens/marketplace/ListingDetailScreen';
 import { JobDetailScreen } from '../screens/jobs/JobDetailScreen';
 import { JobsScreen } from '../screens/jobs/JobsScreen';
+import { TierProgressScreen } from '../screens/trust/TierProgressScreen';
+import { VerifyIdentityScreen } from '../screens/trust/VerifyIdentityScreen';
+import { VerifyLegalScreen } from '../screens/trust/VerifyLegalScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -36,9 +39,9 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Auction: placeholder('AuctionScreen'),
   RentBook: placeholder('RentBookScreen'),
   DealDetail: DealDetailScreen,
-  VerifyIdentity: placeholder('VerifyIdentityScreen'),
-  VerifyLegal: placeholder('VerifyLegalScreen'),
-  TierProgress: placeholder('TierProgressScreen'),
+  VerifyIdentity: VerifyIdentityScreen,
+  VerifyLegal: VerifyLegalScreen,
+  TierProgress: TierProgressScreen,
   OrgManage: placeholder('OrgManageScreen'),
   ListingForm: placeholder('ListingFormScreen'),
   ImportPrice: placeholder('ImportPriceScreen'),

@@ -372,8 +372,13 @@ describe('operations', () => {
     await start();
     expect(latest.variant.key).toBe('buyer-t1');
     server.on('GET /api/auth/me', { status: 200, body: { user: user({ tier: 2 }) } });
-    await act(() => latest.refreshMe());
+    let refreshed: unknown;
+    await act(async () => {
+      refreshed = await latest.refreshMe();
+    });
     expect(latest.variant.key).toBe('buyer-t2');
+    // The record it published is also its result, so a caller can compare tiers at once.
+    expect(refreshed).toBe(latest.user);
     server.on('GET /api/auth/me', { status: 500 });
     await act(() => latest.refreshMe());
     expect(latest.user).toMatchObject({ tier: 2 });
@@ -389,13 +394,15 @@ describe('operations', () => {
     secure.stored.set(TOKEN_KEY, 'good');
     await start();
     const me = server.hold('GET /api/auth/me');
-    let refreshing: Promise<void> = Promise.resolve();
+    let refreshing: Promise<unknown> = Promise.resolve();
     act(() => {
       refreshing = latest.refreshMe();
     });
     await act(() => latest.logout());
     me({ status: 200, body: { user: user() } });
-    await act(() => refreshing);
+    await act(async () => {
+      await expect(refreshing).resolves.toBeUndefined();
+    });
     expect(latest.user).toBeNull();
   });
 

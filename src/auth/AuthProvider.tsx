@@ -32,7 +32,11 @@ export type AuthState = {
   login: (email: string, password: string) => Promise<void>;
   register: (fields: RegisterFields) => Promise<void>;
   logout: () => Promise<void>;
-  refreshMe: () => Promise<void>;
+  /**
+   * Reloads the user record; resolves to the record it published, or to nothing when the reload
+   * failed or belonged to a session that has ended meanwhile (it never rejects).
+   */
+  refreshMe: () => Promise<User | void>;
 };
 
 /** "m-", about ten random base-36 digits, then the current time in base 36. */
@@ -185,14 +189,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     await secureDelete(TOKEN_KEY);
   }, []);
 
-  const refreshMe = useCallback(async () => {
+  const refreshMe = useCallback(async (): Promise<User | void> => {
     const seq = session.current;
     try {
       const fresh = await fetchMe();
       // A reload that lands after a sign-out must not bring the old user back.
-      if (current(seq)) setUser(fresh);
+      if (!current(seq)) return undefined;
+      setUser(fresh);
+      return fresh;
     } catch {
       // The user stays as it was.
+      return undefined;
     }
   }, [current]);
 

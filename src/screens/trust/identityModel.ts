@@ -47,8 +47,9 @@ export function identityErrors(v: IdentityValues): IdentityErrors {
   return errors;
 }
 
-export function hasErrors(errors: object): boolean {
-  return Object.keys(errors).length > 0;
+/** Whether a set of field errors holds any message. */
+export function hasErrors(errors: Readonly<Record<string, string | undefined>>): boolean {
+  return Object.values(errors).some((message) => !!message);
 }
 
 /** The request of a form that passed its checks; empty optional fields are left out. */

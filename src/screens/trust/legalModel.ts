@@ -2,7 +2,15 @@
 // limits that ignore blanks, the registry labels, what a lookup answer fills in, the checks of
 // a submit and the request body.
 import type { LegalFields, RegistryRecord } from '../../api/endpoints';
-import { onlyDigits, viesCountry, type ViesCountry } from '../../trust/taxIds';
+import {
+  innKind,
+  innMatchesOgrn,
+  ogrnKind,
+  ogrnProblem,
+  onlyDigits,
+  viesCountry,
+  type ViesCountry,
+} from '../../trust/taxIds';
 
 export type LegalMode = 'ru' | 'eu';
 
@@ -119,9 +127,19 @@ export function legalErrors(mode: LegalMode, v: LegalValues): LegalErrors {
   const errors: LegalErrors = {};
   if (v.name.trim().length < 2) errors.name = 'Укажите юридическое название';
   if (mode === 'ru') {
-    const n = onlyDigits(v.inn).length;
-    if (n !== 10 && n !== 12) errors.id = 'ИНН — 10 или 12 цифр';
-    if (onlyDigits(v.ogrn) === '') errors.id2 = 'ОГРН/ОГРНИП обязателен для РФ';
+    const inn = onlyDigits(v.inn);
+    const ogrn = onlyDigits(v.ogrn);
+    const innIs = innKind(inn);
+    if (inn.length !== 10 && inn.length !== 12) errors.id = 'ИНН — 10 или 12 цифр';
+    else if (!innIs) errors.id = 'ИНН не проходит проверку контрольных цифр ФНС';
+    // The same check digits the service applies, so a mistyped digit is shown at its field
+    // instead of coming back as a refusal of the whole form.
+    const ogrnIs = ogrnKind(ogrn);
+    if (ogrn === '') errors.id2 = 'ОГРН/ОГРНИП обязателен для РФ';
+    else if (!ogrnIs) errors.id2 = ogrnProblem(ogrn) ?? 'ОГРН/ОГРНИП не проходит проверку';
+    else if (innIs && !innMatchesOgrn(innIs, ogrnIs)) {
+      errors.id2 = 'К ИНН из 10 цифр относится ОГРН (13 цифр), к ИНН из 12 цифр — ОГРНИП (15 цифр)';
+    }
   } else if (v.vat.trim() === '') {
     errors.id = 'Укажите НДС-номер (VAT)';
   }

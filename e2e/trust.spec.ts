@@ -1,0 +1,182 @@
+// The trust ladder in the browser, against the local service: a new buyer confirms identity
+// (tier 2 shows in the profile), then verifies a seeded company found through "Проверить в
+// реестре" (tier 3); a new supplier mistypes an OGRN check digit, corrects it and ends with the
+// supplier cabinet's tab.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const PASSWORD = 'lesnoy-2026';
+
+// Companies of the seeded registry (server/registry/seeded.ts).
+const AGROTECH = { inn: '3662850823', ogrn: '1213662703462', name: 'ООО «Агротех»' };
+const KUZNETSOV = { inn: '434596616876', ogrn: '314438194312821', name: 'ИП Кузнецов А. В.' };
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+function freshEmail(role: string) {
+  return `${role}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
+}
+
+async function registerAccount(
+  request: APIRequestContext,
+  role: 'buyer' | 'dealer',
+  name: string,
+): Promise<{ email: string; token: string }> {
+  const email = freshEmail(role);
+  const res = await request.post('/api/auth/register', {
+    data: { name, email, phone: '+7 921 555-10-20', password: PASSWORD, role },
+  });
+  expect(res.status()).toBe(201);
+  return { email, token: (await res.json()).token };
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/app/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await button(page, 'Войти').last().click();
+  await expect(tab(page, 'Сделки')).toBeVisible();
+}
+
+/** The in-app dialog: checks its title and message, then presses its one button. */
+async function answerDialog(page: Page, title: string, message: string, buttonText: string) {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText(title, { exact: true })).toBeVisible();
+  await expect(dialog.getByText(message, { exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: buttonText, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function expectCurrentStep(page: Page, label: string) {
+  await expect(page.getByLabel(`${label}: вы здесь`)).toBeVisible();
+}
+
+test('a new buyer confirms identity, then verifies a company found in the registry', async ({
+  page,
+  request,
+}) => {
+  const { email } = await registerAccount(request, 'buyer', 'Пётр Лесной');
+  await signIn(page, email);
+
+  await page.goto('/app/tiers');
+  await expect(page.getByRole('heading', { name: 'Лестница доверия' })).toBeVisible();
+  await expectCurrentStep(page, 'Tier 1 · Базовый');
+  await expect(
+    page.getByText('Пока нет пройденных проверок. Начните с подтверждения личности.'),
+  ).toBeVisible();
+
+  // Identity: a press with nothing filled shows all three field errors at once.
+  await button(page, 'Подтвердить личность → Tier 2').click();
+  await expect(page.getByRole('heading', { name: 'Подтверждение личности' })).toBeVisible();
+  await button(page, 'Подтвердить личность').click();
+  await expect(page.getByText('Укажите полное ФИО, как в документе')).toBeVisible();
+  await expect(page.getByText('Номер документа — минимум 4 символа')).toBeVisible();
+  await expect(page.getByText('Подтвердите, что заполняете форму лично')).toBeVisible();
+
+  await page.getByLabel('ФИО полностью').fill('Лесной Пётр Ильич');
+  await page.getByLabel('Дата рождения (необязательно)').fill('1984-05-17');
+  await button(page, 'Загранпаспорт').click();
+  await page.getByLabel('Номер документа').fill('75 1234567');
+  const country = page.getByLabel('Страна документа (код, 2 буквы)');
+  await country.fill('');
+  await country.pressSequentially('kzx');
+  await expect(country).toHaveValue('KZ');
+  await page.getByRole('checkbox').click();
+  await button(page, 'Подтвердить личность').click();
+  await answerDialog(
+    page,
+    'Личность подтверждена',
+    'Tier 2 открыт: аренда, аукцион, рекомендации',
+    'Отлично',
+  );
+
+  // Back on the ladder, which has moved and shows the new entry.
+  await expectCurrentStep(page, 'Tier 2 · Личность подтверждена');
+  await expect(page.getByText('Личность → Tier 2')).toBeVisible();
+  await expect(page.getByText('одобрено')).toBeVisible();
+
+  // The profile shows tier 2 at once.
+  await page.goto('/app/profile');
+  await expect(
+    page.getByText('Вариант интерфейса: Покупатель · Tier 2 · Личность подтверждена'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/trust-identity-profile.png', fullPage: true });
+
+  // Legal entity: the INN typed in groups, the registry fills the name and the OGRN.
+  await page.goto('/app/tiers');
+  await button(page, 'Верифицировать юрлицо → Tier 3').click();
+  await expect(page.getByRole('heading', { name: 'Верификация юрлица' })).toBeVisible();
+  await page
+    .getByLabel('ИНН (10 цифр — юрлицо, 12 — ИП)')
+    .fill(`${AGROTECH.inn.slice(0, 4)} ${AGROTECH.inn.slice(4)}`);
+  await button(page, 'Проверить в реестре').click();
+  const card = page.getByTestId('registry-card');
+  await expect(card.getByText(AGROTECH.name)).toBeVisible();
+  await expect(card.getByText('действует')).toBeVisible();
+  await expect(card.getByText('юрлицо', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Юридическое название')).toHaveValue(AGROTECH.name);
+  await expect(page.getByLabel('ОГРН / ОГРНИП')).toHaveValue(AGROTECH.ogrn);
+  await page.screenshot({ path: 'test-results/trust-legal-lookup.png', fullPage: true });
+
+  await button(page, 'Верифицировать юрлицо').click();
+  await answerDialog(
+    page,
+    'Юрлицо проверено',
+    'Tier 3 открыт: публикации и кабинет поставщика',
+    'Отлично',
+  );
+  await expectCurrentStep(page, 'Tier 3 · Юрлицо проверено');
+  await expect(page.getByText('Юрлицо → Tier 3')).toBeVisible();
+  await expect(button(page, 'Написать в поддержку')).toBeVisible();
+  await page.screenshot({ path: 'test-results/trust-buyer-tier3.png', fullPage: true });
+});
+
+test('a new supplier fixes a wrong OGRN check digit and ends with the cabinet tab', async ({
+  page,
+  request,
+}) => {
+  const { email, token } = await registerAccount(request, 'dealer', 'Андрей Кузнецов');
+  // Identity through the service directly; the form itself is walked in the other flow.
+  const identity = await request.post('/api/verify/identity', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      full_name: 'Кузнецов Андрей Викторович',
+      doc_number: '3312 654321',
+      doc_type: 'passport',
+      liveness_ok: true,
+    },
+  });
+  expect(identity.status()).toBe(201);
+  await signIn(page, email);
+  await expect(tab(page, 'Кабинет')).toHaveCount(0);
+
+  await page.goto('/app/verify/legal');
+  await expect(page.getByRole('heading', { name: 'Верификация юрлица' })).toBeVisible();
+  await page.getByLabel('ИНН (10 цифр — юрлицо, 12 — ИП)').fill(KUZNETSOV.inn);
+  const wrong = KUZNETSOV.ogrn.slice(0, 14) + String((Number(KUZNETSOV.ogrn[14]) + 1) % 10);
+  await page.getByLabel('ОГРН / ОГРНИП').fill(wrong);
+  await page.getByLabel('Юридическое название').fill(KUZNETSOV.name);
+  await button(page, 'Верифицировать юрлицо').click();
+  await expect(
+    page.getByText('ОГРН/ОГРНИП не проходит проверку контрольной цифры ФНС'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/trust-ogrn-error.png', fullPage: true });
+
+  // The error stays while typing; the corrected number passes at the next submit.
+  await page.getByLabel('ОГРН / ОГРНИП').fill(KUZNETSOV.ogrn);
+  await expect(
+    page.getByText('ОГРН/ОГРНИП не проходит проверку контрольной цифры ФНС'),
+  ).toBeVisible();
+  await button(page, 'Верифицировать юрлицо').click();
+  await answerDialog(
+    page,
+    'Юрлицо проверено',
+    'Tier 3 открыт: публикации и кабинет поставщика',
+    'Отлично',
+  );
+
+  // Tier 3 supplier: the tab shell is rebuilt with the cabinet tab first and no home tab.
+  await expect(tab(page, 'Кабинет')).toBeVisible();
+  await expect(tab(page, 'Главная')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/trust-supplier-cabinet.png', fullPage: true });
+});

@@ -7,7 +7,7 @@ import { act, render } from '@testing-library/react-native';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ThemeProvider } from '../src/app/theme';
+import { ThemeProvider } from '../src/ui/theme/theme';
 import { MarkdownLite, setLineRenderObserver } from '../src/screens/assistant/MarkdownLite';
 import { random, round } from './stats';
 import type { BenchResult } from './types';

@@ -3,8 +3,8 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import App from './App';
-import { THEME_PREF_KEY } from './theme';
-import { darkPalette, lightPalette } from './tokens';
+import { THEME_PREF_KEY } from '../ui/theme/theme';
+import { darkPalette, lightPalette } from '../ui/theme/tokens';
 
 // The font loader, switched by the test: [loaded, error].
 let mockFontState: [boolean, Error | null] = [false, null];

@@ -10,13 +10,13 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { API_BASE } from '../api/client';
 import { AuthProvider, useAuth } from '../auth/AuthProvider';
 import { AlertHost } from '../ui/alert';
-import { fontFaces } from './fonts';
+import { fontFaces } from '../ui/theme/fonts';
 import { createLinking } from './linking';
 import { navigationThemeFor } from './navigationTheme';
 import { RootNavigator } from './RootNavigator';
 import type { TabKey } from './routes';
 import { ALL_TAB_KEYS } from './TabShell';
-import { loadThemePref, ThemeProvider, useTheme, type ThemePref } from './theme';
+import { loadThemePref, ThemeProvider, useTheme, type ThemePref } from '../ui/theme/theme';
 import { WaitingView } from './WaitingView';
 
 const documentTitle: DocumentTitleOptions = {

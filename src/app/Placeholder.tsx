@@ -8,7 +8,7 @@ import { BackRow } from '../ui/BackRow';
 import { Screen } from '../ui/Screen';
 import { usePalette } from '../ui/usePalette';
 import { ROOT_ROUTES } from './routes';
-import { fonts, spacing } from './tokens';
+import { fonts, spacing } from '../ui/theme/tokens';
 
 type RouteLike = { name?: string; params?: object };
 

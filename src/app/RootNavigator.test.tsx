@@ -6,8 +6,8 @@ import { AuthContext, type AuthState } from '../auth/AuthProvider';
 import { guestVariant } from '../auth/variants';
 import { RootNavigator } from './RootNavigator';
 import type { RootStackParamList } from './routes';
-import { ThemeProvider } from './theme';
-import { lightPalette } from './tokens';
+import { ThemeProvider } from '../ui/theme/theme';
+import { lightPalette } from '../ui/theme/tokens';
 
 // Every route draws its name and parameters.
 jest.mock('./screens', () => {

@@ -6,7 +6,7 @@ import type { ComponentProps } from 'react';
 import { MODAL_ROUTES, ROOT_ROUTES, type RootStackParamList } from './routes';
 import { stackScreens } from './screens';
 import { Tabs } from './TabShell';
-import { useTheme } from './theme';
+import { useTheme } from '../ui/theme/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -9,8 +9,8 @@ import { guestVariant, variantFor, type Variant } from '../auth/variants';
 import { backToTabs } from './RootNavigator';
 import type { RootStackParamList } from './routes';
 import { linkedTabOf, TAB_LABEL_SIZE, Tabs } from './TabShell';
-import { ThemeProvider, useTheme } from './theme';
-import { darkPalette, fonts, lightPalette } from './tokens';
+import { ThemeProvider, useTheme } from '../ui/theme/theme';
+import { darkPalette, fonts, lightPalette } from '../ui/theme/tokens';
 
 // Tab screens that count their mounts, show their route and can move elsewhere.
 const mounts: Record<string, number> = {};

@@ -9,8 +9,8 @@ import { View } from 'react-native';
 import { useAuth } from '../auth/AuthProvider';
 import type { RootStackParamList, TabKey, TabParamList } from './routes';
 import { tabScreens } from './screens';
-import { useTheme } from './theme';
-import { fonts, terminalPalette, type Palette } from './tokens';
+import { useTheme } from '../ui/theme/theme';
+import { fonts, terminalPalette, type Palette } from '../ui/theme/tokens';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

@@ -2,7 +2,7 @@
 // fixed (the light palette's background and brand) since no theme exists yet.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { lightPalette } from './tokens';
+import { lightPalette } from '../ui/theme/tokens';
 
 export function WaitingView() {
   return (

@@ -1,5 +1,5 @@
 import { navigationThemeFor } from './navigationTheme';
-import { darkPalette, lightPalette } from './tokens';
+import { darkPalette, lightPalette } from '../ui/theme/tokens';
 
 it.each([
   ['light', lightPalette, false],

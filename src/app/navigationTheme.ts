@@ -1,8 +1,8 @@
 // The navigation library's theme, derived from the theme in force.
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
-import type { ThemeName } from './theme';
-import type { Palette } from './tokens';
+import type { ThemeName } from '../ui/theme/theme';
+import type { Palette } from '../ui/theme/tokens';
 
 export function navigationThemeFor(themeName: ThemeName, palette: Palette): NavigationTheme {
   const base = themeName === 'dark' ? DarkTheme : DefaultTheme;

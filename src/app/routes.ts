@@ -45,6 +45,16 @@ export type RootStackParamList = {
 
 export type RouteName = keyof RootStackParamList;
 
+// Registers the root stack with the navigation library, so shared controls outside the app
+// folder (the back row, the gate buttons) navigate by these names with full type checks
+// without importing this module.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
 /** The root stack in its order of declaration; the first is the initial route. */
 export const ROOT_ROUTES: readonly RouteName[] = [
   'Tabs',

@@ -5,11 +5,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { darkPalette, lightPalette } from '../app/tokens';
+import { darkPalette, lightPalette } from './theme/tokens';
 import { BackRow } from './BackRow';
+import type { RootRoutes } from './navigation';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootRoutes>();
 
 function TabsStub() {
   return <Text>Вкладки</Text>;
@@ -19,8 +19,8 @@ function Pushed() {
   return <BackRow />;
 }
 
-function mount(routes: { name: keyof RootStackParamList; params?: object }[]) {
-  const ref = createNavigationContainerRef<RootStackParamList>();
+function mount(routes: { name: keyof RootRoutes; params?: object }[]) {
+  const ref = createNavigationContainerRef<RootRoutes>();
   render(
     <NavigationContainer
       ref={ref}
@@ -37,7 +37,7 @@ function mount(routes: { name: keyof RootStackParamList; params?: object }[]) {
 }
 
 describe('BackRow', () => {
-  it.each<[string, { name: keyof RootStackParamList; params?: object }[], string[]]>([
+  it.each<[string, { name: keyof RootRoutes; params?: object }[], string[]]>([
     [
       'a screen pushed over the tabs',
       [{ name: 'Tabs' }, { name: 'DealDetail', params: { id: 1 } }],

@@ -2,14 +2,11 @@
 // screen that is not a tab shows this row itself.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { fonts, spacing, type Palette } from '../app/tokens';
+import { fonts, spacing, type Palette } from './theme/tokens';
+import type { RootNavigation } from './navigation';
 import { usePalette } from './usePalette';
-
-type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 export type BackRowProps = {
   palette?: Palette;
@@ -22,7 +19,7 @@ export type BackRowProps = {
  */
 export function BackRow({ palette, style }: BackRowProps) {
   const p = usePalette(palette);
-  const navigation = useNavigation<Nav>();
+  const navigation = useNavigation<RootNavigation>();
   return (
     <Pressable
       accessibilityRole="button"

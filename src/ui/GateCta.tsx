@@ -3,20 +3,19 @@
 // user to the tier ladder. `GatePlate` is the tappable lock plate some screens show instead.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { RootStackParamList } from '../app/routes';
-import { fonts, radius, spacing, type Palette } from '../app/tokens';
+import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { useAuth } from '../auth/AuthProvider';
 import { can, gateHint, type Feature } from '../auth/variants';
 import { Button, type ButtonKind } from './controls';
+import type { RootNavigation } from './navigation';
 import { usePalette } from './usePalette';
 
 /** Where a closed gate leads: `Register` for a visitor, `TierProgress` for a signed-in user. */
 export function useGateTarget(): () => void {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<RootNavigation>();
   const { user } = useAuth();
   const signedIn = user != null;
   return useCallback(() => {

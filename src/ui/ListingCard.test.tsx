@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Listing } from '../api/records';
-import { ThemeProvider } from '../app/theme';
-import { darkPalette, lightPalette } from '../app/tokens';
+import { ThemeProvider } from './theme/theme';
+import { darkPalette, lightPalette } from './theme/tokens';
 import { horsepower, ListingCard, listingPlaceLine, listingSpecLine } from './ListingCard';
 
 const flat = (style: unknown): Record<string, unknown> =>

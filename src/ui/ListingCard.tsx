@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { Listing } from '../api/records';
-import { fonts, radius, spacing, type Palette } from '../app/tokens';
+import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { fmtMoney, labelOf, SECTION_LABELS, sectionColor } from './format';
 import { TierBadge } from './TierBadge';
 import { usePalette } from './usePalette';

@@ -3,8 +3,8 @@ import { StatusBar } from 'expo-status-bar';
 import { DeviceEventEmitter, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { ThemeProvider } from '../app/theme';
-import { darkPalette, lightPalette } from '../app/tokens';
+import { ThemeProvider } from './theme/theme';
+import { darkPalette, lightPalette } from './theme/tokens';
 import { Input } from './controls';
 import { notifyInputFocus } from './keyboard';
 import { Screen } from './Screen';

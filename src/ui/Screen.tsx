@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { terminalPalette, spacing } from '../app/tokens';
+import { terminalPalette, spacing } from './theme/tokens';
 import { useLatestRef, useScreenFocused } from './hooks';
 import { addInputFocusListener, getKeyboardInfo, useKeyboard } from './keyboard';
 import { useIsDarkTheme, usePalette } from './usePalette';

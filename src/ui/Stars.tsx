@@ -1,7 +1,7 @@
 // A five-star rating row: filled stars in the accent colour, the rest in the line colour.
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import type { Palette } from '../app/tokens';
+import type { Palette } from './theme/tokens';
 import { usePalette } from './usePalette';
 
 /** Number of filled stars: the value limited to 0..5, then rounded (halves upward). */

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { lightPalette } from '../app/tokens';
+import { lightPalette } from './theme/tokens';
 import { TierBadge, tierBadgeText } from './TierBadge';
 
 describe('TierBadge', () => {

@@ -2,7 +2,7 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { userTier } from '../api/records';
-import type { Palette } from '../app/tokens';
+import type { Palette } from './theme/tokens';
 import { StatusBadge } from './controls';
 
 export type TierBadgeProps = {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Modal, Platform } from 'react-native';
 
-import { ThemeProvider } from '../app/theme';
+import { ThemeProvider } from './theme/theme';
 import { AlertHost, alert, clearAlerts, confirm } from './alert';
 
 const renderHost = () =>

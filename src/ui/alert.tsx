@@ -19,7 +19,7 @@ import {
   type AlertOptions,
 } from 'react-native';
 
-import { fonts, radius, spacing, type Palette } from '../app/tokens';
+import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { usePalette } from './usePalette';
 
 export type { AlertButton, AlertOptions };

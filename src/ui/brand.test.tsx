@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { darkPalette, lightPalette } from '../app/tokens';
+import { darkPalette, lightPalette } from './theme/tokens';
 import { VelmoraMark, VelmoraWordmark } from './brand';
 
 describe('VelmoraMark', () => {

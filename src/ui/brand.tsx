@@ -2,7 +2,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { fonts, spacing, type Palette } from '../app/tokens';
+import { fonts, spacing, type Palette } from './theme/tokens';
 import { usePalette } from './usePalette';
 
 export const MARK_PATHS = {

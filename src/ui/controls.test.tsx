@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import { ThemeProvider } from '../app/theme';
-import { darkPalette, lightPalette } from '../app/tokens';
+import { ThemeProvider } from './theme/theme';
+import { darkPalette, lightPalette } from './theme/tokens';
 import { Button, Chip, ErrorNote, Input, KV, SectionHeader, StatusBadge } from './controls';
 import { addInputFocusListener } from './keyboard';
 

@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts, radius, spacing, type Palette } from '../app/tokens';
+import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { notifyInputFocus } from './keyboard';
 import { usePalette } from './usePalette';
 

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { darkPalette, lightPalette } from '../app/tokens';
+import { darkPalette, lightPalette } from './theme/tokens';
 import {
   DEAL_STATUS_LABELS,
   fmtCountdown,

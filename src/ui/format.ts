@@ -1,7 +1,7 @@
 // How money, dates, counts and countdowns read on every screen, plus the section and status
 // tables. Pure functions with no platform imports; none of them throws, whatever it is given:
 // bad input yields a fixed text or comes back unchanged.
-import type { Palette, PaletteKey } from '../app/tokens';
+import type { Palette, PaletteKey } from './theme/tokens';
 
 /** U+2009 THIN SPACE: between digit groups and between an amount and its symbol. */
 export const THIN_SPACE = '\u2009';

@@ -1,6 +1,6 @@
 // The palette a control draws with: the one it was given, else the current theme's.
-import { useTheme, type Theme } from '../app/theme';
-import { lightPalette, type Palette } from '../app/tokens';
+import { useTheme, type Theme } from './theme/theme';
+import { lightPalette, type Palette } from './theme/tokens';
 
 function useThemeOrNull(): Theme | null {
   try {

@@ -2,7 +2,7 @@
 // swaps to the other form.
 import { StyleSheet, View } from 'react-native';
 
-import { spacing } from '../../app/tokens';
+import { spacing } from '../../ui/theme/tokens';
 import { Button } from '../../ui/controls';
 
 export function FormFoot({

@@ -7,7 +7,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, spacing } from '../../app/tokens';
+import { fonts, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { VelmoraWordmark } from '../../ui/brand';

@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native'
 
 import type { UserRole } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { Input } from '../../ui/controls';

@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { StyleSheet } from 'react-native';
 
-import { ThemeProvider, type ThemePref } from '../../app/theme';
-import { darkPalette, fonts, lightPalette } from '../../app/tokens';
+import { ThemeProvider, type ThemePref } from '../../ui/theme/theme';
+import { darkPalette, fonts, lightPalette } from '../../ui/theme/tokens';
 import { MarkdownLite, setLineRenderObserver, type MarkdownLiteProps } from './MarkdownLite';
 
 function ui(props: MarkdownLiteProps, pref: ThemePref = 'light') {

@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, spacing, type Palette } from '../../app/tokens';
+import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
 import { parseLine, splitLines, type InlineRun } from './markup';
 

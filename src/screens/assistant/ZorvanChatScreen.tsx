@@ -19,8 +19,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { TabParamList } from '../../app/routes';
-import { useTheme } from '../../app/theme';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { useTheme } from '../../ui/theme/theme';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { Screen } from '../../ui/Screen';
 import { VelmoraMark } from '../../ui/brand';

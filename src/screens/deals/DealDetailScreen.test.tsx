@@ -3,7 +3,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { Deal } from '../../api/records';
-import { lightPalette } from '../../app/tokens';
+import { lightPalette } from '../../ui/theme/tokens';
 import { DealDetailScreen } from './DealDetailScreen';
 import { deal, fakeService, harness, user, type Route } from './dealsTestKit';
 

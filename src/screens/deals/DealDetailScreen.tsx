@@ -9,7 +9,7 @@ import { dealsApi } from '../../api/endpoints';
 import type { Deal, Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../auth/AuthProvider';
-import { fonts, spacing, type Palette } from '../../app/tokens';
+import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';

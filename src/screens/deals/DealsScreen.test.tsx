@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { setApiFetch } from '../../api/client';
 import type { Deal } from '../../api/records';
-import { lightPalette } from '../../app/tokens';
+import { lightPalette } from '../../ui/theme/tokens';
 import { fmtDate, fmtMoney } from '../../ui/format';
 import { DealsScreen } from './DealsScreen';
 import { deal, fakeService, harness, user } from './dealsTestKit';

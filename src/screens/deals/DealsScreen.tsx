@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dealsApi } from '../../api/endpoints';
 import type { Deal } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';

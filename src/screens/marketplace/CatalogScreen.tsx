@@ -19,7 +19,7 @@ import {
 import { catalogApi } from '../../api/endpoints';
 import type { Listing, Segment } from '../../api/records';
 import type { RootStackParamList, TabParamList } from '../../app/routes';
-import { fonts, spacing } from '../../app/tokens';
+import { fonts, spacing } from '../../ui/theme/tokens';
 import { BackRow } from '../../ui/BackRow';
 import { Chip, EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { SECTIONS, sectionColor } from '../../ui/format';

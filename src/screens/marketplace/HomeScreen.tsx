@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { catalogApi, notificationsApi } from '../../api/endpoints';
 import type { Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, lightPalette, radius, spacing } from '../../app/tokens';
+import { fonts, lightPalette, radius, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, SectionHeader } from '../../ui/controls';

@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { catalogApi, dealsApi, jobsApi, leaseApi } from '../../api/endpoints';
 import type { Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing } from '../../app/tokens';
+import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';

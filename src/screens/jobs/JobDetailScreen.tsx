@@ -12,7 +12,7 @@ import { ApiError } from '../../api/client';
 import { catalogApi, jobsApi, type JsonObject } from '../../api/endpoints';
 import { sameId, type Id, type Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, spacing, type Palette } from '../../app/tokens';
+import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';

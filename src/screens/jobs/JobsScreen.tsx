@@ -18,7 +18,7 @@ import {
 import { catalogApi } from '../../api/endpoints';
 import type { Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { can } from '../../auth/variants';
 import { EmptyState, ErrorNote, Input } from '../../ui/controls';

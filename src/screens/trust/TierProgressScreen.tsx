@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { verifyApi, type VerifyStatusAnswer } from '../../api/endpoints';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { Button, Card, SectionHeader, StatusBadge } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { verifyApi } from '../../api/endpoints';
-import { fonts, spacing } from '../../app/tokens';
+import { fonts, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { effectiveTier } from '../../auth/variants';
 import { alert } from '../../ui/alert';

@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
 import { verifyApi, type RegistryRecord } from '../../api/endpoints';
-import { fonts, spacing, type Palette } from '../../app/tokens';
+import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { effectiveTier } from '../../auth/variants';
 import { VIES_COUNTRIES, onlyDigits, type ViesCountry } from '../../trust/taxIds';

@@ -36,6 +36,7 @@ import geoRoutes from './routes/geo.js';
 import orgRoutes from './routes/org.js';
 import reputationRoutes from './routes/reputation.js';
 import verifyRoutes from './routes/verify.js';
+import messagesRoutes from './routes/messages.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -239,6 +240,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(orgRoutes);
     await scope.register(reputationRoutes);
     await scope.register(verifyRoutes, { registry: options.registry });
+    await scope.register(messagesRoutes);
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

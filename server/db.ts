@@ -201,6 +201,24 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX verifications_vat ON verifications(country, vat)
     WHERE kind = 'legal_entity' AND status = 'approved' AND vat IS NOT NULL;
   `,
+  // 5: dialogs. A dialog is one conversation between two users, about one listing or none;
+  // the pair is stored lower id first, so (a, b, listing) names it whoever writes first.
+  `
+  CREATE TABLE dialogs (
+    id INTEGER PRIMARY KEY,
+    user_a INTEGER NOT NULL REFERENCES users(id),
+    user_b INTEGER NOT NULL REFERENCES users(id),
+    listing_id INTEGER REFERENCES listings(id),
+    created_at TEXT NOT NULL,
+    last_message_at TEXT NOT NULL,
+    CHECK (user_a < user_b)
+  );
+  CREATE UNIQUE INDEX dialogs_pair ON dialogs(user_a, user_b, IFNULL(listing_id, 0));
+  CREATE INDEX dialogs_user_b ON dialogs(user_b);
+  ALTER TABLE messages ADD COLUMN dialog_id INTEGER REFERENCES dialogs(id);
+  CREATE INDEX messages_dialog ON messages(dialog_id, id);
+  CREATE INDEX notifications_user_read ON notifications(user_id, read, id);
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

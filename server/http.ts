@@ -80,3 +80,11 @@ export function requiredText(value: unknown, min: number, max: number, message: 
   if (text.length < min || text.length > max) throw badRequest(message);
   return text;
 }
+
+/** One query parameter as text; a repeated parameter counts by its first value. */
+export function queryParam(query: unknown, name: string): string | undefined {
+  if (query === null || typeof query !== 'object') return undefined;
+  const raw = (query as Record<string, unknown>)[name];
+  const v = Array.isArray(raw) ? raw[0] : raw;
+  return typeof v === 'string' ? v : undefined;
+}

@@ -6,6 +6,7 @@ import { hashPassword } from './auth.js';
 import type { Db } from './db.js';
 import { buildSearchText, type SectionCode } from './listings.js';
 import { seedReputation } from './seedReputation.js';
+import { seedInbox } from './seed/inbox.js';
 
 // Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
 // has some listings "по запросу".
@@ -1179,6 +1180,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
     }
   })();
   seedReputation(db, now);
+  seedInbox(db, now);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, type UserRow } from '../auth.js';
 import { nowIso, type Db } from '../db.js';
 import { checkStep, isDealStatus, STEP_NOTICES, type Side } from '../dealRules.js';
+import { checkFlood } from '../flood.js';
 import {
   badRequest,
   bodyObject,
@@ -94,6 +95,7 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(req);
     const body = bodyObject(req.body);
     const listingId = requireId(body.listing_id, 'listing_id: укажите объявление для сделки');
+    checkFlood(db, 'dealRequest', user.id, listingId);
     const listing = findListing(db, listingId);
     if (!listing) throw notFound('Объявление не найдено');
     if (listing.seller_id === null) throw conflict('У объявления нет продавца');
@@ -162,6 +164,7 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     const id = requireId(body.id, 'id: укажите сделку');
     const { deal, side } = dealForParty(db, id, user);
     const to = body.to;
+    if (to === 'cancelled') checkFlood(db, 'dealCancel', user.id, deal.listing_id);
     if (!isDealStatus(to)) {
       throw badRequest('to: укажите статус accepted, in_escrow, completed или cancelled');
     }

@@ -16,6 +16,9 @@ import { JobsScreen } from '../screens/jobs/JobsScreen';
 import { TierProgressScreen } from '../screens/trust/TierProgressScreen';
 import { VerifyIdentityScreen } from '../screens/trust/VerifyIdentityScreen';
 import { VerifyLegalScreen } from '../screens/trust/VerifyLegalScreen';
+import { DialogScreen } from '../screens/messages/DialogScreen';
+import { MessagesScreen } from '../screens/messages/MessagesScreen';
+import { NotificationsScreen } from '../screens/messages/NotificationsScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -52,7 +55,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   StaffPanel: placeholder('StaffPanelScreen'),
   JobDetail: JobDetailScreen,
   Settings: placeholder('SettingsScreen'),
-  Messages: placeholder('MessagesScreen'),
-  Dialog: placeholder('DialogScreen'),
-  Notifications: placeholder('NotificationsScreen'),
+  Messages: MessagesScreen,
+  Dialog: DialogScreen,
+  Notifications: NotificationsScreen,
 };

@@ -66,6 +66,30 @@ describe('useFocusInterval', () => {
   });
 });
 
+describe('useFocusInterval restarts', () => {
+  it('starts the interval over when a restart key changes, and not otherwise', () => {
+    const tick = jest.fn();
+    const { rerender } = renderHook(
+      ({ key, other }: { key: string; other: number }) => {
+        void other;
+        useFocusInterval(tick, 5000, [key]);
+      },
+      { initialProps: { key: 'a', other: 0 } },
+    );
+    advance(3000);
+    rerender({ key: 'a', other: 1 });
+    advance(2000);
+    expect(tick).toHaveBeenCalledTimes(1);
+    advance(3000);
+    rerender({ key: 'b', other: 1 });
+    // 8 s in: without the restart the next tick would come at 10 s.
+    advance(2000);
+    expect(tick).toHaveBeenCalledTimes(1);
+    advance(3000);
+    expect(tick).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('useInterval', () => {
   it('runs for the whole life of the screen, focus or not', () => {
     const nav = fakeNavigation(true);

@@ -89,10 +89,18 @@ export function useReloadOnFocus(load: () => unknown, deps: DependencyList = [])
   }, [focused, ...deps]);
 }
 
-/** Repeats `fn` every `ms` while the screen is focused; stops on blur, resumes on focus. */
-export function useFocusInterval(fn: () => unknown, ms: number | null): void {
+/**
+ * Repeats `fn` every `ms` while the screen is focused; stops on blur, resumes on focus. When one
+ * of `restartOn` changes (the signed-in user, the open dialog) the timer starts over, so the next
+ * tick is a full interval after the change.
+ */
+export function useFocusInterval(
+  fn: () => unknown,
+  ms: number | null,
+  restartOn: DependencyList = [],
+): void {
   const focused = useScreenFocused();
-  useRepeat(fn, focused ? ms : null);
+  useRepeat(fn, focused ? ms : null, restartOn);
 }
 
 /** Repeats `fn` every `ms` for the whole life of the component, focused or not. */
@@ -100,7 +108,7 @@ export function useInterval(fn: () => unknown, ms: number | null): void {
   useRepeat(fn, ms);
 }
 
-function useRepeat(fn: () => unknown, ms: number | null): void {
+function useRepeat(fn: () => unknown, ms: number | null, restartOn: DependencyList = []): void {
   const fnRef = useLatestRef(fn);
   useEffect(() => {
     if (ms == null || !(ms > 0)) return undefined;
@@ -115,7 +123,9 @@ function useRepeat(fn: () => unknown, ms: number | null): void {
       }
     }, ms);
     return () => clearInterval(id);
-  }, [ms, fnRef]);
+    // `restartOn` are the caller's restart triggers; `fn` itself is read through the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ms, fnRef, ...restartOn]);
 }
 
 export type DebounceOptions<T> = {

@@ -1,0 +1,418 @@
+// One conversation between the signed-in user and another user, usually about a listing. The
+// thread is loaded in full once, then kept current by a poll every 5 s while in focus that asks
+// only for messages newer than the cursor. A message shows at once while it is being sent and is
+// replaced by the service's copy when confirmed; a failed one goes back into the input.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useContext, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { messagesApi } from '../../api/endpoints';
+import type { Id } from '../../api/records';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { alert } from '../../ui/alert';
+import { EmptyState, ErrorNote } from '../../ui/controls';
+import { fmtDateTime } from '../../ui/format';
+import {
+  failureMessage,
+  useFocusInterval,
+  useLatestRef,
+  useLatestRequest,
+  useReloadOnFocus,
+} from '../../ui/hooks';
+import { useKeyboard } from '../../ui/keyboard';
+import { Screen } from '../../ui/Screen';
+import { TierBadge } from '../../ui/TierBadge';
+import { usePalette } from '../../ui/usePalette';
+import { HeaderBar } from './HeaderBar';
+import {
+  dialogHeading,
+  hasMessage,
+  mergeMessages,
+  messagesOf,
+  nextCursor,
+  restoredInput,
+  sendFields,
+  type DialogListing,
+  type Message,
+  type Peer,
+} from './messagesModel';
+
+export const DIALOG_POLL_MS = 5000;
+export const MAX_MESSAGE_LENGTH = 2000;
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const given = (v: Id | null | undefined): v is Id => v !== undefined && v !== null && v !== '';
+const keyOf = (v: Id | null | undefined) => (given(v) ? String(v) : '');
+
+export function DialogScreen() {
+  const palette = usePalette();
+  const navigation = useNavigation<Nav>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Dialog'>>();
+  const { user } = useAuth();
+  const userKey = user ? String(user.id) : '';
+  const paramDialog = given(params?.dialogId) ? params.dialogId : null;
+
+  const [dialogId, setDialogId] = useState<Id | null>(paramDialog);
+  const [peer, setPeer] = useState<Peer | null>(null);
+  const [listing, setListing] = useState<DialogListing | null>(null);
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [input, setInput] = useState('');
+  const [sending, setSending] = useState(false);
+  const [loading, setLoading] = useState(paramDialog !== null);
+  const [error, setError] = useState<string | null>(null);
+
+  // What the screen shows belongs to the signed-in user and the dialog of the route: when either
+  // changes, nothing of the previous thread (nor the typed text) stays. Each such change starts a
+  // new session; the cursor, the poll mark and the fully loaded dialog are kept per session and
+  // dialog, so nothing of an earlier one is taken for the current one.
+  const owner = `${userKey}|${keyOf(paramDialog)}`;
+  const [shownFor, setShownFor] = useState(owner);
+  const [generation, setGeneration] = useState(0);
+  if (shownFor !== owner) {
+    setShownFor(owner);
+    setGeneration((g) => g + 1);
+    setDialogId(paramDialog);
+    setPeer(null);
+    setListing(null);
+    setMessages([]);
+    setInput('');
+    setSending(false);
+    setLoading(paramDialog !== null);
+    setError(null);
+  }
+  const session = `${generation}|${owner}`;
+  // The dialog the answers are for: an answer that arrives after it changed is dropped.
+  const conversation = `${session}|${keyOf(dialogId)}`;
+  const conversationRef = useLatestRef(conversation);
+  const sessionRef = useLatestRef(session);
+
+  const cursor = useRef({ of: '', id: 0 });
+  const pollFor = useRef<string | null>(null);
+  const fullyLoaded = useRef<string | null>(null);
+  const sendingFor = useRef<string | null>(null);
+  const beginFull = useLatestRequest();
+  const cursorOf = (of: string) => (cursor.current.of === of ? cursor.current.id : 0);
+
+  const markRead = useCallback((id: Id) => {
+    messagesApi.read(id).catch(() => undefined);
+  }, []);
+
+  const fullLoad = useCallback(async () => {
+    if (!userKey || dialogId === null) return;
+    const isLatest = beginFull();
+    const asked = conversation;
+    const current = () => isLatest() && conversationRef.current === asked;
+    setError(null);
+    try {
+      const answer = await messagesApi.thread(dialogId);
+      if (!current()) return;
+      const list = messagesOf(answer);
+      setPeer((answer.peer as Peer | undefined) ?? null);
+      setListing((answer.listing as DialogListing | null | undefined) ?? null);
+      setMessages(mergeMessages([], list));
+      cursor.current = { of: asked, id: nextCursor(0, list) };
+      markRead(dialogId);
+    } catch (e) {
+      if (current()) setError(failureMessage(e));
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, [userKey, dialogId, beginFull, conversation, conversationRef, markRead]);
+
+  const poll = useCallback(async () => {
+    if (!userKey || dialogId === null || pollFor.current === conversation) return;
+    const asked = conversation;
+    const current = () => conversationRef.current === asked;
+    pollFor.current = asked;
+    try {
+      const after = cursorOf(asked);
+      const answer = await messagesApi.thread(dialogId, after > 0 ? after : undefined);
+      if (!current()) return;
+      const list = messagesOf(answer);
+      if (list.length === 0) return;
+      cursor.current = { of: asked, id: nextCursor(cursorOf(asked), list) };
+      setMessages((shown) => mergeMessages(shown, list));
+      if (list.some((m) => String(m.from_user_id) !== userKey)) markRead(dialogId);
+    } catch {
+      // The next poll asks again with the same cursor.
+    } finally {
+      if (pollFor.current === asked) pollFor.current = null;
+    }
+  }, [userKey, dialogId, conversation, conversationRef, markRead]);
+
+  // On focus (and when the dialog or the user changes): a dialog loaded in full before is only
+  // polled; any other is loaded in full. Then the poll repeats while the screen is in focus.
+  const onFocus = useCallback(() => {
+    if (!userKey || dialogId === null) return;
+    if (fullyLoaded.current === conversation) return poll();
+    fullyLoaded.current = conversation;
+    return fullLoad();
+  }, [userKey, dialogId, conversation, poll, fullLoad]);
+  useReloadOnFocus(onFocus, [conversation]);
+  useFocusInterval(poll, userKey && dialogId !== null ? DIALOG_POLL_MS : null, [conversation]);
+
+  const send = useCallback(async () => {
+    const text = input.trim();
+    if (text === '' || sendingFor.current === session || !user) return;
+    const hasDialog = dialogId !== null;
+    if (hasDialog && peer === null) return;
+    const fields = sendFields({
+      text,
+      hasDialog,
+      peer,
+      listing,
+      peerParam: params?.peerId,
+      listingParam: params?.listingId,
+    });
+    if (fields === null) return;
+
+    const asked = session;
+    const stillHere = () => sessionRef.current === asked;
+    setInput('');
+    sendingFor.current = asked;
+    setSending(true);
+    const now = Date.now();
+    const temp: Message = {
+      id: `tmp-${now}`,
+      from_user_id: user.id,
+      text,
+      created_at: new Date(now).toISOString(),
+      pending: true,
+    };
+    setMessages((shown) => [...shown, temp]);
+    try {
+      const answer = await messagesApi.send(fields);
+      if (!stillHere()) return;
+      const stored = messagesOf({ messages: answer.message ? [answer.message] : [] })[0];
+      setMessages((shown) => {
+        const without = shown.filter((m) => m.id !== temp.id);
+        return stored && !hasMessage(without, stored.id)
+          ? mergeMessages(without, [stored])
+          : without;
+      });
+      // The poll cursor stays where it was: the next poll brings the sent message again along
+      // with anything the peer wrote meanwhile, and the merge keeps one copy.
+      if (!hasDialog && given(answer.dialog_id)) setDialogId(answer.dialog_id);
+    } catch (e) {
+      if (!stillHere()) return;
+      setMessages((shown) => shown.filter((m) => m.id !== temp.id));
+      setInput((typedSince) => restoredInput(text, typedSince));
+      alert('Не отправлено', failureMessage(e), [{ text: 'Ок' }]);
+    } finally {
+      if (sendingFor.current === asked) sendingFor.current = null;
+      if (stillHere()) setSending(false);
+    }
+  }, [
+    input,
+    user,
+    session,
+    sessionRef,
+    dialogId,
+    peer,
+    listing,
+    params?.peerId,
+    params?.listingId,
+  ]);
+
+  const keyboard = useKeyboard();
+  const insets = useContext(SafeAreaInsetsContext);
+  const lift = Math.max(0, (keyboard.isVisible ? keyboard.height : 0) - (insets?.bottom ?? 0));
+  const below = Math.max(spacing.s2, insets?.bottom ?? 0);
+
+  const scrollRef = useRef<ScrollView>(null);
+  const contentHeight = useRef(0);
+  const onContentSizeChange = (_w: number, h: number) => {
+    if (h > contentHeight.current) scrollRef.current?.scrollToEnd({ animated: true });
+    contentHeight.current = h;
+  };
+
+  if (!user) {
+    return (
+      <Screen>
+        <HeaderBar title="Сообщения" palette={palette} />
+        <EmptyState
+          title="Нужен вход"
+          hint="Войдите, чтобы переписываться с поставщиками и покупателями"
+          actionTitle="Войти"
+          onAction={() => navigation.navigate('Login')}
+        />
+      </Screen>
+    );
+  }
+
+  const heading = dialogHeading({
+    peer,
+    listing,
+    titleParam: params?.title,
+    hasDialog: dialogId !== null,
+  });
+  const peerId = peer?.id;
+  const tier = typeof peer?.tier === 'number' ? peer.tier : 0;
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // In a browser Enter sends and Shift+Enter starts a new line.
+    const native = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
+    if (native.key === 'Enter' && !native.shiftKey) {
+      (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+      void send();
+    }
+  };
+
+  let body;
+  if (error !== null && messages.length === 0) {
+    body = <ErrorNote message={error} onRetry={() => void fullLoad()} />;
+  } else if (messages.length === 0) {
+    body = loading ? (
+      <Text style={[styles.loading, { color: palette.muted }]}>Загрузка переписки…</Text>
+    ) : (
+      <EmptyState
+        title="Напишите первое сообщение"
+        hint="Собеседник получит уведомление и ответит здесь же"
+      />
+    );
+  } else {
+    body = (
+      <ScrollView
+        ref={scrollRef}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        onContentSizeChange={onContentSizeChange}
+        keyboardShouldPersistTaps="handled"
+      >
+        {messages.map((m) => (
+          <Bubble
+            key={String(m.id)}
+            message={m}
+            mine={String(m.from_user_id) === userKey}
+            palette={palette}
+          />
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <Screen scroll={false}>
+      <HeaderBar
+        title={heading.title}
+        subtitle={heading.subtitle}
+        palette={palette}
+        onTitlePress={
+          given(peerId) ? () => navigation.navigate('Reputation', { userId: peerId }) : undefined
+        }
+        titleHint="Открыть репутацию собеседника"
+        right={tier !== 0 ? <TierBadge tier={tier} compact palette={palette} /> : null}
+      />
+      <View style={[styles.body, { marginBottom: lift }]}>
+        <View style={styles.body}>{body}</View>
+        <View style={[styles.inputRow, { paddingBottom: below }]}>
+          <TextInput
+            accessibilityLabel="Сообщение"
+            style={[
+              styles.input,
+              { backgroundColor: palette.surface, borderColor: palette.line, color: palette.ink },
+            ]}
+            value={input}
+            onChangeText={setInput}
+            placeholder="Сообщение…"
+            placeholderTextColor={palette.muted}
+            multiline
+            maxLength={MAX_MESSAGE_LENGTH}
+            returnKeyType="send"
+            onSubmitEditing={() => void send()}
+            {...(Platform.OS === 'web' ? { onKeyPress } : { submitBehavior: 'submit' as const })}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Отправить"
+            accessibilityState={{ disabled: sending }}
+            disabled={sending}
+            onPress={() => void send()}
+            style={[styles.send, { backgroundColor: palette.brand, opacity: sending ? 0.5 : 1 }]}
+          >
+            <Ionicons name="arrow-up" size={20} color={palette.onBrand} />
+          </Pressable>
+        </View>
+      </View>
+    </Screen>
+  );
+}
+
+function Bubble({ message, mine, palette }: { message: Message; mine: boolean; palette: Palette }) {
+  return (
+    <View style={[styles.bubbleBlock, mine ? styles.right : styles.left]}>
+      <View
+        style={[
+          styles.bubble,
+          mine
+            ? { backgroundColor: palette.brand, opacity: message.pending ? 0.7 : 1 }
+            : { backgroundColor: palette.surface, borderColor: palette.line, borderWidth: 1 },
+        ]}
+      >
+        <Text style={[styles.bubbleText, { color: mine ? palette.onBrand : palette.ink }]}>
+          {message.text}
+        </Text>
+      </View>
+      <Text style={[styles.meta, { color: palette.muted }]}>
+        {message.pending ? 'отправка…' : fmtDateTime(message.created_at)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  loading: { fontFamily: fonts.body, fontSize: 14, paddingVertical: spacing.s4 },
+  list: { flex: 1 },
+  listContent: { gap: spacing.s3, paddingVertical: spacing.s2 },
+  bubbleBlock: { maxWidth: '85%', gap: 2 },
+  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  bubble: {
+    borderRadius: radius.card,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s2,
+  },
+  bubbleText: { fontFamily: fonts.body, fontSize: 15, lineHeight: 21 },
+  meta: { fontFamily: fonts.body, fontSize: 11 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.s2,
+    paddingTop: spacing.s2,
+  },
+  input: {
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 120,
+    borderWidth: 1,
+    borderRadius: radius.ctl,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s2,
+    fontFamily: fonts.body,
+    fontSize: 15,
+  },
+  send: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

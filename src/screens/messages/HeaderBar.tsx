@@ -1,0 +1,88 @@
+// The header of the conversation screens: a back button (to the previous screen, or to the tabs
+// when the screen was opened by a link with nothing under it), the title and an optional
+// subtitle and right-hand part.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, spacing, type Palette } from '../../app/tokens';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export function HeaderBar({
+  title,
+  subtitle,
+  onTitlePress,
+  titleHint,
+  right,
+  palette,
+}: {
+  title: string;
+  subtitle?: string | null;
+  /** Makes the title a link (the peer's name opens the peer's reputation). */
+  onTitlePress?: () => void;
+  titleHint?: string;
+  right?: ReactNode;
+  palette: Palette;
+}) {
+  const navigation = useNavigation<Nav>();
+  const heading = (
+    <Text
+      accessibilityRole="header"
+      numberOfLines={1}
+      style={[styles.title, { color: palette.ink }]}
+    >
+      {title}
+    </Text>
+  );
+  return (
+    <View style={[styles.row, { borderBottomColor: palette.line }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        hitSlop={spacing.s2}
+        onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'))}
+        style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+      >
+        <Ionicons name="chevron-back" size={26} color={palette.brand} />
+      </Pressable>
+      <View style={styles.text}>
+        {onTitlePress ? (
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel={title}
+            accessibilityHint={titleHint}
+            onPress={onTitlePress}
+          >
+            {heading}
+          </Pressable>
+        ) : (
+          heading
+        )}
+        {subtitle ? (
+          <Text numberOfLines={1} style={[styles.subtitle, { color: palette.muted }]}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s2,
+    paddingBottom: spacing.s3,
+    marginBottom: spacing.s2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  text: { flex: 1, minWidth: 0 },
+  title: { fontFamily: fonts.display, fontSize: 22 },
+  subtitle: { fontFamily: fonts.body, fontSize: 13 },
+});

@@ -1,0 +1,89 @@
+// The feed's rules without React: the icon of each kind, what each notification opens, and
+// marking entries read in the list.
+import type { ComponentProps } from 'react';
+import type Ionicons from '@expo/vector-icons/Ionicons';
+
+import type { Id } from '../../api/records';
+import type { RootStackParamList } from '../../app/routes';
+
+export type Notification = {
+  id: Id;
+  kind?: string;
+  title?: string;
+  body?: string | null;
+  created_at?: string;
+  read?: boolean;
+  link_type?: string | null;
+  link_id?: Id | null;
+};
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const KIND_ICONS: Readonly<Record<string, Glyph>> = {
+  message: 'chatbubble',
+  deal: 'swap-horizontal',
+  auction: 'hammer',
+  rent: 'calendar',
+  job: 'briefcase',
+  verify: 'shield-checkmark',
+};
+
+export function kindIcon(kind: unknown): Glyph {
+  return typeof kind === 'string' && Object.prototype.hasOwnProperty.call(KIND_ICONS, kind)
+    ? KIND_ICONS[kind]
+    : 'notifications';
+}
+
+export type Target = {
+  [R in keyof RootStackParamList]: { route: R; params: RootStackParamList[R] };
+}[keyof RootStackParamList];
+
+const given = (v: unknown): v is Id =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
+
+/** What a tap on the notification opens, or null when it points to nothing known. */
+export function linkTarget(n: Pick<Notification, 'link_type' | 'link_id'>): Target | null {
+  const id = n.link_id;
+  // The tier ladder is one screen for everybody; it needs no id.
+  if (n.link_type === 'tier') return { route: 'TierProgress', params: undefined };
+  if (!given(id)) return null;
+  switch (n.link_type) {
+    case 'deal':
+      return { route: 'DealDetail', params: { id } };
+    case 'listing':
+      return { route: 'ListingDetail', params: { id } };
+    case 'auction':
+      return { route: 'Auction', params: { id } };
+    case 'dialog':
+      return { route: 'Dialog', params: { dialogId: id } };
+    case 'job':
+      return { route: 'JobDetail', params: { id } };
+    case 'ticket':
+      return { route: 'SupportTicket', params: { id } };
+    default:
+      return null;
+  }
+}
+
+/** The feed out of an answer: entries without an id are left out. */
+export function notificationsOf(answer: { notifications?: unknown } | null | undefined) {
+  const list = Array.isArray(answer?.notifications) ? (answer.notifications as unknown[]) : [];
+  return list.filter(
+    (n): n is Notification =>
+      n !== null &&
+      typeof n === 'object' &&
+      (typeof (n as Notification).id === 'number' || typeof (n as Notification).id === 'string'),
+  );
+}
+
+/** The ids of the unread entries of the list (those the user has on screen). */
+export function unreadIds(list: readonly Notification[]): Id[] {
+  return list.filter((n) => !n.read).map((n) => n.id);
+}
+
+/** The list with the given entries marked read; the same list when nothing changes. */
+export function markedRead(list: readonly Notification[], ids: readonly Id[]): Notification[] {
+  const keys = new Set(ids.map(String));
+  if (!list.some((n) => !n.read && keys.has(String(n.id)))) return list as Notification[];
+  return list.map((n) => (!n.read && keys.has(String(n.id)) ? { ...n, read: true } : n));
+}

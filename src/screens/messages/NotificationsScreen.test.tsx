@@ -1,0 +1,194 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { setApiFetch } from '../../api/client';
+import { lightPalette } from '../../app/tokens';
+import { fakeNavigation } from '../../ui/testNavigation';
+import { deferred, fakeService, renderScreen, settle, user } from '../marketplace/testSupport';
+import { NotificationsScreen } from './NotificationsScreen';
+
+const LIST = 'GET /api/notifications';
+const READ = 'POST /api/notifications/read';
+
+let seq = 0;
+function note(over: Record<string, unknown> = {}) {
+  seq += 1;
+  return {
+    id: seq,
+    kind: 'deal',
+    title: `Событие ${seq}`,
+    body: 'Подробности',
+    created_at: '2025-03-05T10:00:00Z',
+    read: false,
+    link_type: 'deal',
+    link_id: 100 + seq,
+    ...over,
+  };
+}
+
+function service(list: unknown[] | (() => unknown[])) {
+  return fakeService({
+    [LIST]: () => ({ body: { notifications: typeof list === 'function' ? list() : list } }),
+    [READ]: () => ({ body: { ok: true } }),
+  });
+}
+
+async function open(who = user(), nav = fakeNavigation()) {
+  const view = renderScreen(<NotificationsScreen />, {
+    user: who,
+    route: { name: 'Notifications' },
+    nav,
+  });
+  await settle();
+  return view;
+}
+
+const card = (title: string) => screen.getByRole('button', { name: title });
+const background = (title: string) => StyleSheet.flatten(card(title).props.style).backgroundColor;
+const glyphOf = (title: string) =>
+  card(title).findAll((n) => typeof n.props.name === 'string' && n.props.color !== undefined)[0]
+    .props.name;
+
+afterEach(() => setApiFetch());
+
+describe('NotificationsScreen', () => {
+  it('asks a visitor to sign in and loads nothing', async () => {
+    const api = service([note()]);
+    const view = await open(null as never);
+    expect(screen.getByRole('header', { name: 'Уведомления' })).toBeTruthy();
+    expect(screen.getByText('Уведомления доступны после входа')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['Login'] }]);
+    expect(api.seen).toEqual([]);
+  });
+
+  it('asks for the newest 50, draws unread and read entries apart, and the kind’s icon', async () => {
+    const api = service([
+      note({ title: 'Бронь', kind: 'rent', read: false }),
+      note({ title: 'Прочее', kind: 'promo', read: true, body: null }),
+    ]);
+    await open();
+    expect(api.to('/api/notifications')[0].query).toEqual({ limit: '50' });
+    expect(background('Бронь')).toBe(lightPalette.chip);
+    expect(background('Прочее')).toBe(lightPalette.surface);
+    expect(screen.getAllByLabelText('Не прочитано')).toHaveLength(1);
+    expect(glyphOf('Бронь')).toBe('calendar');
+    expect(glyphOf('Прочее')).toBe('notifications');
+    expect(screen.getAllByText('Подробности')).toHaveLength(1);
+  });
+
+  it('marks a tapped unread deal notification read, sends its id alone and opens the deal', async () => {
+    const deal = note({ title: 'Сделка принята', link_id: 77 });
+    const api = service([deal, note()]);
+    const view = await open();
+    fireEvent.press(card('Сделка принята'));
+    expect(background('Сделка принята')).toBe(lightPalette.surface);
+    await settle();
+    expect(api.to('/api/notifications/read').map((r) => r.body)).toEqual([{ ids: [deal.id] }]);
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 77 }] }]);
+  });
+
+  it('sends nothing for a read notification and still opens its target', async () => {
+    const api = service([note({ title: 'Старое', read: true, link_type: 'listing', link_id: 42 })]);
+    const view = await open();
+    fireEvent.press(card('Старое'));
+    await settle();
+    expect(api.to('/api/notifications/read')).toEqual([]);
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['ListingDetail', { id: 42 }] }]);
+  });
+
+  it.each([
+    ['message', 'dialog', 9, ['Dialog', { dialogId: 9 }]],
+    ['auction', 'auction', 3, ['Auction', { id: 3 }]],
+    ['rent', 'listing', 8, ['ListingDetail', { id: 8 }]],
+    ['job', 'job', 11, ['JobDetail', { id: 11 }]],
+    ['verify', 'tier', 4, ['TierProgress', undefined]],
+    ['support', 'ticket', 'T-12', ['SupportTicket', { id: 'T-12' }]],
+  ])('a %s notification opens its target', async (kind, linkType, linkId, move) => {
+    service([note({ title: 'Цель', kind, link_type: linkType, link_id: linkId, read: true })]);
+    const view = await open();
+    fireEvent.press(card('Цель'));
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: move }]);
+  });
+
+  it('opens nothing for an unknown link type or a missing link id', async () => {
+    service([
+      note({ title: 'Неизвестное', link_type: 'order', link_id: 5 }),
+      note({ title: 'Без ссылки', link_type: 'deal', link_id: null }),
+    ]);
+    const view = await open();
+    fireEvent.press(card('Неизвестное'));
+    fireEvent.press(card('Без ссылки'));
+    expect(view.nav.moves).toEqual([]);
+    expect(background('Неизвестное')).toBe(lightPalette.surface);
+  });
+
+  it('"Прочитать все" marks the entries on screen by their ids, then disappears', async () => {
+    let feed = [note({ title: 'А' }), note({ title: 'Б', read: true }), note({ title: 'В' })];
+    const api = service(() => feed);
+    await open();
+    const shown = feed;
+    // A notification that arrives after the list was loaded has not been seen.
+    feed = [note({ title: 'Новое' }), ...shown];
+    fireEvent.press(screen.getByRole('button', { name: 'Прочитать все' }));
+    await settle();
+    expect(api.to('/api/notifications/read').map((r) => r.body)).toEqual([
+      { ids: [shown[0].id, shown[2].id] },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Прочитать все' })).toBeNull();
+    expect(screen.queryAllByLabelText('Не прочитано')).toHaveLength(0);
+  });
+
+  it('says when there is nothing, with no "Прочитать все"', async () => {
+    const held = deferred<{ body: unknown }>();
+    fakeService({ [LIST]: () => held.promise });
+    await open();
+    expect(screen.queryByText('Уведомлений пока нет')).toBeNull();
+    await act(async () => held.resolve({ body: { notifications: [] } }));
+    await settle();
+    expect(screen.getByText('Уведомлений пока нет')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Прочитать все' })).toBeNull();
+  });
+
+  it('answers 405 with the notice only; a later successful load shows the list again', async () => {
+    let status = 405;
+    fakeService({
+      [LIST]: () =>
+        status === 405
+          ? { status, body: { error: 'Метод не поддерживается' } }
+          : { body: { notifications: [note({ title: 'Снова есть' })] } },
+    });
+    const nav = fakeNavigation();
+    await open(user(), nav);
+    expect(screen.getByText('Раздел появится после обновления сервера')).toBeTruthy();
+    expect(screen.queryByText('Метод не поддерживается')).toBeNull();
+    status = 200;
+    act(() => nav.blur());
+    act(() => nav.focus());
+    await settle();
+    expect(screen.queryByText('Раздел появится после обновления сервера')).toBeNull();
+    expect(screen.getByText('Снова есть')).toBeTruthy();
+  });
+
+  it('shows a failed load with "Повторить", and another user’s feed never shows the previous one’s', async () => {
+    let fail = true;
+    fakeService({
+      [LIST]: (req) =>
+        fail
+          ? { status: 500, body: { error: 'База недоступна' } }
+          : { body: { notifications: [note({ title: `Для ${req.path}` })] } },
+      [READ]: () => ({ body: {} }),
+    });
+    const view = await open(user({ id: 'u-1' }));
+    expect(screen.getByText('База недоступна')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(screen.getByText('Для /api/notifications')).toBeTruthy();
+
+    const held = deferred<{ body: unknown }>();
+    fakeService({ [LIST]: () => held.promise });
+    view.update({ user: user({ id: 'u-2' }) });
+    expect(screen.queryByText('Для /api/notifications')).toBeNull();
+  });
+});

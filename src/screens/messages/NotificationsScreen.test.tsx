@@ -46,8 +46,10 @@ async function open(who = user(), nav = fakeNavigation()) {
 const card = (title: string) => screen.getByRole('button', { name: title });
 const background = (title: string) => StyleSheet.flatten(card(title).props.style).backgroundColor;
 const glyphOf = (title: string) =>
-  card(title).findAll((n) => typeof n.props.name === 'string' && n.props.color !== undefined)[0]
-    .props.name;
+  card(title).findAll(
+    (n: { props: { name?: unknown; color?: unknown } }) =>
+      typeof n.props.name === 'string' && n.props.color !== undefined,
+  )[0].props.name;
 
 afterEach(() => setApiFetch());
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
-import { lightPalette } from '../../app/tokens';
+import { lightPalette } from '../../ui/theme/tokens';
 import { fakeNavigation } from '../../ui/testNavigation';
 import {
   advance,

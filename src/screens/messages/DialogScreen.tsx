@@ -22,7 +22,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { messagesApi } from '../../api/endpoints';
 import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { EmptyState, ErrorNote } from '../../ui/controls';

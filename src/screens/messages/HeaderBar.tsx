@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, spacing, type Palette } from '../../app/tokens';
+import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 

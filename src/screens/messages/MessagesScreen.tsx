@@ -10,7 +10,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiError } from '../../api/client';
 import { messagesApi } from '../../api/endpoints';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
-import { lightPalette } from '../../app/tokens';
+import { lightPalette } from '../../ui/theme/tokens';
 import { fakeNavigation } from '../../ui/testNavigation';
 import { deferred, fakeService, renderScreen, settle, user } from '../marketplace/testSupport';
 import { NotificationsScreen } from './NotificationsScreen';

@@ -11,7 +11,7 @@ import { ApiError } from '../../api/client';
 import { notificationsApi } from '../../api/endpoints';
 import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';

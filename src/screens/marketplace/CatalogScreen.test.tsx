@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, ScrollView } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
@@ -384,7 +384,9 @@ describe('CatalogScreen pages', () => {
     Array.from({ length: n }, (_, i) => listing({ id: `${title}-${i}`, title: `${title} ${i}` }));
   // The end of the list reached by scrolling, as the list reports it.
   const reachEnd = async () => {
-    UNSAFE_list().props.onEndReached?.({ distanceFromEnd: 0 });
+    await act(async () => {
+      UNSAFE_list().props.onEndReached?.({ distanceFromEnd: 0 });
+    });
     await settle();
   };
   const UNSAFE_list = () => screen.UNSAFE_getByType(FlatList);

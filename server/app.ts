@@ -5,8 +5,10 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -14,6 +16,7 @@ import Fastify, {
 } from 'fastify';
 
 import { openDb, type Db } from './db.js';
+import { LOG_REDACT, requestLogLine } from './logging.js';
 import { WindowCounter } from './limits.js';
 import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
@@ -66,8 +69,11 @@ export type AppOptions = {
   corsOrigin?: string;
   /** Company registry of the legal-entity checks; the seeded demo registry when absent. */
   registry?: CompanyRegistry;
-  /** Fastify's logger; off unless asked for. */
-  logger?: boolean;
+  /**
+   * Fastify's logger, off unless asked for: true, or its level and where the lines go. The
+   * Authorization header, passwords and tokens are redacted whatever is given.
+   */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Limits on sign-in, registration and sessions; the defaults for those not given. */
   limits?: Partial<Limits>;
   /** The clock of sessions and limits; the system clock when absent. */
@@ -165,9 +171,58 @@ function isAppRoute(url: string): boolean {
   return !last.includes('.');
 }
 
+/**
+ * What the web build may load: its own scripts, styles (react-native-web writes style
+ * attributes and rules at run time, and the page has its reset inline), fonts and images from
+ * its own origin or data addresses, recordings as blobs, and calls to its own service only.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** A web-build file whose name carries its content hash: it never changes under that name. */
+export function isHashedAsset(file: string): boolean {
+  return /[.-][0-9a-f]{16,}\.[A-Za-z0-9]+$/.test(path.basename(file));
+}
+
+/** True when `file`, links resolved, lies inside `root` (itself with links resolved). */
+function insideRoot(realRoot: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    // A file that does not exist is answered 404 by the static route itself.
+    return true;
+  }
+  return real === realRoot || real.startsWith(realRoot + path.sep);
+}
+
+function loggerOption(option: AppOptions['logger']) {
+  if (!option) return false;
+  const given = option === true ? {} : option;
+  return {
+    level: given.level ?? 'info',
+    ...(given.stream ? { stream: given.stream } : {}),
+    redact: { paths: LOG_REDACT, censor: '[скрыто]' },
+  };
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOption(options.logger),
+    // One line per request, written when it has been answered (see the onResponse hook).
+    logController: new LogController({ disableRequestLogging: true }),
     // Ordinary requests are small; the chat and the voice upload raise it on their routes.
     bodyLimit: DEFAULT_BODY_LIMIT,
     frameworkErrors: frameworkError,
@@ -197,8 +252,28 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: frameworkMessage(error, status) });
     }
-    req.log.error(error);
+    req.log.error({ err: error, route: req.routeOptions.url }, 'request failed');
     return reply.code(500).send({ error: 'Внутренняя ошибка сервера' });
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(requestLogLine(req, reply), 'request');
+  });
+
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The local service speaks plain HTTP on loopback; HSTS would only confuse a browser.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  });
+
+  // Answers of the API are about one user at one moment: no cache may keep them.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isApiPath(req.url)) reply.header('cache-control', 'no-store');
+    return payload;
   });
 
   // Whatever answers an /api request with an error that is not JSON (a plugin's plain-text
@@ -249,13 +324,25 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const indexFile = webDir ? path.join(webDir, 'index.html') : undefined;
   const hasWebBuild = indexFile !== undefined && fs.existsSync(indexFile);
   if (hasWebBuild) {
+    const realRoot = fs.realpathSync(webDir!);
     await app.register(fastifyStatic, {
       root: webDir!,
       prefix: '/app/',
       redirect: false,
       index: ['index.html'],
+      cacheControl: false,
+      // A link inside the web folder that points out of it is not followed.
+      allowedPath: (pathName, root) => insideRoot(realRoot, path.join(root ?? realRoot, pathName)),
+      setHeaders: (res, file) => {
+        res.header(
+          'cache-control',
+          isHashedAsset(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
     });
-    app.get('/app', (_req, reply) => reply.sendFile('index.html'));
+    app.get('/app', (_req, reply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html'),
+    );
   } else {
     const page = (_req: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/html; charset=utf-8').send(NO_WEB_BUILD_PAGE);
@@ -267,7 +354,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setNotFoundHandler((req, reply) => {
     if (hasWebBuild && (req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       // A deep link such as "/app/listing/42": the app's own router takes it from here.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html');
     }
     return reply.code(404).send({ error: 'Не найдено' });
   });

@@ -58,26 +58,83 @@ export function requireId(value: unknown, message: string): number {
   return id;
 }
 
+/** What is wrong with a text's characters, or `null` when nothing is. */
+export function textFault(text: string, multiline: boolean): string | null {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i++;
+        continue;
+      }
+      return 'повреждённый символ (непарный суррогат)';
+    }
+    if (c >= 0xdc00 && c <= 0xdfff) return 'повреждённый символ (непарный суррогат)';
+    // Line breaks and tabs are allowed only where the text may have several lines.
+    const lineBreak = c === 0x0a || c === 0x0d || c === 0x09;
+    if ((c < 0x20 && !(multiline && lineBreak)) || (c >= 0x7f && c <= 0x9f)) {
+      return multiline
+        ? 'недопустимый управляющий символ'
+        : 'недопустимый управляющий символ или перенос строки';
+    }
+    if (!multiline && (c === 0x2028 || c === 0x2029)) return 'перенос строки здесь недопустим';
+    // Embeddings, overrides and isolates can make a text read differently from what it is.
+    if ((c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) {
+      return 'недопустимый символ смены направления текста';
+    }
+  }
+  return null;
+}
+
+/**
+ * Refuses a text whose characters are unsafe to store and show: NUL and other control
+ * characters (line breaks and tabs allowed when `multiline`), bidirectional embeddings,
+ * overrides and isolates, and unpaired surrogates. The 400 names the field.
+ */
+export function checkText(text: string, field: string, multiline = false): string {
+  const fault = textFault(text, multiline);
+  if (fault) throw badRequest(`${field}: ${fault}`);
+  return text;
+}
+
+export type TextOptions = {
+  /** Line breaks allowed (messages, descriptions); true unless said otherwise. */
+  multiline?: boolean;
+  /** The field named in a refusal of its characters; taken from `message` before ":". */
+  field?: string;
+};
+
 /**
  * An optional text member: absent or null gives `undefined`, a text is trimmed (an empty
- * result gives `undefined`), anything else or a text longer than `max` is refused.
+ * result gives `undefined`), anything else or a text longer than `max` is refused with
+ * `message`, and a text with unsafe characters (see `checkText`) with a message naming the field.
  */
-export function optionalText(value: unknown, max: number, message: string): string | undefined {
+export function optionalText(
+  value: unknown,
+  max: number,
+  message: string,
+  options: TextOptions = {},
+): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(message);
   const text = value.trim();
   if (text.length > max) throw badRequest(message);
+  const field = options.field ?? (message.includes(':') ? message.split(':')[0] : 'Текст');
+  checkText(text, field, options.multiline ?? true);
   return text === '' ? undefined : text;
 }
 
-/**
- * A required text member: trimmed, between `min` and `max` characters; anything else (absent,
- * not a text, too short or too long once trimmed) is refused with `message`.
- */
-export function requiredText(value: unknown, min: number, max: number, message: string): string {
-  if (typeof value !== 'string') throw badRequest(message);
-  const text = value.trim();
-  if (text.length < min || text.length > max) throw badRequest(message);
+/** A required text of `min` to `max` characters after trimming; see `optionalText`. */
+export function requiredText(
+  value: unknown,
+  min: number,
+  max: number,
+  message: string,
+  options: TextOptions = {},
+): string {
+  const text = optionalText(value, max, message, options);
+  if (text === undefined || text.length < min) throw badRequest(message);
   return text;
 }
 
@@ -88,3 +145,6 @@ export function queryParam(query: unknown, name: string): string | undefined {
   const v = Array.isArray(raw) ? raw[0] : raw;
   return typeof v === 'string' ? v : undefined;
 }
+
+/** Characters a phone number may have: digits, spaces, "+", "(", ")" and "-". */
+export const PHONE_CHARS = /^[0-9 +()-]*$/;

@@ -9,6 +9,10 @@ import { rebuildSearchIndex } from './listings.js';
 import { registryFromSetting } from './registry/index.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.js';
 import { limitsFromEnv, scryptCostFromEnv } from './settings.js';
+import { trackConnections } from './shutdown.js';
+
+/** How long requests under way may run after a shutdown signal before they are cut. */
+const SHUTDOWN_GRACE_MS = 8000;
 
 function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
@@ -49,6 +53,7 @@ async function main() {
   // A database written by an earlier version may hold search texts of an older format.
   rebuildSearchIndex(db, true);
   const registry = registryFromSetting(process.env.VELMORA_REGISTRY);
+  const logLevel = setting(process.env.VELMORA_LOG_LEVEL, 'info');
   const app = await buildApp({
     db,
     webDir,
@@ -56,8 +61,9 @@ async function main() {
     corsOrigin,
     limits,
     registry,
-    logger: false,
+    logger: logLevel === 'silent' ? false : { level: logLevel },
   });
+  const connections = trackConnections(app.server);
   await app.listen({ port, host });
 
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -73,8 +79,22 @@ async function main() {
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 
+  // Shutdown: stop taking connections, close idle and half-open ones at once (and again as the
+  // requests under way end), let those requests finish, and exit. A request still running after
+  // SHUTDOWN_GRACE_MS (a stream that does not end) has its connection closed, so the process is
+  // gone within ten seconds of the signal.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const force = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    force.unref();
+    connections.closeNotBusy();
+    const idle = setInterval(() => connections.closeNotBusy(), 200);
+    idle.unref();
     app.close().finally(() => {
+      clearTimeout(force);
+      clearInterval(idle);
       db.close();
       process.exit(0);
     });

@@ -4,7 +4,7 @@
 // the conversation there, together with what the catalog holds for the last question.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { badRequest, bodyObject, LARGE_BODY_LIMIT } from '../http.js';
+import { badRequest, bodyObject, checkText, LARGE_BODY_LIMIT } from '../http.js';
 import { askModel, llmSettings, modelPieces, modelReply } from '../assistant/llm.js';
 import { composeReply, type Turn } from '../assistant/reply.js';
 import { agentDelayMs, paced, splitPieces, streamSse } from '../assistant/sse.js';
@@ -32,6 +32,8 @@ export function readChatBody(raw: unknown): ChatBody {
         `Реплика разговора: role — "user" или "assistant", content — текст до ${MAX_TURN_LENGTH} символов`,
       );
     }
+    // The user's own words are checked like any message; the assistant's are the service's.
+    if (turn.role === 'user') checkText(turn.content, 'Реплика разговора', true);
     return { role: turn.role, content: turn.content };
   });
   if (!turns.some((t) => t.role === 'user' && t.content.trim() !== '')) {

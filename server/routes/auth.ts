@@ -12,7 +12,16 @@ import {
   verifyPassword,
   type UserRow,
 } from '../auth.js';
-import { HttpError, badRequest, bodyObject, conflict, unauthorized } from '../http.js';
+import {
+  HttpError,
+  PHONE_CHARS,
+  badRequest,
+  bodyObject,
+  checkText,
+  conflict,
+  requiredText,
+  unauthorized,
+} from '../http.js';
 import { waitText } from '../limits.js';
 
 export const ROLES = ['buyer', 'dealer', 'pro'] as const;
@@ -35,15 +44,18 @@ export type Registration = {
 /** Checks a registration body; the first bad field is refused with a message naming it. */
 export function readRegistration(raw: unknown): Registration {
   const body = bodyObject(raw);
-  const name = typeof body.name === 'string' ? body.name.trim() : '';
-  if (name.length < 2 || name.length > 120) {
-    throw badRequest('Имя: укажите от 2 до 120 символов');
-  }
+  const name = requiredText(body.name, 2, 120, 'Имя: укажите от 2 до 120 символов', {
+    multiline: false,
+  });
   const email = typeof body.email === 'string' ? normalEmail(body.email) : '';
   if (email.length > 254 || !EMAIL_RE.test(email)) {
     throw badRequest('Email: укажите адрес вида name@example.ru');
   }
+  checkText(email, 'Email');
   const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
+  if (!PHONE_CHARS.test(phone)) {
+    throw badRequest('Телефон: только цифры, пробелы и символы + ( ) -');
+  }
   const digits = phone.replace(/\D+/g, '').length;
   if (digits < 10 || digits > 15 || phone.length > 40) {
     throw badRequest('Телефон: укажите номер, минимум 10 цифр');

@@ -45,6 +45,7 @@ const jobsRoutes: FastifyPluginAsync = async (app) => {
       body.contact,
       200,
       'contact: контакт — не длиннее 200 символов',
+      { multiline: false },
     );
     const listing = findListing(db, listingId);
     if (!listing) throw notFound('Вакансия не найдена');

@@ -78,6 +78,7 @@ const orgRoutes: FastifyPluginAsync = async (app) => {
       ORG_NAME_MIN,
       ORG_NAME_MAX,
       `name: название организации — от ${ORG_NAME_MIN} до ${ORG_NAME_MAX} символов`,
+      { multiline: false },
     );
     const roles = readRoles(body.roles);
     const now = nowIso();

@@ -40,6 +40,8 @@ import orgRoutes from './routes/org.js';
 import reputationRoutes from './routes/reputation.js';
 import verifyRoutes from './routes/verify.js';
 import messagesRoutes from './routes/messages.js';
+import auctionRoutes from './routes/auction.js';
+import rentRoutes from './routes/rent.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -316,6 +318,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(reputationRoutes);
     await scope.register(verifyRoutes, { registry: options.registry });
     await scope.register(messagesRoutes);
+    await scope.register(auctionRoutes);
+    await scope.register(rentRoutes);
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

@@ -219,6 +219,65 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX messages_dialog ON messages(dialog_id, id);
   CREATE INDEX notifications_user_read ON notifications(user_id, read, id);
   `,
+  // 6: auction lots with their bids, and rental bookings. A lot's row is the truth about its
+  // price and end; a bid of an amount already bid on the lot cannot be stored twice, and a
+  // booking cannot be stored over a period another live booking of the machine holds.
+  `
+  CREATE TABLE auctions (
+    listing_id INTEGER PRIMARY KEY REFERENCES listings(id) ON DELETE CASCADE,
+    start_price REAL,
+    min_increment REAL NOT NULL,
+    currency TEXT NOT NULL,
+    ends_at TEXT,
+    ended INTEGER NOT NULL DEFAULT 0,
+    current_bid REAL,
+    leader_id INTEGER REFERENCES users(id),
+    bid_count INTEGER NOT NULL DEFAULT 0,
+    seeded INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX auctions_open_end ON auctions(ended, ends_at);
+
+  CREATE TABLE bids (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES auctions(listing_id) ON DELETE CASCADE,
+    bidder_id INTEGER NOT NULL REFERENCES users(id),
+    amount REAL NOT NULL CHECK (amount > 0),
+    created_at TEXT NOT NULL,
+    seeded INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (listing_id, amount)
+  );
+  CREATE INDEX bids_lot ON bids(listing_id, id);
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    user_id INTEGER REFERENCES users(id),
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    note TEXT,
+    status TEXT NOT NULL DEFAULT 'requested',
+    seeded INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    CHECK (start_date <= end_date)
+  );
+  CREATE INDEX bookings_listing ON bookings(listing_id, start_date);
+  CREATE INDEX bookings_user ON bookings(user_id);
+
+  -- The rentals of the demo data whose booked periods are laid out afresh on every start.
+  CREATE TABLE seed_rentals (
+    listing_id INTEGER PRIMARY KEY REFERENCES listings(id) ON DELETE CASCADE
+  );
+
+  CREATE TRIGGER bookings_no_overlap BEFORE INSERT ON bookings
+  WHEN NEW.status IN ('requested', 'confirmed') AND EXISTS (
+    SELECT 1 FROM bookings b
+    WHERE b.listing_id = NEW.listing_id AND b.status IN ('requested', 'confirmed')
+      AND b.start_date <= NEW.end_date AND b.end_date >= NEW.start_date
+  )
+  BEGIN
+    SELECT RAISE(ABORT, 'booking_overlap');
+  END;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -148,3 +148,41 @@ export function queryParam(query: unknown, name: string): string | undefined {
 
 /** Characters a phone number may have: digits, spaces, "+", "(", ")" and "-". */
 export const PHONE_CHARS = /^[0-9 +()-]*$/;
+
+/**
+ * An amount of money given as a JSON number (or its plain decimal text): finite, above zero and
+ * at most `max`, kept to two decimals. Anything else is a 400 with `message`.
+ */
+export function requireAmount(value: unknown, max: number, message: string): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(n) || n <= 0 || n > max) throw badRequest(message);
+  const cents = Math.round(n * 100) / 100;
+  if (cents <= 0) throw badRequest(message);
+  return cents;
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True when `text` is "YYYY-MM-DD" naming a real day (no 30 February, no month 13). */
+export function isCalendarDate(text: string): boolean {
+  const m = CALENDAR_DATE.exec(text);
+  if (!m) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  return day <= days;
+}
+
+/** A calendar date member "YYYY-MM-DD" of a real day; anything else is a 400 with `message`. */
+export function requireDate(value: unknown, message: string): string {
+  if (typeof value !== 'string') throw badRequest(message);
+  const text = value.trim();
+  if (!isCalendarDate(text)) throw badRequest(message);
+  return text;
+}

@@ -8,6 +8,7 @@ import { openDb } from './db.js';
 import { rebuildSearchIndex } from './listings.js';
 import { registryFromSetting } from './registry/index.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.js';
+import { refreshLiveDemo } from './seed/live.js';
 import { limitsFromEnv, scryptCostFromEnv } from './settings.js';
 import { trackConnections } from './shutdown.js';
 
@@ -52,6 +53,7 @@ async function main() {
   const seeded = await seedIfEmpty(db, { demoPassword, listings: seedListings });
   // A database written by an earlier version may hold search texts of an older format.
   rebuildSearchIndex(db, true);
+  if (!seeded) refreshLiveDemo(db, new Date());
   const registry = registryFromSetting(process.env.VELMORA_REGISTRY);
   const logLevel = setting(process.env.VELMORA_LOG_LEVEL, 'info');
   const app = await buildApp({

@@ -1,12 +1,14 @@
 // Demo data: the demo accounts, the supplier companies and a catalog of listings across all
 // eight sections. Everything is drawn from one seed value with a small PRNG, so the same seed
 // gives the same accounts, listings, ids and order every time; only the dates move with the
-// moment of seeding (listings are from the last two months, auctions end in the days ahead).
+// moment of seeding (listings are from the last two months; auction lots and booked rental
+// periods are laid out around it by seed/live.ts, again on every start).
 import { hashPassword } from './auth.js';
 import type { Db } from './db.js';
 import { buildSearchText, type SectionCode } from './listings.js';
 import { seedReputation } from './seedReputation.js';
 import { seedInbox } from './seed/inbox.js';
+import { seedLiveDemo } from './seed/live.js';
 
 // Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
 // has some listings "по запросу".
@@ -1181,6 +1183,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   })();
   seedReputation(db, now);
   seedInbox(db, now);
+  seedLiveDemo(db, now);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

@@ -132,6 +132,24 @@ describe('deals', () => {
       }
     });
 
+    it('refuses a deal on an auction lot, a rental, a leasing offer or a vacancy, and writes none', async () => {
+      const before = (svc.db.prepare('SELECT COUNT(*) AS n FROM deals').get() as { n: number }).n;
+      for (const section of ['auction', 'rent', 'lease', 'jobs']) {
+        const id = addListing(svc.db, {
+          title: `Объявление раздела ${section}`,
+          section,
+          seller_id: seller.id,
+        });
+        const res = await svc.post('/api/deals', { listing_id: id }, buyer.token);
+        assert.equal(res.status, 409, section);
+        assert.ok(isRussianError(res.body), section);
+      }
+      const after = (svc.db.prepare('SELECT COUNT(*) AS n FROM deals').get() as { n: number }).n;
+      assert.equal(after, before);
+      // The same request on a sale listing is taken.
+      assert.equal((await request()).status, 'requested');
+    });
+
     it('allows a new request once the earlier deal on the listing is cancelled', async () => {
       const deal = await request();
       assert.equal((await advance(deal.id, 'cancelled', buyer)).status, 200);

@@ -85,6 +85,17 @@ export function dealForParty(db: Db, id: number, user: UserRow): { deal: DealRow
   return { deal, side };
 }
 
+/**
+ * Sections whose listings are taken through their own flow, never through a deal request: the
+ * refusal names the way that works.
+ */
+const OWN_FLOW_REFUSALS: Readonly<Record<string, string>> = {
+  auction: 'По лоту аукциона сделка оформляется по итогам торгов — сделайте ставку',
+  rent: 'Аренда оформляется бронированием — выберите даты в календаре аренды',
+  lease: 'Лизинг оформляется заявкой — подайте заявку на лизинг',
+  jobs: 'По вакансии сделка не оформляется — откликнитесь на вакансию',
+};
+
 /** The deals list holds at most this many, newest first. */
 export const MAX_DEALS_LISTED = 500;
 
@@ -98,12 +109,12 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     checkFlood(db, 'dealRequest', user.id, listingId);
     const listing = findListing(db, listingId);
     if (!listing) throw notFound('Объявление не найдено');
+    if (Object.hasOwn(OWN_FLOW_REFUSALS, listing.section)) {
+      throw conflict(OWN_FLOW_REFUSALS[listing.section]);
+    }
     if (listing.seller_id === null) throw conflict('У объявления нет продавца');
     if (listing.seller_id === user.id) {
       throw conflict('Нельзя запросить сделку по собственному объявлению');
-    }
-    if (listing.section === 'jobs') {
-      throw conflict('По вакансии сделка не оформляется — откликнитесь на вакансию');
     }
     const open = db
       .prepare(

@@ -42,6 +42,8 @@ import verifyRoutes from './routes/verify.js';
 import messagesRoutes from './routes/messages.js';
 import auctionRoutes from './routes/auction.js';
 import rentRoutes from './routes/rent.js';
+import publishRoutes from './routes/publish.js';
+import importPriceRoutes from './routes/importPrice.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -80,6 +82,8 @@ export type AppOptions = {
   limits?: Partial<Limits>;
   /** The clock of sessions and limits; the system clock when absent. */
   clock?: () => number;
+  /** Whether the price-list import answers (default on); off, its routes answer 503. */
+  priceImport?: boolean;
 };
 
 /** Russian texts for the refusals Fastify itself produces before a route runs. */
@@ -320,6 +324,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(messagesRoutes);
     await scope.register(auctionRoutes);
     await scope.register(rentRoutes);
+    await scope.register(publishRoutes);
+    await scope.register(importPriceRoutes({ enabled: options.priceImport }));
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

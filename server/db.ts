@@ -278,6 +278,13 @@ const MIGRATIONS: readonly string[] = [
     SELECT RAISE(ABORT, 'booking_overlap');
   END;
   `,
+  // 7: the price-list import's key of a listing it created (the seller's normalised title), so
+  // that a second import of the same list updates instead of duplicating.
+  `
+  ALTER TABLE listings ADD COLUMN import_key TEXT;
+  CREATE UNIQUE INDEX listings_import_key ON listings(seller_id, import_key)
+    WHERE import_key IS NOT NULL;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

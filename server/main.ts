@@ -36,6 +36,12 @@ async function main() {
   const webDir = setting(process.env.VELMORA_WEB_DIR, 'dist');
   const demoPassword = setting(process.env.VELMORA_DEMO_PASSWORD, 'velmora-demo');
   const corsOrigin = setting(process.env.VELMORA_CORS_ORIGIN, 'http://localhost:8081');
+  const priceImportSetting = setting(process.env.VELMORA_PRICE_IMPORT, 'on');
+  if (priceImportSetting !== 'on' && priceImportSetting !== 'off') {
+    throw new Error(
+      `VELMORA_PRICE_IMPORT must be "on" or "off", got "${process.env.VELMORA_PRICE_IMPORT}"`,
+    );
+  }
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`VELMORA_PORT must be a port number, got "${process.env.VELMORA_PORT}"`);
   }
@@ -64,6 +70,7 @@ async function main() {
     limits,
     registry,
     logger: logLevel === 'silent' ? false : { level: logLevel },
+    priceImport: priceImportSetting === 'on',
   });
   const connections = trackConnections(app.server);
   await app.listen({ port, host });

@@ -19,6 +19,9 @@ import { VerifyLegalScreen } from '../screens/trust/VerifyLegalScreen';
 import { DialogScreen } from '../screens/messages/DialogScreen';
 import { MessagesScreen } from '../screens/messages/MessagesScreen';
 import { NotificationsScreen } from '../screens/messages/NotificationsScreen';
+import { DealerCabinetScreen } from '../screens/supplier/DealerCabinetScreen';
+import { ImportPriceScreen } from '../screens/supplier/ImportPriceScreen';
+import { ListingFormScreen } from '../screens/supplier/ListingFormScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -29,7 +32,7 @@ export const tabScreens: Record<TabKey, AnyScreen> = {
   catalog: CatalogScreen,
   zorvan: ZorvanChatScreen,
   deals: DealsScreen,
-  cabinet: placeholder('DealerCabinetScreen'),
+  cabinet: DealerCabinetScreen,
   jobs: JobsScreen,
   profile: ProfileScreen,
 };
@@ -46,8 +49,8 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   VerifyLegal: VerifyLegalScreen,
   TierProgress: TierProgressScreen,
   OrgManage: placeholder('OrgManageScreen'),
-  ListingForm: placeholder('ListingFormScreen'),
-  ImportPrice: placeholder('ImportPriceScreen'),
+  ListingForm: ListingFormScreen,
+  ImportPrice: ImportPriceScreen,
   Support: placeholder('SupportScreen'),
   SupportTicket: placeholder('SupportTicketScreen'),
   Reputation: placeholder('ReputationScreen'),

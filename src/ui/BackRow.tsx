@@ -2,13 +2,15 @@
 // screen that is not a tab shows this row itself.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { fonts, spacing, type Palette } from './theme/tokens';
 import type { RootNavigation } from './navigation';
 import { usePalette } from './usePalette';
 
 export type BackRowProps = {
+  /** With a title the row is the arrow followed by the screen's title (the supplier's screens). */
+  title?: string;
   palette?: Palette;
   style?: StyleProp<ViewStyle>;
 };
@@ -17,15 +19,34 @@ export type BackRowProps = {
  * "‹ Назад": back to the previous screen; a screen opened by a link or a page reload, with
  * nothing under it, goes to the tabs instead of leaving the user stuck.
  */
-export function BackRow({ palette, style }: BackRowProps) {
+export function BackRow({ title, palette, style }: BackRowProps) {
   const p = usePalette(palette);
   const navigation = useNavigation<RootNavigation>();
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'));
+  if (title !== undefined) {
+    return (
+      <View style={[styles.titled, style]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          hitSlop={spacing.s2}
+          onPress={back}
+          style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+        >
+          <Ionicons name="chevron-back" size={24} color={p.ink} />
+        </Pressable>
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: p.ink }]}>
+          {title}
+        </Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Назад"
       hitSlop={spacing.s2}
-      onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'))}
+      onPress={back}
       style={({ pressed }) => [styles.row, { opacity: pressed ? 0.7 : 1 }, style]}
     >
       <Ionicons name="chevron-back" size={22} color={p.brand} />
@@ -42,4 +63,11 @@ const styles = StyleSheet.create({
     marginBottom: spacing.s3,
   },
   text: { fontFamily: fonts.bodySemi, fontSize: 15 },
+  titled: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s2,
+    marginBottom: spacing.s4,
+  },
+  title: { fontFamily: fonts.display, fontSize: 24, flexShrink: 1 },
 });

@@ -1,0 +1,339 @@
+// The supplier's publication form, drawn in the terminal palette: every field checked on the
+// device with its problem under it, then one publication request. Without the feature `publish`
+// the locked view shows instead.
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { catalogApi } from '../../api/endpoints';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, spacing, terminalPalette } from '../../ui/theme/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { can } from '../../auth/variants';
+import { alert } from '../../ui/alert';
+import { BackRow } from '../../ui/BackRow';
+import { Button, Card, Chip, Input } from '../../ui/controls';
+import { useAction } from '../../ui/hooks';
+import { Screen } from '../../ui/Screen';
+import { formSectionLabel, formSectionsFor } from './formSections';
+import {
+  LISTING_CURRENCIES,
+  QUICK_END_DAYS,
+  initialFormState,
+  quickEndDate,
+  validateListing,
+  type FieldKey,
+  type FormErrors,
+  type ListingFormState,
+} from './listingFormModel';
+import { SupplierLock } from './SupplierLock';
+
+const p = terminalPalette;
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export function ListingFormScreen() {
+  const { variant, user, booting } = useAuth();
+  if (booting && !user) {
+    // The stored sign-in is still being restored: neither the lock nor the form yet.
+    return (
+      <Screen terminal>
+        <BackRow title="Новое объявление" palette={p} />
+      </Screen>
+    );
+  }
+  if (!can(variant, 'publish')) {
+    return (
+      <SupplierLock
+        title="Новое объявление"
+        feature="publish"
+        visitorHint="Публикация доступна после регистрации и верификации юрлица"
+        text="Лестница доверия Velmora: публиковать объявления могут поставщики с проверенным юрлицом или ИП (Tier 3)."
+      />
+    );
+  }
+  return <ListingForm />;
+}
+
+function ListingForm() {
+  const navigation = useNavigation<Nav>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'ListingForm'>>();
+  // The sections are fixed by the parameter the form was opened with.
+  const [{ sections, initial }] = useState(() => formSectionsFor(params?.section));
+  const [form, setForm] = useState<ListingFormState>(() => initialFormState(initial));
+  const [errors, setErrors] = useState<FormErrors>({});
+  const [run, busy] = useAction();
+
+  const set = <K extends keyof ListingFormState>(key: K, value: ListingFormState[K]) => {
+    setForm((f) => ({ ...f, [key]: value }));
+  };
+  /** A validated field: typing in it clears its message. */
+  const typed = (key: FieldKey & keyof ListingFormState) => (value: string) => {
+    set(key, value);
+    setErrors((e) => (e[key] === undefined ? e : { ...e, [key]: undefined }));
+  };
+
+  const jobs = form.section === 'jobs';
+  const sectionEntry = sections.find((s) => s.code === form.section);
+  const sectionTint = sectionEntry ? p[sectionEntry.paletteKey] : p.brand;
+
+  const submit = () => {
+    const checked = validateListing(form, new Date());
+    setErrors(checked.errors);
+    if (!checked.ok) return;
+    const { fields } = checked;
+    const label = formSectionLabel(fields.section, sections);
+    void run(async () => {
+      await catalogApi.createListing(fields);
+      alert('Опубликовано', `«${fields.title}» размещено в разделе «${label}».`, [
+        {
+          text: 'Ок',
+          onPress: () =>
+            navigation.canGoBack?.() === false ? navigation.navigate('Tabs') : navigation.goBack(),
+        },
+      ]);
+    });
+  };
+
+  return (
+    <Screen terminal>
+      <BackRow title="Новое объявление" palette={p} />
+
+      <Text style={[styles.heading, { color: p.muted }]}>РАЗДЕЛ</Text>
+      <View style={styles.chips}>
+        {sections.map((s) => (
+          <Chip
+            key={s.code}
+            label={s.label}
+            active={form.section === s.code}
+            color={p[s.paletteKey]}
+            onPress={() => set('section', s.code)}
+            palette={p}
+          />
+        ))}
+      </View>
+
+      <Card palette={p} style={styles.card}>
+        <Input
+          label="Название *"
+          placeholder={
+            jobs ? 'Например: Оператор харвестера' : 'Например: Экскаватор Hitachi ZX200, 2019'
+          }
+          value={form.title}
+          onChangeText={typed('title')}
+          error={errors.title}
+          maxLength={200}
+          palette={p}
+        />
+        <Input
+          label="Описание"
+          placeholder={jobs ? 'Обязанности, график, условия' : 'Состояние, комплектация, условия'}
+          value={form.description}
+          onChangeText={(v) => set('description', v)}
+          multiline
+          maxLength={5000}
+          palette={p}
+        />
+        <Input
+          label="Категория"
+          placeholder="Например: гусеничный экскаватор"
+          value={form.category}
+          onChangeText={(v) => set('category', v)}
+          maxLength={200}
+          palette={p}
+        />
+      </Card>
+
+      <Card palette={p} style={styles.card}>
+        <Input
+          label={jobs ? 'Зарплата (пусто — «по договорённости»)' : 'Цена (пусто — «по запросу»)'}
+          placeholder="0"
+          keyboardType="numeric"
+          value={form.price}
+          onChangeText={typed('price')}
+          error={errors.price}
+          maxLength={20}
+          palette={p}
+        />
+        <Text style={[styles.label, { color: p.muted }]}>Валюта</Text>
+        <View style={styles.chips}>
+          {LISTING_CURRENCIES.map((c) => (
+            <Chip
+              key={c}
+              label={c}
+              active={form.currency === c}
+              onPress={() => set('currency', c)}
+              palette={p}
+            />
+          ))}
+        </View>
+      </Card>
+
+      <Card palette={p} style={styles.card}>
+        <View style={styles.row}>
+          <Input
+            label="Страна"
+            value={form.country}
+            onChangeText={(v) => set('country', v)}
+            autoCapitalize="characters"
+            maxLength={2}
+            palette={p}
+            containerStyle={styles.narrow}
+          />
+          <Input
+            label="Регион"
+            placeholder="Ленинградская обл."
+            value={form.region}
+            onChangeText={(v) => set('region', v)}
+            maxLength={200}
+            palette={p}
+            containerStyle={styles.wide}
+          />
+        </View>
+        <View style={styles.row}>
+          <Input
+            label="Город"
+            placeholder="Санкт-Петербург"
+            value={form.city}
+            onChangeText={(v) => set('city', v)}
+            maxLength={200}
+            palette={p}
+            containerStyle={styles.wide}
+          />
+          {jobs ? null : (
+            <Input
+              label="Год"
+              placeholder="2021"
+              keyboardType="numeric"
+              value={form.year}
+              onChangeText={typed('year')}
+              error={errors.year}
+              maxLength={4}
+              palette={p}
+              containerStyle={styles.narrow}
+            />
+          )}
+        </View>
+        {jobs ? null : (
+          <>
+            <Text style={[styles.label, { color: p.muted }]}>Состояние</Text>
+            <View style={styles.chips}>
+              {(
+                [
+                  ['new', 'Новая'],
+                  ['used', 'Б/у'],
+                ] as const
+              ).map(([value, label]) => (
+                <Chip
+                  key={value}
+                  label={label}
+                  active={form.condition === value}
+                  onPress={() => set('condition', form.condition === value ? null : value)}
+                  palette={p}
+                />
+              ))}
+            </View>
+          </>
+        )}
+      </Card>
+
+      {form.section === 'auction' ? (
+        <Card palette={p} style={styles.card}>
+          <Text style={[styles.blockHeading, { color: sectionTint }]}>ПАРАМЕТРЫ ТОРГОВ</Text>
+          <Input
+            label="Стартовая цена *"
+            placeholder="0"
+            keyboardType="numeric"
+            value={form.startPrice}
+            onChangeText={typed('startPrice')}
+            error={errors.startPrice}
+            maxLength={20}
+            palette={p}
+          />
+          <Input
+            label="Шаг ставки"
+            placeholder="Например: 10 000"
+            keyboardType="numeric"
+            value={form.bidStep}
+            onChangeText={typed('bidStep')}
+            error={errors.bidStep}
+            maxLength={20}
+            palette={p}
+          />
+          <Input
+            label="Завершение торгов (ГГГГ-ММ-ДД)"
+            placeholder="2026-08-10"
+            autoCapitalize="none"
+            value={form.endDate}
+            onChangeText={typed('endDate')}
+            error={errors.endDate}
+            maxLength={10}
+            palette={p}
+          />
+          <View style={styles.chips}>
+            {QUICK_END_DAYS.map((n) => (
+              <Chip
+                key={n}
+                label={`+${n} дней`}
+                onPress={() => typed('endDate')(quickEndDate(n, new Date()))}
+                palette={p}
+              />
+            ))}
+          </View>
+        </Card>
+      ) : null}
+
+      {form.section === 'rent' ? (
+        <Card palette={p} style={styles.card}>
+          <Text style={[styles.blockHeading, { color: sectionTint }]}>УСЛОВИЯ АРЕНДЫ</Text>
+          <Input
+            label="Радиус выезда, км"
+            placeholder="Например: 150"
+            keyboardType="numeric"
+            value={form.radius}
+            onChangeText={typed('radius')}
+            error={errors.radius}
+            maxLength={10}
+            palette={p}
+          />
+        </Card>
+      ) : null}
+
+      <Button
+        title="Опубликовать"
+        onPress={submit}
+        loading={busy}
+        palette={p}
+        style={styles.submit}
+      />
+      <Text style={[styles.footnote, { color: p.muted }]}>
+        Объявление публикуется сразу со статусом «активно». Редактирование и снятие с публикации —
+        через поддержку.
+      </Text>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    fontFamily: fonts.dataMedium,
+    fontSize: 12,
+    letterSpacing: 1,
+    marginBottom: spacing.s2,
+  },
+  blockHeading: { fontFamily: fonts.dataMedium, fontSize: 12, letterSpacing: 1 },
+  label: { fontFamily: fonts.bodyMedium, fontSize: 13 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s2 },
+  card: { gap: spacing.s3, marginTop: spacing.s4 },
+  row: { flexDirection: 'row', gap: spacing.s3 },
+  narrow: { width: 88 },
+  wide: { flex: 1 },
+  submit: { marginTop: spacing.s5 },
+  footnote: {
+    fontFamily: fonts.body,
+    fontSize: 12,
+    marginTop: spacing.s3,
+    marginBottom: spacing.s4,
+  },
+});

@@ -22,6 +22,7 @@ import { NotificationsScreen } from '../screens/messages/NotificationsScreen';
 import { DealerCabinetScreen } from '../screens/supplier/DealerCabinetScreen';
 import { ImportPriceScreen } from '../screens/supplier/ImportPriceScreen';
 import { ListingFormScreen } from '../screens/supplier/ListingFormScreen';
+import { ReputationScreen } from '../screens/reputation/ReputationScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -53,7 +54,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   ImportPrice: ImportPriceScreen,
   Support: placeholder('SupportScreen'),
   SupportTicket: placeholder('SupportTicketScreen'),
-  Reputation: placeholder('ReputationScreen'),
+  Reputation: ReputationScreen,
   Projects: placeholder('ProjectsScreen'),
   StaffPanel: placeholder('StaffPanelScreen'),
   JobDetail: JobDetailScreen,

@@ -308,3 +308,27 @@ describe('DealDetailScreen', () => {
     expect(nav.moves).toEqual([{ kind: 'navigate', args: ['Tabs'] }]);
   });
 });
+
+describe('DealDetailScreen: the counterparty', () => {
+  it('opens the counterparty’s reputation page from its row', async () => {
+    const shown = deal({
+      status: 'completed',
+      role: 'buyer',
+      counterparty: 'ИП Сосновский',
+      counterparty_id: 77,
+    });
+    serve(shown);
+    const h = harness({ user: user(), params: { id: shown.id }, route: 'DealDetail' });
+    render(<DealDetailScreen />, { wrapper: h.Wrapper });
+    await screen.findByText(shown.title as string);
+    fireEvent.press(screen.getByRole('button', { name: 'Репутация: ИП Сосновский' }));
+    expect(h.nav.moves).toEqual([{ kind: 'navigate', args: ['Reputation', { userId: 77 }] }]);
+  });
+
+  it('shows a plain row when the answer names no counterparty id', async () => {
+    const shown = deal({ status: 'completed', role: 'buyer', counterparty: 'ИП Сосновский' });
+    await open(shown);
+    expect(screen.getByText('ИП Сосновский')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Репутация: ИП Сосновский' })).toBeNull();
+  });
+});

@@ -1,7 +1,8 @@
 // One deal and its life: the seller accepts, the buyer pays into escrow, either side completes
 // or cancels, and after completion each side rates the other. Every step is confirmed first and
 // the service decides whether it happens.
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -35,6 +36,7 @@ import {
 
 export function DealDetailScreen() {
   const palette = usePalette();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'DealDetail'>>();
   const id: Id | undefined = params?.id;
   const idKey = id === undefined || id === null ? '' : String(id);
@@ -133,6 +135,12 @@ export function DealDetailScreen() {
   }
 
   const side = sideOf(deal);
+  // The other side's reputation page opens from its row, where it can be endorsed.
+  const rawCounterpartyId = deal.counterparty_id;
+  const counterpartyId =
+    typeof rawCounterpartyId === 'string' || typeof rawCounterpartyId === 'number'
+      ? rawCounterpartyId
+      : undefined;
   const steps = isFinal(deal.status) ? [] : dealSteps(deal.status, side);
 
   return (
@@ -156,7 +164,19 @@ export function DealDetailScreen() {
         <Card>
           <KV k="Раздел" v={labelOf(SECTION_LABELS, deal.section)} />
           <KV k="Ваша роль" v={side === 'buyer' ? 'покупатель' : 'продавец'} />
-          {present(deal.counterparty) ? <KV k="Контрагент" v={deal.counterparty} /> : null}
+          {present(deal.counterparty) ? (
+            counterpartyId !== undefined ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Репутация: ${deal.counterparty}`}
+                onPress={() => navigation.navigate('Reputation', { userId: counterpartyId })}
+              >
+                <KV k="Контрагент" v={`${deal.counterparty} ›`} />
+              </Pressable>
+            ) : (
+              <KV k="Контрагент" v={deal.counterparty} />
+            )
+          ) : null}
           <KV k="Создана" v={fmtDateTime(deal.created_at)} />
         </Card>
 

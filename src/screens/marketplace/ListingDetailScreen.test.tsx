@@ -133,6 +133,15 @@ describe('ListingDetailScreen shows', () => {
     expect(calls).toBe(2);
   });
 
+  it('opens the seller’s reputation page from the seller card', async () => {
+    const item = listing({ seller: { id: 'u-9', name: 'ЛесТехника', tier: 4, score: 870 } });
+    const view = await open(item, null);
+    fireEvent.press(screen.getByRole('button', { name: 'Репутация: ЛесТехника' }));
+    expect(view.nav.moves).toStrictEqual([
+      { kind: 'navigate', args: ['Reputation', { userId: 'u-9' }] },
+    ]);
+  });
+
   it('no seller card without a seller; the conversation then has no peer', async () => {
     const item = listing({ seller: undefined });
     const view = await open(item, tier1);

@@ -136,6 +136,7 @@ export function ListingDetailScreen() {
 
   const action = primaryAction(listing.section);
   const seller = listing.seller;
+  const sellerId = seller?.id === undefined || seller.id === null ? undefined : seller.id;
 
   const onPrimary = {
     rent: () => navigation.navigate('RentBook', { id: listing.id, title: listing.title }),
@@ -181,15 +182,25 @@ export function ListingDetailScreen() {
           ))}
         </Card>
         {seller ? (
-          <Card style={styles.sellerCard}>
-            <View style={styles.sellerText}>
-              <Text style={[styles.sellerName, { color: palette.ink }]}>{seller.name}</Text>
-              <Text style={[styles.sellerNote, { color: palette.muted }]}>
-                Продавец на площадке
-              </Text>
-            </View>
-            <TierBadge tier={seller.tier} score={seller.score} />
-          </Card>
+          <Pressable
+            accessibilityRole={sellerId !== undefined ? 'button' : undefined}
+            accessibilityLabel={sellerId !== undefined ? `Репутация: ${seller.name}` : undefined}
+            disabled={sellerId === undefined}
+            onPress={() => {
+              // The seller's reputation page, where a user of tier 2 and up can endorse them.
+              if (sellerId !== undefined) navigation.navigate('Reputation', { userId: sellerId });
+            }}
+          >
+            <Card style={styles.sellerCard}>
+              <View style={styles.sellerText}>
+                <Text style={[styles.sellerName, { color: palette.ink }]}>{seller.name}</Text>
+                <Text style={[styles.sellerNote, { color: palette.muted }]}>
+                  Продавец на площадке
+                </Text>
+              </View>
+              <TierBadge tier={seller.tier} score={seller.score} />
+            </Card>
+          </Pressable>
         ) : null}
         <View style={styles.actions}>
           {primary}

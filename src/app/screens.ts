@@ -3,6 +3,7 @@
 import type { ComponentType } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen';
+import { OrgManageScreen } from '../screens/account/OrgManageScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RegisterScreen } from '../screens/account/RegisterScreen';
 import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
@@ -49,7 +50,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   VerifyIdentity: VerifyIdentityScreen,
   VerifyLegal: VerifyLegalScreen,
   TierProgress: TierProgressScreen,
-  OrgManage: placeholder('OrgManageScreen'),
+  OrgManage: OrgManageScreen,
   ListingForm: ListingFormScreen,
   ImportPrice: ImportPriceScreen,
   Support: placeholder('SupportScreen'),

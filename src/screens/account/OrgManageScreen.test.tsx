@@ -1,0 +1,177 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { setApiFetch } from '../../api/client';
+import type { User } from '../../api/records';
+import { deferred, fakeService, renderScreen, settle, user } from '../marketplace/testSupport';
+import { OrgManageScreen } from './OrgManageScreen';
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setApiFetch();
+  alertSpy.mockRestore();
+});
+
+type Routes = Parameters<typeof fakeService>[0];
+
+const org = (over: object = {}) => ({
+  id: 1,
+  name: 'ООО «Агротех»',
+  tier: 1,
+  my_role: 'owner',
+  created_at: '2026-03-05T10:00:00Z',
+  roles: ['seller', 'carrier'],
+  ...over,
+});
+
+async function open(who: User | null, routes: Routes = {}) {
+  const api = fakeService({
+    'GET /api/org/mine': () => ({ body: { orgs: [] } }),
+    'POST /api/org': () => ({ status: 201, body: { org: org() } }),
+    ...routes,
+  });
+  const view = renderScreen(<OrgManageScreen />, { user: who, route: { name: 'OrgManage' } });
+  await settle();
+  return { ...view, api };
+}
+
+const t2 = () => user({ id: 'u-2', tier: 2 });
+const nameField = () => screen.getByLabelText('Название');
+const createButton = () => screen.getByRole('button', { name: 'Создать организацию' });
+
+describe('OrgManageScreen list', () => {
+  it('lists the organisations with role, date and activity chips', async () => {
+    // Tier 1: no creation form, so the only chips on screen are the cards' own.
+    await open(user({ tier: 1 }), {
+      'GET /api/org/mine': () => ({
+        body: {
+          organizations: [
+            org(),
+            org({ id: 2, name: 'ИП Иванов', my_role: 'auditor', created_at: undefined, roles: [] }),
+          ],
+        },
+      }),
+    });
+    expect(screen.getByText('ООО «Агротех»')).toBeTruthy();
+    expect(screen.getByText(/^Ваша роль: владелец · с \d/)).toBeTruthy();
+    expect(screen.getByText('Ваша роль: auditor')).toBeTruthy();
+    expect(screen.getAllByText('Продавец техники')).toHaveLength(1);
+    expect(screen.getAllByText('Перевозчик')).toHaveLength(1);
+    expect(screen.getAllByText('Tier 1')).toHaveLength(2);
+  });
+
+  it('shows the empty state, with the form hint or the gate hint', async () => {
+    const first = await open(t2());
+    expect(screen.getByText('У вас пока нет организаций')).toBeTruthy();
+    expect(screen.getByText('Создайте первую в форме ниже')).toBeTruthy();
+    first.unmount();
+    const tier1 = await open(user({ tier: 1 }));
+    expect(screen.getAllByText('Создание организации доступно с Tier 2')).toHaveLength(2);
+    expect(screen.queryByLabelText('Название')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /Пройти верификацию/ }));
+    expect(tier1.nav.moves).toEqual([{ kind: 'navigate', args: ['TierProgress'] }]);
+  });
+
+  it('reads "Загрузка…" during the first load and keeps the cards during a later one', async () => {
+    const first = deferred<{ body: unknown }>();
+    const second = deferred<{ body: unknown }>();
+    let calls = 0;
+    const view = await open(t2(), {
+      'GET /api/org/mine': () => (++calls === 1 ? first.promise : second.promise),
+    });
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    first.resolve({ body: { orgs: [org()] } });
+    await settle();
+    expect(screen.getByText('ООО «Агротех»')).toBeTruthy();
+    // A new user record (the tier went up) reloads; the old cards stay meanwhile.
+    view.update({ user: user({ id: 'u-2', tier: 3 }) });
+    await settle();
+    expect(calls).toBe(2);
+    expect(screen.getByText('ООО «Агротех»')).toBeTruthy();
+    expect(screen.queryByText('Загрузка…')).toBeNull();
+    second.resolve({ body: { orgs: [] } });
+    await settle();
+    expect(screen.getByText('У вас пока нет организаций')).toBeTruthy();
+  });
+
+  it('shows a load failure with a retry, the form still usable', async () => {
+    let fail = true;
+    const { api } = await open(t2(), {
+      'GET /api/org/mine': () =>
+        fail ? { status: 500, body: { error: 'Сервис недоступен' } } : { body: { orgs: [org()] } },
+    });
+    expect(screen.getByText('Сервис недоступен')).toBeTruthy();
+    expect(createButton()).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(api.to('/api/org/mine')).toHaveLength(2);
+    expect(screen.getByText('ООО «Агротех»')).toBeTruthy();
+  });
+
+  it('invites a visitor to sign in and asks nothing', async () => {
+    const { api, nav } = await open(null);
+    expect(screen.getByText('Организации доступны после входа')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(nav.moves).toEqual([{ kind: 'navigate', args: ['Login'] }]);
+    expect(api.seen).toHaveLength(0);
+  });
+});
+
+describe('OrgManageScreen creation', () => {
+  it('refuses a name of one character around spaces and sends nothing; typing clears the error', async () => {
+    const { api } = await open(t2());
+    fireEvent.changeText(nameField(), '  Я ');
+    fireEvent.press(createButton());
+    await settle();
+    expect(screen.getByText('Укажите название организации (минимум 2 символа)')).toBeTruthy();
+    expect(api.to('/api/org').filter((r) => r.method === 'POST')).toHaveLength(0);
+    fireEvent.changeText(nameField(), '  Яр');
+    expect(screen.queryByText('Укажите название организации (минимум 2 символа)')).toBeNull();
+  });
+
+  it('sends the trimmed name with the kinds in tap order, then empties the form, reloads and tells', async () => {
+    const { api } = await open(t2());
+    fireEvent.changeText(nameField(), '  ООО «Лес»  ');
+    fireEvent.press(screen.getByRole('button', { name: 'Аукцион' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Продавец техники' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Аукцион' }));
+    fireEvent.press(createButton());
+    await settle();
+    expect(api.to('/api/org').map((r) => r.body)).toEqual([
+      { name: 'ООО «Лес»', roles: ['seller'] },
+    ]);
+    expect(nameField().props.value).toBe('');
+    expect(
+      screen.getByRole('button', { name: 'Продавец техники' }).props.accessibilityState.selected,
+    ).toBe(false);
+    expect(api.to('/api/org/mine')).toHaveLength(2);
+    expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
+      'Организация создана',
+      '«ООО «Лес»» добавлена. Чтобы поднять её тир, пройдите верификацию юрлица или ИП.',
+    ]);
+  });
+
+  it('sends an empty roles list, and keeps the form after a refusal', async () => {
+    const { api } = await open(t2(), {
+      'POST /api/org': () => ({
+        status: 403,
+        body: { error: 'Создание организации доступно с Tier 2' },
+      }),
+    });
+    fireEvent.changeText(nameField(), 'ИП Иванов');
+    fireEvent.press(screen.getByRole('button', { name: 'Перевозчик' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Перевозчик' }));
+    fireEvent.press(createButton());
+    await settle();
+    expect(api.to('/api/org').map((r) => r.body)).toEqual([{ name: 'ИП Иванов', roles: [] }]);
+    expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
+      'Не получилось',
+      'Создание организации доступно с Tier 2',
+    ]);
+    expect(nameField().props.value).toBe('ИП Иванов');
+  });
+});

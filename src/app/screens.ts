@@ -6,6 +6,7 @@ import { LoginScreen } from '../screens/account/LoginScreen';
 import { OrgManageScreen } from '../screens/account/OrgManageScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RegisterScreen } from '../screens/account/RegisterScreen';
+import { SettingsScreen } from '../screens/account/SettingsScreen';
 import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
 import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
 import { DealsScreen } from '../screens/deals/DealsScreen';
@@ -59,7 +60,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Projects: placeholder('ProjectsScreen'),
   StaffPanel: placeholder('StaffPanelScreen'),
   JobDetail: JobDetailScreen,
-  Settings: placeholder('SettingsScreen'),
+  Settings: SettingsScreen,
   Messages: MessagesScreen,
   Dialog: DialogScreen,
   Notifications: NotificationsScreen,

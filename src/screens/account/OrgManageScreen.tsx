@@ -8,7 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { orgApi, type JsonObject } from '../../api/endpoints';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, spacing, type Palette } from '../../app/tokens';
+import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { can, gateHint } from '../../auth/variants';
 import { alert } from '../../ui/alert';

@@ -4,7 +4,7 @@ import { Alert, Text } from 'react-native';
 
 import { API_BASE, setApiFetch } from '../../api/client';
 import type { User } from '../../api/records';
-import { ThemeProvider, useTheme } from '../../app/theme';
+import { ThemeProvider, useTheme } from '../../ui/theme/theme';
 import { AuthContext, type AuthState } from '../../auth/AuthProvider';
 import { variantFor } from '../../auth/variants';
 import { fakeNavigation } from '../../ui/testNavigation';

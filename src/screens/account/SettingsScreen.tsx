@@ -6,8 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../../api/client';
 import { geoApi, type GeoAnswer } from '../../api/endpoints';
-import { useTheme } from '../../app/theme';
-import { fonts, spacing } from '../../app/tokens';
+import { useTheme } from '../../ui/theme/theme';
+import { fonts, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';

@@ -3,7 +3,7 @@
 import type { GeoAnswer } from '../../api/endpoints';
 import type { User } from '../../api/records';
 import type { TabKey } from '../../app/routes';
-import type { ThemePref } from '../../app/theme';
+import type { ThemePref } from '../../ui/theme/theme';
 
 export const THEME_CHOICES: readonly { pref: ThemePref; label: string }[] = [
   { pref: 'auto', label: 'Как в системе' },

@@ -3,6 +3,8 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/bench'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // The service's modules import the shared vocabulary the Node way, with a ".js" ending.
+  moduleNameMapper: { '^(\\.\\./)+shared/vocabulary\\.js$': '<rootDir>/shared/vocabulary.ts' },
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Screen tests render whole navigators; on a busy machine the first test of a file, which
   // also pays for loading its modules, can pass the default five seconds.

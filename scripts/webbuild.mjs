@@ -20,6 +20,7 @@ const lockDir = path.join(root, '.web-build.lock');
 
 const inputs = [
   'src',
+  'shared',
   'assets',
   'public',
   'app.json',

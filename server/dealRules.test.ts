@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { checkStep, DEAL_STATUSES, type DealStatus, type Side } from './dealRules.js';
+import { DEAL_STATUSES, type DealStatus } from '../shared/vocabulary.js';
+import { checkStep, type Side } from './dealRules.js';
 
 /** Every step the service allows, and who may take it. */
 const LEGAL: [string, DealStatus, Side][] = [

@@ -1,21 +1,14 @@
 // The life of a deal: which side may move it from which status to which. The service is the
-// last word on every step, whatever the client offers.
+// last word on every step, whatever the client offers. The steps themselves are the shared
+// vocabulary's; this module adds who is refused why.
+import {
+  DEAL_FORWARD_STEPS,
+  isDealStatus,
+  type DealSide,
+  type DealStatus,
+} from '../shared/vocabulary.js';
 
-export const DEAL_STATUSES = [
-  'requested',
-  'accepted',
-  'in_escrow',
-  'completed',
-  'cancelled',
-] as const;
-export type DealStatus = (typeof DEAL_STATUSES)[number];
-export type Side = 'buyer' | 'seller';
-
-export const FINAL_STATUSES: readonly string[] = ['completed', 'cancelled'];
-
-export function isDealStatus(value: unknown): value is DealStatus {
-  return (DEAL_STATUSES as readonly unknown[]).includes(value);
-}
+export type Side = DealSide;
 
 export type StepVerdict = { ok: true } | { ok: false; status: 403 | 409; error: string };
 
@@ -31,26 +24,28 @@ export function checkStep(from: string, to: DealStatus, side: Side): StepVerdict
   if (from === 'completed') return refuse(409, 'Сделка уже завершена — её нельзя изменить');
   if (from === 'cancelled') return refuse(409, 'Сделка отменена — её нельзя изменить');
   if (from === to) return refuse(409, 'Сделка уже в этом статусе');
-  switch (to) {
-    case 'requested':
-      return refuse(409, 'Сделку нельзя вернуть к запросу');
-    case 'accepted':
-      if (from !== 'requested') return refuse(409, 'Принять можно только запрошенную сделку');
-      if (side !== 'seller') return refuse(403, 'Принять сделку может только продавец');
-      return { ok: true };
-    case 'in_escrow':
-      if (from !== 'accepted') {
-        return refuse(409, 'Оплатить можно только сделку, принятую продавцом');
-      }
-      if (side !== 'buyer') return refuse(403, 'Оплатить сделку может только покупатель');
-      return { ok: true };
-    case 'completed':
-      if (from !== 'in_escrow') return refuse(409, 'Завершить можно только оплаченную сделку');
-      return { ok: true };
-    case 'cancelled':
-      return { ok: true };
+  if (to === 'cancelled') return { ok: true };
+  const step = DEAL_FORWARD_STEPS.find((s) => s.to === to);
+  if (!step) return refuse(409, 'Сделку нельзя вернуть к запросу');
+  if (step.from !== from) return refuse(409, WRONG_STATUS[to] ?? 'Такой шаг сделки невозможен');
+  if (!step.sides.includes(side)) {
+    return refuse(403, WRONG_SIDE[to] ?? 'Этот шаг делает другая сторона сделки');
   }
+  return { ok: true };
 }
+
+/** Why a forward step is refused when the deal is not in the status the step leaves. */
+const WRONG_STATUS: Partial<Record<DealStatus, string>> = {
+  accepted: 'Принять можно только запрошенную сделку',
+  in_escrow: 'Оплатить можно только сделку, принятую продавцом',
+  completed: 'Завершить можно только оплаченную сделку',
+};
+
+/** Why a forward step is refused to the side that may not take it. */
+const WRONG_SIDE: Partial<Record<DealStatus, string>> = {
+  accepted: 'Принять сделку может только продавец',
+  in_escrow: 'Оплатить сделку может только покупатель',
+};
 
 /** What the other side is told about a step, by the status the deal has reached. */
 export const STEP_NOTICES: Record<DealStatus, string> = {

@@ -7,20 +7,8 @@
 /// <reference path="./snowball-stemmers.d.ts" />
 import { newStemmer } from 'snowball-stemmers';
 
+import { isSectionCode, type SectionCode } from '../shared/vocabulary.js';
 import type { Db } from './db.js';
-
-/** Server section codes, in the catalog's order. */
-export const SECTION_CODES = [
-  'sale',
-  'rent',
-  'materials',
-  'parts',
-  'transport',
-  'lease',
-  'auction',
-  'jobs',
-] as const;
-export type SectionCode = (typeof SECTION_CODES)[number];
 
 export const SECTION_LABELS: Record<SectionCode, string> = {
   sale: 'Продажа',
@@ -39,7 +27,7 @@ export const SECTION_LABELS: Record<SectionCode, string> = {
  */
 export function serverSection(code: string): SectionCode | null {
   const c = code === 'leasing' ? 'lease' : code;
-  return (SECTION_CODES as readonly string[]).includes(c) ? (c as SectionCode) : null;
+  return isSectionCode(c) ? c : null;
 }
 
 /** The catalog's segment chips: the line of work a listing serves, across sections. */

@@ -3,7 +3,7 @@ import { before, describe, it } from 'node:test';
 
 import { verifyPassword } from './auth.js';
 import { openDb, type Db } from './db.js';
-import { SECTION_CODES } from './listings.js';
+import { SECTION_CODES } from '../shared/vocabulary.js';
 import { DEMO_ACCOUNTS, makeRandom, seed, seedIfEmpty } from './seed.js';
 
 type Row = Record<string, unknown>;

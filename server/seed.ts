@@ -5,7 +5,8 @@
 // periods are laid out around it by seed/live.ts, again on every start).
 import { hashPassword } from './auth.js';
 import type { Db } from './db.js';
-import { buildSearchText, type SectionCode } from './listings.js';
+import type { SectionCode } from '../shared/vocabulary.js';
+import { buildSearchText } from './listings.js';
 import { seedReputation } from './seedReputation.js';
 import { seedInbox } from './seed/inbox.js';
 import { seedLiveDemo } from './seed/live.js';

@@ -1,7 +1,8 @@
 // What a buyer asks the assistant for, read from one message: kinds of machines, the section
 // (buy, rent, lease…), a price limit such as "до 2 млн ₽", a place after a preposition
 // ("в Ленобласти"), a yearly volume for forest machines and whether two kinds are compared.
-import { searchWords, type SectionCode } from '../listings.js';
+import type { SectionCode } from '../../shared/vocabulary.js';
+import { searchWords } from '../listings.js';
 
 export type KindCode =
   'harvester' | 'forwarder' | 'skidder' | 'tractor' | 'excavator' | 'mulcher' | 'timber_truck';

@@ -2,7 +2,8 @@
 // items with **bold** titles and `code` prices, and a closing suggestion. Every fact in it
 // comes from the catalog.
 import type { Db } from '../db.js';
-import { SECTION_LABELS, type ListingRow, type SectionCode } from '../listings.js';
+import type { SectionCode } from '../../shared/vocabulary.js';
+import { SECTION_LABELS, type ListingRow } from '../listings.js';
 import { searchListings, kindStats, lookUp, BUY_SECTIONS, type Outcome } from './catalog.js';
 import {
   continueIntent,

@@ -23,8 +23,7 @@ import {
   unauthorized,
 } from '../http.js';
 import { waitText } from '../limits.js';
-
-export const ROLES = ['buyer', 'dealer', 'pro'] as const;
+import { isUserRole, type UserRole } from '../../shared/vocabulary.js';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -38,7 +37,7 @@ export type Registration = {
   email: string;
   phone: string;
   password: string;
-  role: (typeof ROLES)[number];
+  role: UserRole;
 };
 
 /** Checks a registration body; the first bad field is refused with a message naming it. */
@@ -66,10 +65,10 @@ export function readRegistration(raw: unknown): Registration {
   }
   if (password.length > 256) throw badRequest('Пароль: не длиннее 256 символов');
   const role = body.role ?? 'buyer';
-  if (!(ROLES as readonly unknown[]).includes(role)) {
+  if (!isUserRole(role)) {
     throw badRequest('Роль: выберите покупателя, поставщика или профи');
   }
-  return { name, email, phone, password, role: role as Registration['role'] };
+  return { name, email, phone, password, role };
 }
 
 /** 429 with the wait in the message and in Retry-After. */

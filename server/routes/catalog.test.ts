@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { rebuildSearchIndex, SECTION_CODES, searchStem, searchWords } from '../listings.js';
+import { SECTION_CODES } from '../../shared/vocabulary.js';
+import { rebuildSearchIndex, searchStem, searchWords } from '../listings.js';
 import { addListing, isRussianError, startService, type TestService } from '../testing.js';
 
 type L = { id: number; title: string; section: string; created_at: string; [k: string]: unknown };

@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, type UserRow } from '../auth.js';
 import { nowIso, type Db } from '../db.js';
-import { checkStep, isDealStatus, STEP_NOTICES, type Side } from '../dealRules.js';
+import { isDealStatus } from '../../shared/vocabulary.js';
+import { checkStep, STEP_NOTICES, type Side } from '../dealRules.js';
 import { checkFlood } from '../flood.js';
 import {
   badRequest,

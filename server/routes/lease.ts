@@ -1,6 +1,7 @@
 // Leasing applications: a user of tier 2 or higher asks the leasing partner behind an offer.
 import type { FastifyPluginAsync } from 'fastify';
 
+import { IDENTITY_TIER } from '../../shared/vocabulary.js';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { bodyObject, conflict, forbidden, notFound, requireId } from '../http.js';
@@ -8,7 +9,7 @@ import { findListing } from '../listings.js';
 import { notify } from '../notify.js';
 
 /** The trust tier from which leasing applications are open (identity confirmed). */
-export const LEASE_MIN_TIER = 2;
+export const LEASE_MIN_TIER = IDENTITY_TIER;
 
 const leaseRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;

@@ -2,12 +2,13 @@
 // reads the organisations they belong to.
 import type { FastifyPluginAsync } from 'fastify';
 
+import { IDENTITY_TIER } from '../../shared/vocabulary.js';
 import { requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import { badRequest, bodyObject, forbidden, requiredText } from '../http.js';
 
 /** The trust tier from which organisations can be created. */
-export const ORG_MIN_TIER = 2;
+export const ORG_MIN_TIER = IDENTITY_TIER;
 export const ORG_NAME_MIN = 2;
 export const ORG_NAME_MAX = 200;
 /** The organisations list holds at most this many, newest first. */

@@ -2,6 +2,7 @@
 // participant of tier 2 and up may endorse another one once.
 import type { FastifyPluginAsync } from 'fastify';
 
+import { IDENTITY_TIER } from '../../shared/vocabulary.js';
 import { optionalUser, requireUser } from '../auth.js';
 import { nowIso } from '../db.js';
 import {
@@ -18,7 +19,7 @@ import {
 import { reputationOf } from '../reputation.js';
 
 /** The trust tier from which endorsements are open (identity confirmed). */
-export const ENDORSE_MIN_TIER = 2;
+export const ENDORSE_MIN_TIER = IDENTITY_TIER;
 export const MAX_ENDORSEMENT_TEXT = 300;
 
 const ALREADY_ENDORSED = 'Вы уже рекомендовали этого участника';

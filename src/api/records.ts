@@ -4,35 +4,23 @@
 // the server wrote them (text or number).
 
 /** An opaque identifier: stored as received, compared only for equality. */
+import { isUserRole, type UserRole } from '../../shared/vocabulary';
+
 export type Id = string | number;
 
 /** Further members the service may add; the client keeps them without reading them. */
 type Extra = { [member: string]: unknown };
 
-/** Server section codes carried by listings, deals and the publication request. */
-export const SECTION_CODES = [
-  'sale',
-  'rent',
-  'materials',
-  'parts',
-  'transport',
-  'lease',
-  'auction',
-  'jobs',
-] as const;
-export type SectionCode = (typeof SECTION_CODES)[number];
-
-/** Deal status codes in lifecycle order. */
-export const DEAL_STATUSES = [
-  'requested',
-  'accepted',
-  'in_escrow',
-  'completed',
-  'cancelled',
-] as const;
-export type DealStatus = (typeof DEAL_STATUSES)[number];
-
-export type UserRole = 'buyer' | 'dealer' | 'pro';
+// The vocabulary shared with the service is written once, in the shared module.
+export {
+  DEAL_STATUSES,
+  isDealStatus,
+  isSectionCode,
+  SECTION_CODES,
+  type DealStatus,
+  type SectionCode,
+  type UserRole,
+} from '../../shared/vocabulary';
 export type Currency = 'RUB' | 'EUR' | 'KZT' | 'USD';
 
 export type User = Extra & {
@@ -119,7 +107,7 @@ function isIdLike(value: unknown): value is Id {
 /** The user's role; a missing or unknown one counts as "buyer". */
 export function userRole(user: object | null | undefined): UserRole {
   const role = (user as { role?: unknown } | null | undefined)?.role;
-  return role === 'dealer' || role === 'pro' ? role : 'buyer';
+  return isUserRole(role) ? role : 'buyer';
 }
 
 /** The user's trust tier as a whole number 0–4; missing or malformed counts as 1. */
@@ -127,12 +115,4 @@ export function userTier(user: object | null | undefined): number {
   const tier = (user as { tier?: unknown } | null | undefined)?.tier;
   if (typeof tier !== 'number' || !isFinite(tier)) return 1;
   return Math.min(4, Math.max(0, Math.trunc(tier)));
-}
-
-export function isSectionCode(value: unknown): value is SectionCode {
-  return (SECTION_CODES as readonly unknown[]).includes(value);
-}
-
-export function isDealStatus(value: unknown): value is DealStatus {
-  return (DEAL_STATUSES as readonly unknown[]).includes(value);
 }

@@ -1,5 +1,6 @@
 // What a user's role, trust tier and staff flag open: the tabs, the features, and the texts
 // that name the level and the next step up. Everything here is pure.
+import { BASE_TIER, PARTNER_TIER, COMPANY_TIER, TIERS, type Tier } from '../../shared/vocabulary';
 import type { TabKey } from '../app/routes';
 
 export type Feature =
@@ -22,7 +23,7 @@ export type Feature =
   | 'instant_book'
   | 'staff_panel';
 
-export type Tier = 1 | 2 | 3 | 4;
+export type { Tier };
 
 export type Variant = {
   /** "guest", or role + "-t" + effective tier; the tab shell is rebuilt when it changes. */
@@ -67,7 +68,7 @@ const TIER_ADDS: Readonly<Record<Tier, readonly Feature[]>> = {
 /** Every feature a tier opens, its own and those of the tiers below. */
 export function tierFeatures(tier: Tier): Feature[] {
   const out: Feature[] = [];
-  for (let t = 1; t <= tier; t++) out.push(...TIER_ADDS[t as Tier]);
+  for (const t of TIERS) if (t <= tier) out.push(...TIER_ADDS[t]);
   return out;
 }
 
@@ -100,8 +101,8 @@ export function roleTitle(role: string | null | undefined): string {
  */
 export function effectiveTier(tier: unknown): Tier {
   const n = typeof tier === 'number' ? tier : typeof tier === 'string' ? Number(tier) : NaN;
-  if (Number.isNaN(n) || n < 1) return 1;
-  if (n > 4) return 4;
+  if (Number.isNaN(n) || n < BASE_TIER) return BASE_TIER;
+  if (n > PARTNER_TIER) return PARTNER_TIER;
   return Math.floor(n) as Tier;
 }
 
@@ -128,7 +129,7 @@ export function variantFor(user: VariantUser | null | undefined, isStaff = false
 
   let tabs: readonly TabKey[];
   let terminalCabinet = false;
-  if (role === 'dealer' && tier >= 3) {
+  if (role === 'dealer' && tier >= COMPANY_TIER) {
     tabs = CABINET_TABS;
     terminalCabinet = true;
   } else if (role === 'pro') {

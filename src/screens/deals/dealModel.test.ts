@@ -13,6 +13,22 @@ import {
   type DealSide,
 } from './dealModel';
 import { statusTone } from './statusTone';
+import { DEAL_STATUSES } from '../../../shared/vocabulary';
+import { checkStep } from '../../../server/dealRules';
+
+describe('steps offered against the steps the service takes', () => {
+  // The client offers exactly the steps the service's rules accept from the side, so no button
+  // leads to a refusal and no allowed step is missing.
+  const sides: DealSide[] = ['buyer', 'seller'];
+  it.each([...DEAL_STATUSES, 'disputed'].flatMap((status) => sides.map((side) => [status, side])))(
+    '%s, %s',
+    (status, side) => {
+      const offered = dealSteps(status, side as DealSide).map((s) => s.to);
+      const taken = DEAL_STATUSES.filter((to) => checkStep(status, to, side as DealSide).ok);
+      expect([...offered].sort()).toEqual([...taken].sort());
+    },
+  );
+});
 
 describe('steps offered', () => {
   it.each<[string, DealSide, string[]]>([

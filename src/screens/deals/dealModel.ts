@@ -4,9 +4,16 @@
 // on every step; these rules only decide what is offered.
 import type { Deal, Id } from '../../api/records';
 import { sameId } from '../../api/records';
+import {
+  DEAL_FORWARD_STEPS,
+  isCancellable,
+  isFinalDealStatus,
+  type DealSide,
+  type DealStatus,
+} from '../../../shared/vocabulary';
 import { DEAL_STATUS_LABELS, labelOf } from '../../ui/format';
 
-export type DealSide = 'buyer' | 'seller';
+export type { DealSide };
 
 /** On the deal screen the user is the buyer when `role` is "buyer", the seller otherwise. */
 export function sideOf(deal: Pick<Deal, 'role'>): DealSide {
@@ -30,7 +37,7 @@ export function detailTone(status: unknown): 'muted' | 'ok' | 'accent' {
 }
 
 export function isFinal(status: unknown): boolean {
-  return status === 'completed' || status === 'cancelled';
+  return isFinalDealStatus(status);
 }
 
 export type DealStep = {
@@ -41,34 +48,22 @@ export type DealStep = {
   danger: boolean;
 };
 
-type Forward = { from: string; to: string; sides: DealSide[]; title: string; message: string };
-
-const FORWARD: readonly Forward[] = [
-  {
-    from: 'requested',
-    to: 'accepted',
-    sides: ['seller'],
+/** How each forward step is offered, by the status it reaches; the steps are the shared ones. */
+const FORWARD_TEXTS: Partial<Record<DealStatus, { title: string; message: string }>> = {
+  accepted: {
     title: 'Принять сделку',
     message: 'Принять запрос? Покупатель получит просьбу оплатить в эскроу.',
   },
-  {
-    from: 'accepted',
-    to: 'in_escrow',
-    sides: ['buyer'],
+  in_escrow: {
     title: 'Оплатить в эскроу',
     message:
       'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
   },
-  {
-    from: 'in_escrow',
-    to: 'completed',
-    sides: ['buyer', 'seller'],
+  completed: {
     title: 'Завершить сделку',
     message: 'Подтвердить исполнение? Средства уйдут продавцу.',
   },
-];
-
-const CANCELLABLE = ['requested', 'accepted', 'in_escrow'];
+};
 
 export const CANCEL_STEP: DealStep = {
   to: 'cancelled',
@@ -80,11 +75,12 @@ export const CANCEL_STEP: DealStep = {
 /** The steps offered to `side` in `status`, forward step first, cancellation last. */
 export function dealSteps(status: unknown, side: DealSide): DealStep[] {
   const steps: DealStep[] = [];
-  const forward = FORWARD.find((f) => f.from === status && f.sides.includes(side));
-  if (forward) {
-    steps.push({ to: forward.to, title: forward.title, message: forward.message, danger: false });
+  const forward = DEAL_FORWARD_STEPS.find((f) => f.from === status && f.sides.includes(side));
+  const texts = forward && FORWARD_TEXTS[forward.to];
+  if (forward && texts) {
+    steps.push({ to: forward.to, title: texts.title, message: texts.message, danger: false });
   }
-  if (typeof status === 'string' && CANCELLABLE.includes(status)) steps.push(CANCEL_STEP);
+  if (isCancellable(status)) steps.push(CANCEL_STEP);
   return steps;
 }
 

@@ -9,6 +9,8 @@ import {
 } from '../shared/vocabulary.js';
 
 export type Side = DealSide;
+// The deal statuses travel with the rules that move between them.
+export { DEAL_STATUSES, isDealStatus, type DealStatus } from '../shared/vocabulary.js';
 
 export type StepVerdict = { ok: true } | { ok: false; status: 403 | 409; error: string };
 

@@ -10,6 +10,9 @@ import { newStemmer } from 'snowball-stemmers';
 import { isSectionCode, type SectionCode } from '../shared/vocabulary.js';
 import type { Db } from './db.js';
 
+// The catalog is built around the section codes; modules that read listings take them from here.
+export { SECTION_CODES, type SectionCode } from '../shared/vocabulary.js';
+
 export const SECTION_LABELS: Record<SectionCode, string> = {
   sale: 'Продажа',
   rent: 'Аренда',

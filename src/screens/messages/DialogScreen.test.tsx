@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
@@ -13,6 +13,7 @@ import {
   user,
   type Seen,
 } from '../marketplace/testSupport';
+import { harness } from '../deals/dealsTestKit';
 import { DialogScreen } from './DialogScreen';
 
 const THREAD = 'GET /api/messages/thread';
@@ -375,5 +376,17 @@ describe('DialogScreen: whose thread it is', () => {
     expect(view.nav.moves).toEqual([
       { kind: 'navigate', args: ['Reputation', { userId: PEER.id }] },
     ]);
+  });
+
+  it('waits for the stored sign-in before asking to sign in, then loads the dialog', async () => {
+    dialogService([msg(1, PEER.id, 'После входа')]);
+    const h = harness({ user: null, booting: true, params: { dialogId: 7 }, route: 'Dialog' });
+    const view = render(<DialogScreen />, { wrapper: h.Wrapper });
+    await settle();
+    expect(screen.queryByText('Нужен вход')).toBeNull();
+    h.signIn(ME);
+    view.rerender(<DialogScreen />);
+    await settle();
+    expect(screen.getByText('После входа')).toBeTruthy();
   });
 });

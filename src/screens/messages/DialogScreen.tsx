@@ -64,7 +64,7 @@ export function DialogScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'Dialog'>>();
-  const { user } = useAuth();
+  const { user, booting } = useAuth();
   const userKey = user ? String(user.id) : '';
   const paramDialog = given(params?.dialogId) ? params.dialogId : null;
 
@@ -243,15 +243,18 @@ export function DialogScreen() {
   };
 
   if (!user) {
+    // While the stored sign-in is restored (a link opened at start-up) there is no prompt yet.
     return (
       <Screen>
         <HeaderBar title="Сообщения" palette={palette} />
-        <EmptyState
-          title="Нужен вход"
-          hint="Войдите, чтобы переписываться с поставщиками и покупателями"
-          actionTitle="Войти"
-          onAction={() => navigation.navigate('Login')}
-        />
+        {booting ? null : (
+          <EmptyState
+            title="Нужен вход"
+            hint="Войдите, чтобы переписываться с поставщиками и покупателями"
+            actionTitle="Войти"
+            onAction={() => navigation.navigate('Login')}
+          />
+        )}
       </Screen>
     );
   }

@@ -44,6 +44,8 @@ import auctionRoutes from './routes/auction.js';
 import rentRoutes from './routes/rent.js';
 import publishRoutes from './routes/publish.js';
 import importPriceRoutes from './routes/importPrice.js';
+import supportRoutes from './routes/support.js';
+import projectsRoutes from './routes/projects.js';
 // --- end of further route imports ---
 
 declare module 'fastify' {
@@ -326,6 +328,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(rentRoutes);
     await scope.register(publishRoutes);
     await scope.register(importPriceRoutes({ enabled: options.priceImport }));
+    await scope.register(supportRoutes);
+    await scope.register(projectsRoutes);
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });

@@ -285,6 +285,44 @@ const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX listings_import_key ON listings(seller_id, import_key)
     WHERE import_key IS NOT NULL;
   `,
+  // 8: support tickets with their conversation, and the users' projects.
+  `
+  CREATE TABLE support_tickets (
+    id INTEGER PRIMARY KEY,
+    num INTEGER NOT NULL UNIQUE,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    visitor_id TEXT,
+    status TEXT NOT NULL DEFAULT 'open',
+    subject TEXT,
+    escalation_note TEXT,
+    escalated_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    CHECK ((user_id IS NULL) <> (visitor_id IS NULL))
+  );
+  CREATE INDEX support_tickets_user ON support_tickets(user_id, updated_at DESC);
+  CREATE INDEX support_tickets_visitor ON support_tickets(visitor_id, updated_at DESC);
+
+  CREATE TABLE support_messages (
+    id INTEGER PRIMARY KEY,
+    ticket_id INTEGER NOT NULL REFERENCES support_tickets(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX support_messages_ticket ON support_messages(ticket_id, id);
+
+  CREATE TABLE projects (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    note TEXT,
+    status TEXT NOT NULL DEFAULT 'active',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX projects_user ON projects(user_id, status, id DESC);
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

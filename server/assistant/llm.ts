@@ -36,13 +36,13 @@ export function systemPrompt(catalogNote: string): string {
 function upstreamBody(
   settings: LlmSettings,
   turns: readonly Turn[],
-  note: string,
+  system: string,
   stream: boolean,
 ) {
   return JSON.stringify({
     model: settings.model,
     messages: [
-      { role: 'system', content: systemPrompt(note) },
+      { role: 'system', content: system },
       ...turns.map(({ role, content }) => ({ role, content })),
     ],
     temperature: 0.5,
@@ -52,7 +52,8 @@ function upstreamBody(
 
 /**
  * Sends the conversation on; gives back the answer once its status is a success. A failure
- * is a 502 with a Russian message (the upstream's own text is not passed on).
+ * is a 502 with a Russian message (the upstream's own text is not passed on). The system
+ * message is the assistant's, built around `catalogNote`, unless `system` gives another.
  */
 export async function askModel(
   settings: LlmSettings,
@@ -60,6 +61,7 @@ export async function askModel(
   catalogNote: string,
   stream: boolean,
   signal: AbortSignal,
+  system: string = systemPrompt(catalogNote),
 ): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (stream) headers.accept = 'text/event-stream';
@@ -75,7 +77,7 @@ export async function askModel(
     res = await fetch(`${settings.baseUrl}/chat/completions`, {
       method: 'POST',
       headers,
-      body: upstreamBody(settings, turns, catalogNote, stream),
+      body: upstreamBody(settings, turns, system, stream),
       signal: run.signal,
     });
   } catch {

@@ -396,8 +396,14 @@ function sectionReply(db: Db, intent: Intent): string | null {
   return parts.join('\n\n');
 }
 
-function helpReply(db: Db): string {
+function helpReply(db: Db, projects: readonly ProjectNote[] = []): string {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number };
+  const yours =
+    projects.length > 0
+      ? [
+          `Помню ваши проекты: ${projects.slice(0, 3).map(quoted).join(', ')}. Опишите, что нужно под них, — подберу технику.`,
+        ]
+      : [];
   return [
     '## Чем могу помочь',
     'Я подбираю технику и услуги из каталога площадки. Напишите, что нужно: вид техники, бюджет и регион. Например:',
@@ -407,32 +413,84 @@ function helpReply(db: Db): string {
       '- **Харвестер для 15 000 м³/год** — подбор по объёму заготовки',
       '- **Чем отличается форвардер от скиддера?** — объясню разницу',
     ].join('\n'),
+    ...yours,
     `Сейчас в каталоге \`${groupDigits(n)}\` объявлений. С чего начнём?`,
   ].join('\n\n');
 }
 
-/** The answer to the conversation's last user message (earlier ones fill in a follow-up). */
-export function composeReply(db: Db, turns: readonly Turn[]): string {
-  const asked = turns.filter((t) => t.role === 'user');
+/** How many of the newest user questions give the subject of the talk; older ones are history. */
+export const INTENT_TURNS = 6;
+/** How much of one message is read for its request: its beginning and its end. */
+export const INTENT_TEXT = 4000;
+
+/** A message as far as its request is read: whole when short, else its beginning and end. */
+export function readable(text: string): string {
+  if (text.length <= INTENT_TEXT) return text;
+  const half = INTENT_TEXT / 2;
+  return `${text.slice(0, half)} ${text.slice(-half)}`;
+}
+
+/** A project of the user, as the assistant sees it. */
+export type ProjectNote = { name: string; note?: string | null };
+
+const quoted = (p: ProjectNote) => `«${p.name}»`;
+
+/** The first project (newest first) whose task names machines, with what it asks for. */
+function projectRequest(projects: readonly ProjectNote[]) {
+  for (const project of projects) {
+    const intent = readIntent(readable(`${project.name} ${project.note ?? ''}`));
+    if (intent.kinds.length > 0) return { project, intent };
+  }
+  return null;
+}
+
+/** The projects whose task names one of the kinds of the answer. */
+function projectsFor(projects: readonly ProjectNote[], intent: Intent): ProjectNote[] {
+  return projects.filter((p) => {
+    const kinds = readIntent(readable(`${p.name} ${p.note ?? ''}`)).kinds;
+    return kinds.some((k) => intent.kinds.includes(k));
+  });
+}
+
+/**
+ * The answer to the conversation's last user message (earlier ones fill in a follow-up). Only
+ * the newest questions are read, and each only in part, so a long talk costs no more than a
+ * short one. The user's active projects (newest first) are referred to where they fit, and a
+ * question that names no machine is answered for the newest project that does.
+ */
+export function composeReply(
+  db: Db,
+  turns: readonly Turn[],
+  projects: readonly ProjectNote[] = [],
+): string {
+  const asked = turns.filter((t) => t.role === 'user').slice(-INTENT_TURNS);
   const last = asked[asked.length - 1];
-  if (!last) return helpReply(db);
+  if (!last) return helpReply(db, projects);
   // The subject of the talk so far: each question read against the one before it, so that
   // "а в аренду?" and then "какой самый мощный?" keep both the machine and the section.
   let earlier: Intent | null = null;
   for (const turn of asked.slice(0, -1)) {
-    const intent = continueIntent(readIntent(turn.content), earlier);
+    const intent = continueIntent(readIntent(readable(turn.content)), earlier);
     if (intent.kinds.length > 0) earlier = intent;
   }
-  const current = readIntent(last.content);
+  const current = readIntent(readable(last.content));
   const intent = continueIntent(current, earlier);
   if (intent.kinds.length > 0) {
     if (intent.compare) return compareReply(db, intent);
     // "Первый" means a result of the earlier list only when the message continues it.
-    return intent !== current && intent.pick !== null
-      ? pickReply(db, intent)
-      : listingsReply(db, intent);
+    const answer =
+      intent !== current && intent.pick !== null
+        ? pickReply(db, intent)
+        : listingsReply(db, intent);
+    const fitting = projectsFor(projects, intent);
+    if (fitting.length === 0) return answer;
+    return `${answer}\n\nУчёл ваш проект ${fitting.slice(0, 3).map(quoted).join(', ')} — подбираю под его задачу.`;
   }
-  if (intent.section) return sectionReply(db, intent) ?? helpReply(db);
+  if (intent.section) return sectionReply(db, intent) ?? helpReply(db, projects);
   if (intent.rank !== null || intent.pick !== null) return subjectMissingReply(intent);
-  return helpReply(db);
+  const fromProject = projectRequest(projects);
+  if (fromProject) {
+    return `${listingsReply(db, fromProject.intent)}\n\nПодобрал под ваш проект ${quoted(fromProject.project)}. Уточните бюджет или регион — подберу точнее.`;
+  }
+  return helpReply(db, projects);
 }

@@ -4,9 +4,11 @@
 // the conversation there, together with what the catalog holds for the last question.
 import type { FastifyPluginAsync } from 'fastify';
 
+import { optionalUser } from '../auth.js';
+import type { Db } from '../db.js';
 import { badRequest, bodyObject, checkText, LARGE_BODY_LIMIT } from '../http.js';
-import { askModel, llmSettings, modelPieces, modelReply } from '../assistant/llm.js';
-import { composeReply, type Turn } from '../assistant/reply.js';
+import { askModel, llmSettings, modelPieces, modelReply, systemPrompt } from '../assistant/llm.js';
+import { composeReply, type ProjectNote, type Turn } from '../assistant/reply.js';
 import { agentDelayMs, paced, splitPieces, streamSse } from '../assistant/sse.js';
 
 export const MAX_TURNS = 200;
@@ -67,10 +69,58 @@ export function readChatBody(raw: unknown): ChatBody {
   return { messages: turns, stream: stream !== false };
 }
 
+/** What a reply is built from or forwarded with: at most this many of the newest turns… */
+export const TURNS_FORWARDED = 40;
+/** …and at most this many characters of them. */
+export const TEXT_FORWARDED = 60_000;
+
+/**
+ * The newest turns within the limits above, oldest first. The newest turn always goes,
+ * shortened to the character limit when it alone is longer (its end, where the question is).
+ */
+export function newestTurns(turns: readonly Turn[]): Turn[] {
+  const kept: Turn[] = [];
+  let room = TEXT_FORWARDED;
+  for (let i = turns.length - 1; i >= 0 && kept.length < TURNS_FORWARDED; i--) {
+    const turn = turns[i];
+    if (turn.content.length > room) {
+      if (kept.length === 0) kept.push({ ...turn, content: turn.content.slice(-room) });
+      break;
+    }
+    room -= turn.content.length;
+    kept.push(turn);
+  }
+  return kept.reverse();
+}
+
+/** How many of the caller's active projects the assistant knows about. */
+export const PROJECTS_READ = 5;
+
+/** The signed-in caller's active projects, newest first; none for a visitor. */
+export function activeProjects(db: Db, userId: number | null): ProjectNote[] {
+  if (userId === null) return [];
+  return db
+    .prepare(
+      `SELECT name, note FROM projects WHERE user_id = ? AND status = 'active'
+       ORDER BY id DESC LIMIT ${PROJECTS_READ}`,
+    )
+    .all(userId) as ProjectNote[];
+}
+
+function projectsNote(projects: readonly ProjectNote[]): string {
+  if (projects.length === 0) return '';
+  const lines = projects.map(
+    (p) => `- ${p.name}${p.note && p.note !== p.name ? `: ${p.note.slice(0, 1000)}` : ''}`,
+  );
+  return `\n\nАктивные проекты пользователя (учитывай их при подборе и называй, к какому проекту подходит вариант):\n${lines.join('\n')}`;
+}
+
 const agentRoutes: FastifyPluginAsync = async (app) => {
   app.post('/agent/chat', { bodyLimit: LARGE_BODY_LIMIT }, async (req, reply) => {
-    const { messages, stream } = readChatBody(req.body);
-    const catalogReply = composeReply(app.db, messages);
+    const { messages: all, stream } = readChatBody(req.body);
+    const messages = newestTurns(all);
+    const projects = activeProjects(app.db, optionalUser(req)?.id ?? null);
+    const catalogReply = composeReply(app.db, messages, projects);
     const settings = llmSettings();
 
     if (!settings) {
@@ -86,7 +136,14 @@ const agentRoutes: FastifyPluginAsync = async (app) => {
       if (!reply.raw.writableFinished) cancel.abort();
     };
     reply.raw.once('close', gone);
-    const answer = await askModel(settings, messages, catalogReply, stream, cancel.signal);
+    const answer = await askModel(
+      settings,
+      messages,
+      catalogReply,
+      stream,
+      cancel.signal,
+      systemPrompt(catalogReply) + projectsNote(projects),
+    );
     if (!stream) return { reply: await modelReply(answer) };
     await streamSse(reply, modelPieces(answer), { onClose: () => cancel.abort() });
   });

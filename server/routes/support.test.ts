@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { isRussianError, startService, type TestService } from '../testing.js';
@@ -262,5 +264,67 @@ describe('ticket texts', () => {
     const long = subjectOf('слово '.repeat(40));
     assert.ok(long.endsWith('…'));
     assert.ok(long.length <= 121);
+  });
+});
+
+describe('support through a configured language model', () => {
+  let upstreamUrl: string;
+  let close: () => Promise<void>;
+  const seen: { messages: Turn[] }[] = [];
+  let refuse = false;
+
+  before(async () => {
+    const server = createServer((req, res) => {
+      let text = '';
+      req.setEncoding('utf8');
+      req.on('data', (p: string) => (text += p));
+      req.on('end', () => {
+        seen.push(JSON.parse(text));
+        if (refuse) {
+          res.writeHead(500).end('upstream broke');
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        const delta = (content: string) =>
+          `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+        res.end(`${delta('Проверьте ')}${delta('раздел сделок.')}data: [DONE]\n\n`);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    upstreamUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+    close = () => new Promise((resolve) => server.close(() => resolve()));
+    process.env.VELMORA_LLM_BASE_URL = upstreamUrl;
+    process.env.VELMORA_LLM_MODEL = 'test-model';
+  });
+  after(async () => {
+    delete process.env.VELMORA_LLM_BASE_URL;
+    delete process.env.VELMORA_LLM_MODEL;
+    await close();
+  });
+
+  it('grounds the model in the help topics and keeps its reply with the ticket', async () => {
+    const visitor = { visitor: 'm-llm-visitor-0001' };
+    const answer = await chat(visitor, [{ role: 'user', content: 'Где деньги по эскроу?' }]);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.text, 'Проверьте раздел сделок.');
+    const system = seen.at(-1)!.messages[0];
+    assert.equal(system.role, 'system');
+    assert.match(system.content, /ИИ-инженер поддержки/);
+    assert.match(system.content, /Сделки и эскроу/);
+    const ticket = await read(visitor, answer.id);
+    assert.deepEqual(
+      ticket.body.messages.map((m: Turn) => m.content),
+      ['Где деньги по эскроу?', 'Проверьте раздел сделок.'],
+    );
+  });
+
+  it('a model that refuses leaves no ticket behind', async () => {
+    refuse = true;
+    const visitor = { visitor: 'm-llm-visitor-0002' };
+    const answer = await chat(visitor, [{ role: 'user', content: 'Не работает импорт' }]);
+    refuse = false;
+    assert.equal(answer.status, 502);
+    assert.equal(answer.id, null);
+    assert.deepEqual((await list(visitor)).body.tickets, []);
   });
 });

@@ -253,38 +253,45 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
     if (ticket && store.messageCount(ticket.id) >= MAX_MESSAGES_PER_TICKET) {
       throw conflict('В обращении слишком много сообщений — начните новое обращение');
     }
+    const turns = newestTurns(messages);
+    const settings = llmSettings();
+    // With a language model, its answer must have begun before a ticket is opened: a model
+    // that refuses leaves no ticket behind that the app would never learn about.
+    let answer: Response | null = null;
+    let cancel: AbortController | null = null;
+    if (settings) {
+      const abort = new AbortController();
+      cancel = abort;
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abort.abort();
+      });
+      const system = supportSystemPrompt(helpNote(turns));
+      answer = await askModel(settings, turns, '', stream, abort.signal, system);
+    }
+
     const current = ticket ?? store.open(owner, subjectOf(question.content));
     store.addMessage(current.id, 'user', question.content.trim());
     reply.header(TICKET_HEADER, String(current.id));
     reply.header(TICKET_NUM_HEADER, String(current.num));
 
-    const turns = newestTurns(messages);
-    const settings = llmSettings();
-    if (!settings) {
-      const answer = supportReply(turns);
-      store.addMessage(current.id, 'assistant', answer);
-      if (!stream) return { reply: answer, ticket: { id: current.id, num: current.num } };
-      await streamSse(reply, paced(splitPieces(answer), agentDelayMs()));
+    if (!answer) {
+      const text = supportReply(turns);
+      store.addMessage(current.id, 'assistant', text);
+      if (!stream) return { reply: text, ticket: { id: current.id, num: current.num } };
+      await streamSse(reply, paced(splitPieces(text), agentDelayMs()));
       return;
     }
-
-    const cancel = new AbortController();
-    const gone = () => {
-      if (!reply.raw.writableFinished) cancel.abort();
-    };
-    reply.raw.once('close', gone);
-    const system = supportSystemPrompt(helpNote(turns));
-    const answer = await askModel(settings, turns, '', stream, cancel.signal, system);
     if (!stream) {
       const text = await modelReply(answer);
       store.addMessage(current.id, 'assistant', text);
       return { reply: text, ticket: { id: current.id, num: current.num } };
     }
     // What the model wrote is kept with the ticket, also when the stream ends early.
+    const model = answer;
     let written = '';
     async function* kept() {
       try {
-        for await (const piece of modelPieces(answer)) {
+        for await (const piece of modelPieces(model)) {
           written += piece;
           yield piece;
         }
@@ -292,7 +299,7 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
         if (written !== '') store.addMessage(current.id, 'assistant', written);
       }
     }
-    await streamSse(reply, kept(), { onClose: () => cancel.abort() });
+    await streamSse(reply, kept(), { onClose: () => cancel?.abort() });
   });
 };
 

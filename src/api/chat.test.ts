@@ -190,6 +190,73 @@ describe('streamChat over a real connection', () => {
     ]);
   });
 
+  it('hands the ticket headers over as soon as a successful answer begins, before any chunk', async () => {
+    handler = pieces(['data: a\n\n', 'data: b\n\n'], {
+      headers: { 'X-Support-Ticket': 't-5', 'X-Support-Ticket-Num': '1042' },
+    });
+    const calls: (Call | ['headers', TicketHeaders])[] = [];
+    await new Promise<void>((resolve) => {
+      const handle = streamChat(request, {
+        onHeaders: (h) => calls.push(['headers', h]),
+        onChunk: (t) => {
+          calls.push(['chunk', t]);
+          // Stopped after the first piece: the headers have already been handed over.
+          handle.abort();
+          setTimeout(resolve, 60);
+        },
+        onDone: (h) => calls.push(['done', h]),
+        onError: (m) => calls.push(['error', m]),
+      });
+    });
+    expect(calls).toEqual([
+      ['headers', { 'X-Support-Ticket': 't-5', 'X-Support-Ticket-Num': '1042' }],
+      ['chunk', 'a'],
+    ]);
+  });
+
+  it.each<[string, Handler, unknown[]]>([
+    [
+      'a refusal carrying ticket headers',
+      respond(404, JSON.stringify({ error: 'Обращение не найдено' }), {
+        'X-Support-Ticket': 't-1',
+      }),
+      [['error', 'Обращение не найдено']],
+    ],
+    [
+      'a stream broken after the headers',
+      async (_req, res) => {
+        res.writeHead(200, { 'X-Support-Ticket': 't-2' });
+        res.write('data: часть\n\n');
+        await sleep(30);
+        res.destroy();
+      },
+      [
+        ['headers', { 'X-Support-Ticket': 't-2' }],
+        ['chunk', 'часть'],
+        ['error', MSG_CUT],
+      ],
+    ],
+  ])('onHeaders: %s', async (_name, h, expected) => {
+    handler = h;
+    const calls: unknown[] = [];
+    await new Promise<void>((resolve) => {
+      const end = () => setTimeout(resolve, 30);
+      streamChat(request, {
+        onHeaders: (hd) => calls.push(['headers', hd]),
+        onChunk: (t) => calls.push(['chunk', t]),
+        onDone: (hd) => {
+          calls.push(['done', hd]);
+          end();
+        },
+        onError: (m) => {
+          calls.push(['error', m]);
+          end();
+        },
+      });
+    });
+    expect(calls).toEqual(expected);
+  });
+
   it.each<[string, Handler, string]>([
     [
       '403 with a JSON error',

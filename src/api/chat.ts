@@ -24,6 +24,11 @@ export type TicketHeaders = Record<string, string>;
 export type ChatHandlers = {
   /** One more piece of the reply, to be appended to what has arrived. */
   onChunk: (text: string) => void;
+  /**
+   * A successful answer has begun: its ticket headers are known before any of the reply, so
+   * the caller learns the ticket however the run then ends (done, broken or stopped).
+   */
+  onHeaders?: (ticketHeaders: TicketHeaders) => void;
   /** The reply is complete. */
   onDone: (ticketHeaders: TicketHeaders) => void;
   /** The run failed; the message is ready for display. */
@@ -130,6 +135,9 @@ export function streamChat(request: ChatRequest, handlers: ChatHandlers): ChatSt
       fail(message);
       return;
     }
+
+    handlers.onHeaders?.(ticketHeaders);
+    if (!live()) return;
 
     const body = res.body;
     if (!body || typeof body.getReader !== 'function') {

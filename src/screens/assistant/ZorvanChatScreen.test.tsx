@@ -4,7 +4,7 @@ import {
   type BottomTabScreenProps,
 } from '@react-navigation/bottom-tabs';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { ActivityIndicator, Alert, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -280,7 +280,7 @@ describe('ZorvanChatScreen', () => {
     expect(screen.getByText('Зорван сейчас занят')).toBeTruthy();
   });
 
-  it('a connection cut after part of the reply keeps that part as a normal reply, sent later', async () => {
+  it('a connection cut after part of the reply keeps that part, marked as possibly incomplete, and sends it later', async () => {
     const exchanges = chatServer();
     renderChat();
     await screen.findByText('Зорван');
@@ -292,7 +292,11 @@ describe('ZorvanChatScreen', () => {
     await settle();
     const part = screen.getByText('Есть два экскаватора');
     expect(part).not.toHaveStyle({ color: lightPalette.danger });
-    expect(screen.queryByText('Связь прервалась — ответ мог прийти не полностью')).toBeNull();
+    // A cut reply never looks complete: the bubble says so under the text it kept.
+    const mark = within(screen.getByTestId('chat-reply')).getByText(
+      'Связь прервалась — ответ мог прийти не полностью',
+    );
+    expect(mark).toHaveStyle({ color: lightPalette.danger });
 
     await sendText('А дешевле?');
     await settle();
@@ -301,6 +305,24 @@ describe('ZorvanChatScreen', () => {
       { role: 'assistant', content: 'Есть два экскаватора' },
       { role: 'user', content: 'А дешевле?' },
     ]);
+  });
+
+  it('holds the input to the turn limit and shows the counter near it', async () => {
+    const exchanges = chatServer();
+    renderChat();
+    await screen.findByText('Зорван');
+    expect(input().props.maxLength).toBe(20_000);
+    await type('я'.repeat(17_999));
+    expect(screen.queryByText(/\/ 20\u00a0000$/)).toBeNull();
+    await type('я'.repeat(19_500));
+    expect(screen.getByText('19\u00a0500 / 20\u00a0000')).toBeTruthy();
+    // A longer text that reaches the input some other way (a paste, dictation) is cut too.
+    await type('я'.repeat(30_000));
+    expect(input().props.value).toHaveLength(20_000);
+    fireEvent.press(sendButton());
+    await settle();
+    expect(exchanges[0].body.messages).toEqual([{ role: 'user', content: 'я'.repeat(20_000) }]);
+    expect(screen.queryByText(/\/ 20\u00a0000$/)).toBeNull();
   });
 
   it('stop keeps the text so far; a new text can be sent at once', async () => {

@@ -2,7 +2,7 @@
 // reply grows in the last bubble as it streams. The conversation lives in memory only.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useBottomTabBarHeight, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { memo, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -26,9 +26,17 @@ import { Screen } from '../../ui/Screen';
 import { VelmoraMark } from '../../ui/brand';
 import { Chip } from '../../ui/controls';
 import { useKeyboard } from '../../ui/keyboard';
-import type { ChatMessage } from './chatTypes';
+import {
+  ChatBubble,
+  InputCounter,
+  INPUT_MAX_HEIGHT,
+  inputHeight,
+  ROUND,
+  SendStopButton,
+} from '../../chat/ChatParts';
+import type { ChatMessage } from '../../chat/chatTypes';
+import { useConversation, withoutFailed, type ChatTurn } from '../../chat/useConversation';
 import { MarkdownLite } from './MarkdownLite';
-import { useConversation, withoutFailed, type ChatTurn } from './useConversation';
 import { formatRecordTime, useVoiceInput, type VoiceInputController } from './useVoiceInput';
 
 export const AGENT_CHAT_PATH = '/api/agent/chat';
@@ -142,13 +150,16 @@ export function ZorvanChatScreen({ route }: Props) {
           style={styles.list}
           data={chat.messages}
           keyExtractor={(m) => m.id}
-          renderItem={({ item }) => <Bubble message={item} palette={palette} />}
+          renderItem={({ item }) => (
+            <ChatBubble message={item} palette={palette} renderReply={markdown} />
+          )}
           contentContainerStyle={chat.messages.length === 0 ? styles.emptyContent : styles.content}
           ListEmptyComponent={<Suggestions palette={palette} onPick={chat.send} />}
           onContentSizeChange={toEnd}
           keyboardShouldPersistTaps="handled"
         />
 
+        <InputCounter counter={chat.counter} palette={palette} />
         <View style={[styles.inputRow, { paddingBottom: below }]}>
           <MicButton voice={voice} palette={palette} />
           <TextInput
@@ -158,6 +169,7 @@ export function ZorvanChatScreen({ route }: Props) {
             placeholder={inputPlaceholder(voice)}
             placeholderTextColor={palette.muted}
             multiline
+            maxLength={chat.maxLength}
             editable={!chat.busy}
             returnKeyType="send"
             onSubmitEditing={sendInput}
@@ -165,25 +177,12 @@ export function ZorvanChatScreen({ route }: Props) {
               ? { onKeyPress, onContentSizeChange }
               : { submitBehavior: 'submit' as const })}
           />
-          {chat.busy ? (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Остановить ответ"
-              onPress={chat.stop}
-              style={[styles.round, { backgroundColor: palette.danger }]}
-            >
-              <Ionicons name="stop" size={18} color={palette.onBrand} />
-            </Pressable>
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Отправить"
-              onPress={sendInput}
-              style={[styles.round, { backgroundColor: palette.brand }]}
-            >
-              <Ionicons name="arrow-up" size={20} color={palette.onBrand} />
-            </Pressable>
-          )}
+          <SendStopButton
+            busy={chat.busy}
+            onSend={sendInput}
+            onStop={chat.stop}
+            palette={palette}
+          />
         </View>
       </View>
     </Screen>
@@ -207,42 +206,8 @@ function Suggestions({ palette, onPick }: { palette: Palette; onPick: (text: str
   );
 }
 
-/** One message; memoised so a streamed piece redraws only the bubble it lands in. */
-const Bubble = memo(function Bubble({
-  message,
-  palette,
-}: {
-  message: ChatMessage;
-  palette: Palette;
-}) {
-  const styles = makeStyles(palette);
-  if (message.role === 'user') {
-    return (
-      <View testID="chat-user" style={[styles.bubble, styles.userBubble]}>
-        <Text style={[styles.plain, { color: palette.onBrand }]}>{message.content}</Text>
-      </View>
-    );
-  }
-  if (message.error) {
-    return (
-      <View
-        testID="chat-error"
-        style={[styles.bubble, styles.replyBubble, { borderColor: palette.danger }]}
-      >
-        <Text style={[styles.plain, { color: palette.danger }]}>{message.content}</Text>
-      </View>
-    );
-  }
-  return (
-    <View testID="chat-reply" style={[styles.bubble, styles.replyBubble]}>
-      {message.content === '' && message.streaming ? (
-        <Text style={[styles.plain, { color: palette.muted }]}>…</Text>
-      ) : (
-        <MarkdownLite text={message.content} palette={palette} />
-      )}
-    </View>
-  );
-});
+/** Replies of the assistant are drawn with the chat's light markup. */
+const markdown = (text: string, palette: Palette) => <MarkdownLite text={text} palette={palette} />;
 
 function MicButton({ voice, palette }: { voice: VoiceInputController; palette: Palette }) {
   const styles = makeStyles(palette);
@@ -268,13 +233,7 @@ function MicButton({ voice, palette }: { voice: VoiceInputController; palette: P
   );
 }
 
-const ROUND = 40;
-const INPUT_MAX_HEIGHT = 120;
-
-/** The input's height for its content: one row at least, 120 at most (then it scrolls). */
-export function inputHeight(contentHeight: number): number {
-  return Math.min(INPUT_MAX_HEIGHT, Math.max(ROUND, Math.ceil(contentHeight)));
-}
+export { inputHeight };
 
 const styleCache = new WeakMap<Palette, ReturnType<typeof buildStyles>>();
 
@@ -322,20 +281,6 @@ function buildStyles(p: Palette) {
       marginBottom: spacing.s3,
     },
     suggestions: { alignItems: 'center', gap: spacing.s2 },
-    bubble: {
-      maxWidth: '85%',
-      borderRadius: radius.card,
-      paddingHorizontal: spacing.s3,
-      paddingVertical: spacing.s2,
-    },
-    userBubble: { alignSelf: 'flex-end', backgroundColor: p.brand },
-    replyBubble: {
-      alignSelf: 'flex-start',
-      backgroundColor: p.surface,
-      borderWidth: 1,
-      borderColor: p.line,
-    },
-    plain: { fontFamily: fonts.body, fontSize: 14.5, lineHeight: 21 },
     inputRow: {
       flexDirection: 'row',
       alignItems: 'flex-end',

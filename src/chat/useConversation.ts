@@ -16,19 +16,25 @@ import {
   type ChatStreamHandle,
   type ChatTurn,
   type TicketHeaders,
-} from '../../api/chat';
-import { useLatestRef } from '../../ui/hooks';
+} from '../api/chat';
+import { useLatestRef } from '../ui/hooks';
 import type { ChatMessage } from './chatTypes';
+import { boundHistory, cutText, inputCounter, MAX_TURN_LENGTH } from './history';
 
 export type { ChatMessage } from './chatTypes';
+export { MAX_TURN_LENGTH } from './history';
 
-export type { ChatTurn, TicketHeaders } from '../../api/chat';
+export type { ChatTurn, TicketHeaders } from '../api/chat';
 
 export type ConversationOptions = {
   /** Whether an earlier message travels in the history of the next request. */
   includeInHistory: (message: ChatMessage) => boolean;
+  /** The first user turn travels with every request, however long the conversation grows. */
+  keepFirstUser?: boolean;
   /** The request of one exchange, given its history (oldest first). */
   buildRequest: (history: ChatTurn[]) => ChatRequest;
+  /** A reply has begun: the answer's ticket headers, before any of its text. */
+  onHeaders?: (ticketHeaders: TicketHeaders) => void;
   /** A reply completed; runs before its bubble and the busy flag are cleared. */
   onDone?: (ticketHeaders: TicketHeaders) => void;
 };
@@ -38,7 +44,12 @@ export type Conversation = {
   /** Replaces the whole conversation (a loaded history). */
   setMessages: (messages: ChatMessage[]) => void;
   input: string;
+  /** Changes the input; a text over the turn limit is cut at it. */
   setInput: Dispatch<SetStateAction<string>>;
+  /** The input's maximum length (the service's limit for one turn). */
+  maxLength: number;
+  /** "19 500 / 20 000" once the input is near its maximum length, else null. */
+  counter: string | null;
   busy: boolean;
   /** Sends the trimmed text; nothing when it is empty or an exchange is running. */
   send: (text: string) => void;
@@ -53,7 +64,10 @@ export const withoutFailed = (message: ChatMessage) => !message.error;
 export const withoutFailedOrEmpty = (message: ChatMessage) =>
   !message.error && message.content !== '';
 
-/** The history of one exchange: the earlier messages and the new one, filtered, reduced to turns. */
+/**
+ * The history of one exchange: the earlier messages and the new one, filtered and reduced to
+ * turns. `boundHistory` then keeps what fits in one request.
+ */
 export function buildHistory(
   earlier: ChatMessage[],
   sent: ChatMessage,
@@ -64,15 +78,25 @@ export function buildHistory(
     .map(({ role, content }) => ({ role, content }));
 }
 
-/** How a failed run leaves its reply: a failure before any text becomes the failure bubble. */
+/**
+ * How a failed run leaves its reply: a failure before any text becomes the failure bubble; a
+ * failure after some text keeps the text, marked as possibly incomplete.
+ */
 export function failReply(reply: ChatMessage, message: string): ChatMessage {
   if (reply.content === '') return { ...reply, streaming: false, error: true, content: message };
-  return { ...reply, streaming: false };
+  return { ...reply, streaming: false, cut: true };
 }
 
 export function useConversation(options: ConversationOptions): Conversation {
   const [messages, setMessagesState] = useState<ChatMessage[]>([]);
-  const [input, setInput] = useState('');
+  const [input, setInputState] = useState('');
+  const setInput = useCallback<Dispatch<SetStateAction<string>>>(
+    (next) =>
+      setInputState((current) =>
+        cutText(typeof next === 'function' ? next(current) : next, MAX_TURN_LENGTH),
+      ),
+    [],
+  );
   const [busy, setBusyState] = useState(false);
 
   const optionsRef = useLatestRef(options);
@@ -104,7 +128,7 @@ export function useConversation(options: ConversationOptions): Conversation {
 
   const send = useCallback(
     (text: string) => {
-      const trimmed = text.trim();
+      const trimmed = cutText(text.trim(), MAX_TURN_LENGTH);
       if (trimmed === '' || busyRef.current) return;
       setInput('');
       setBusy(true);
@@ -121,7 +145,10 @@ export function useConversation(options: ConversationOptions): Conversation {
         streaming: true,
       };
 
-      const history = buildHistory(messagesRef.current, sent, optionsRef.current.includeInHistory);
+      const { includeInHistory, keepFirstUser } = optionsRef.current;
+      const history = boundHistory(buildHistory(messagesRef.current, sent, includeInHistory), {
+        keepFirstUser,
+      });
       update((current) => [...current, sent, reply]);
 
       const run = ++runRef.current;
@@ -136,6 +163,10 @@ export function useConversation(options: ConversationOptions): Conversation {
       };
 
       const handle = streamChat(optionsRef.current.buildRequest(history), {
+        onHeaders: (ticketHeaders) => {
+          if (!live()) return;
+          optionsRef.current.onHeaders?.(ticketHeaders);
+        },
         onChunk: (chunk) => {
           if (!live()) return;
           patch(reply.id, (m) => ({ ...m, content: m.content + chunk }));
@@ -154,7 +185,7 @@ export function useConversation(options: ConversationOptions): Conversation {
       });
       if (live()) handleRef.current = handle;
     },
-    [optionsRef, patch, setBusy, update],
+    [optionsRef, patch, setBusy, setInput, update],
   );
 
   const stop = useCallback(() => {
@@ -177,5 +208,15 @@ export function useConversation(options: ConversationOptions): Conversation {
     [],
   );
 
-  return { messages, setMessages, input, setInput, busy, send, stop };
+  return {
+    messages,
+    setMessages,
+    input,
+    setInput,
+    maxLength: MAX_TURN_LENGTH,
+    counter: inputCounter(input.length),
+    busy,
+    send,
+    stop,
+  };
 }

@@ -12,4 +12,6 @@ export type ChatMessage = {
   streaming?: boolean;
   /** Set when the reply failed before any text arrived; `content` then holds the failure text. */
   error?: boolean;
+  /** Set when the connection broke after part of the reply arrived: the text may be incomplete. */
+  cut?: boolean;
 };

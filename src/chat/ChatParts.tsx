@@ -1,0 +1,152 @@
+// The pieces both chat screens draw alike: a message bubble, the send/stop button and the
+// input's length counter. The assistant renders its replies with light markup; the support
+// ticket shows them as plain text.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MSG_CUT } from '../api/chat';
+import { fonts, radius, spacing, type Palette } from '../app/tokens';
+import type { ChatMessage } from './chatTypes';
+
+export const ROUND = 40;
+export const INPUT_MAX_HEIGHT = 120;
+
+/** The input's height for its content: one row at least, 120 at most (then it scrolls). */
+export function inputHeight(contentHeight: number): number {
+  return Math.min(INPUT_MAX_HEIGHT, Math.max(ROUND, Math.ceil(contentHeight)));
+}
+
+export type BubbleProps = {
+  message: ChatMessage;
+  palette: Palette;
+  /** How a reply's text is drawn; plain text when not given. */
+  renderReply?: (text: string, palette: Palette) => ReactNode;
+};
+
+/** One message; memoised so a streamed piece redraws only the bubble it lands in. */
+export const ChatBubble = memo(function ChatBubble({ message, palette, renderReply }: BubbleProps) {
+  if (message.role === 'user') {
+    return (
+      <View
+        testID="chat-user"
+        style={[styles.bubble, styles.user, { backgroundColor: palette.brand }]}
+      >
+        <Text style={[styles.plain, { color: palette.onBrand }]}>{message.content}</Text>
+      </View>
+    );
+  }
+  const frame = [
+    styles.bubble,
+    styles.reply,
+    {
+      backgroundColor: palette.surface,
+      borderColor: message.error ? palette.danger : palette.line,
+    },
+  ];
+  if (message.error) {
+    return (
+      <View testID="chat-error" style={frame}>
+        <Text style={[styles.plain, { color: palette.danger }]}>{message.content}</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID="chat-reply" style={frame}>
+      {message.content === '' && message.streaming ? (
+        <Text style={[styles.plain, { color: palette.muted }]}>…</Text>
+      ) : renderReply ? (
+        renderReply(message.content, palette)
+      ) : (
+        <Text style={[styles.plain, { color: palette.ink }]}>{message.content}</Text>
+      )}
+      {message.cut ? (
+        <View style={[styles.cut, { borderTopColor: palette.line }]}>
+          <Ionicons name="alert-circle-outline" size={14} color={palette.danger} />
+          <Text style={[styles.cutText, { color: palette.danger }]}>{MSG_CUT}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+/** "arrow-up" on brand sends; while busy, "stop" on danger stops the reply. */
+export function SendStopButton({
+  busy,
+  onSend,
+  onStop,
+  palette,
+}: {
+  busy: boolean;
+  onSend: () => void;
+  onStop: () => void;
+  palette: Palette;
+}) {
+  return busy ? (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Остановить ответ"
+      onPress={onStop}
+      style={[styles.round, { backgroundColor: palette.danger }]}
+    >
+      <Ionicons name="stop" size={18} color={palette.onBrand} />
+    </Pressable>
+  ) : (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Отправить"
+      onPress={onSend}
+      style={[styles.round, { backgroundColor: palette.brand }]}
+    >
+      <Ionicons name="arrow-up" size={20} color={palette.onBrand} />
+    </Pressable>
+  );
+}
+
+/** The input's length against its maximum, shown only near the limit. */
+export function InputCounter({ counter, palette }: { counter: string | null; palette: Palette }) {
+  if (counter === null) return null;
+  return (
+    <Text
+      accessibilityLabel={`Длина сообщения: ${counter}`}
+      style={[styles.counter, { color: palette.warn }]}
+    >
+      {counter}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    maxWidth: '85%',
+    borderRadius: radius.card,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s2,
+  },
+  user: { alignSelf: 'flex-end' },
+  reply: { alignSelf: 'flex-start', borderWidth: 1 },
+  plain: { fontFamily: fonts.body, fontSize: 14.5, lineHeight: 21 },
+  cut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s1,
+    marginTop: spacing.s2,
+    paddingTop: spacing.s1,
+    borderTopWidth: 1,
+  },
+  cutText: { fontFamily: fonts.body, fontSize: 12, flexShrink: 1 },
+  counter: {
+    fontFamily: fonts.data,
+    fontSize: 11,
+    textAlign: 'right',
+    paddingHorizontal: spacing.s3,
+    paddingTop: spacing.s1,
+  },
+  round: {
+    width: ROUND,
+    height: ROUND,
+    borderRadius: ROUND / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -4,7 +4,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { ApiError, getAuthToken, setApiFetch, setAuthToken } from '../api/client';
 import { latest, Probe, start } from './authProbe';
 import { can } from './variants';
-import { AuthProvider, TOKEN_KEY, VISITOR_KEY, makeVisitorId } from './AuthProvider';
+import { AuthProvider, TOKEN_KEY, VISITOR_KEY, makeVisitorId, secureRandom } from './AuthProvider';
 
 jest.mock('./secureStore', () => {
   const stored = new Map<string, string>();
@@ -96,6 +96,12 @@ describe('visitor identifier', () => {
   it('the real sources give "m-", about ten random digits and eight time digits', () => {
     expect(makeVisitorId()).toMatch(/^m-[0-9a-z]{1,10}[0-9a-z]{8}$/);
   });
+
+  it('the random source gives numbers in [0, 1) that differ', () => {
+    const drawn = Array.from({ length: 50 }, secureRandom);
+    expect(drawn.every((n) => n >= 0 && n < 1)).toBe(true);
+    expect(new Set(drawn).size).toBeGreaterThan(45);
+  });
 });
 
 describe('restore at start', () => {
@@ -118,15 +124,32 @@ describe('restore at start', () => {
     expect(await AsyncStorage.getItem(VISITOR_KEY)).toBe('m-earlier123');
   });
 
-  it('a failing key-value store leaves "m-anon", restores no token and ends booting', async () => {
+  it('a failing key-value store gives a random identifier for the run, restores no token and ends booting', async () => {
     const server = fakeService();
     secure.stored.set(TOKEN_KEY, 'tok');
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
-    await start();
-    expect(latest.visitorId).toBe('m-anon');
+    const view = await start();
+    const first = latest.visitorId;
+    expect(first).toMatch(/^m-[0-9a-z]{8,}$/);
     expect(latest.user).toBeNull();
     expect(getAuthToken()).toBeNull();
     expect(server.requests).toEqual([]);
+    view.unmount();
+
+    // Another visitor whose store fails too never gets the same identifier.
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    await start();
+    expect(latest.visitorId).toMatch(/^m-[0-9a-z]{8,}$/);
+    expect(latest.visitorId).not.toBe(first);
+    expect([first, latest.visitorId]).not.toContain('m-anon');
+  });
+
+  it('an identifier that cannot be stored is still used for the run', async () => {
+    fakeService();
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await start();
+    expect(latest.visitorId).toMatch(/^m-[0-9a-z]{8,}$/);
+    expect(await AsyncStorage.getItem(VISITOR_KEY)).toBeNull();
   });
 
   it.each<[string, Reply]>([

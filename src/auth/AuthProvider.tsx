@@ -21,7 +21,6 @@ import { variantFor, type Variant } from './variants';
 
 export const TOKEN_KEY = 'velmora.auth.token';
 export const VISITOR_KEY = 'velmora.visitor.id';
-export const ANON_VISITOR = 'm-anon';
 
 export type AuthState = {
   user: User | null;
@@ -39,8 +38,21 @@ export type AuthState = {
   refreshMe: () => Promise<User | void>;
 };
 
+/**
+ * A random number in [0, 1) from the platform's cryptographic source when there is one: the
+ * visitor identifier is all that keeps a visitor's support tickets to that visitor.
+ */
+export function secureRandom(): number {
+  const source = (globalThis as { crypto?: { getRandomValues?: <T>(a: T) => T } }).crypto;
+  if (source && typeof source.getRandomValues === 'function') {
+    const [n] = source.getRandomValues(new Uint32Array(1));
+    return n / 2 ** 32;
+  }
+  return Math.random();
+}
+
 /** "m-", about ten random base-36 digits, then the current time in base 36. */
-export function makeVisitorId(random: () => number = Math.random, now: () => number = Date.now) {
+export function makeVisitorId(random: () => number = secureRandom, now: () => number = Date.now) {
   const digits = random().toString(36).slice(2, 12) || '0';
   return `m-${digits}${now().toString(36)}`;
 }
@@ -83,7 +95,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [isStaff, setIsStaff] = useState(false);
   const [booting, setBooting] = useState(true);
-  const [visitorId, setVisitorId] = useState(ANON_VISITOR);
+  // A fresh identifier for this run until the stored one is read. It stays when the device
+  // cannot store one, so that such visitors never share an identifier (and their tickets).
+  const [runVisitorId] = useState(() => makeVisitorId());
+  const [visitorId, setVisitorId] = useState(runVisitorId);
 
   const mounted = useRef(false);
   // Bumped by every sign-in and sign-out: an answer that belongs to an older session
@@ -110,13 +125,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     (async () => {
       try {
-        let id = await AsyncStorage.getItem(VISITOR_KEY);
+        const id = await AsyncStorage.getItem(VISITOR_KEY);
         if (!id) {
-          id = makeVisitorId();
-          await AsyncStorage.setItem(VISITOR_KEY, id);
+          // First start: this run's identifier becomes the device's.
+          await AsyncStorage.setItem(VISITOR_KEY, runVisitorId);
+        } else {
+          if (!alive) return;
+          setVisitorId(id);
         }
-        if (!alive) return;
-        setVisitorId(id);
       } catch {
         return;
       }
@@ -146,7 +162,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       alive = false;
       mounted.current = false;
     };
-  }, [probeStaff]);
+  }, [probeStaff, runVisitorId]);
 
   const completeSignIn = useCallback(
     async (answer: AuthAnswer) => {

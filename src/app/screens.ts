@@ -7,6 +7,9 @@ import { OrgManageScreen } from '../screens/account/OrgManageScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
 import { RegisterScreen } from '../screens/account/RegisterScreen';
 import { SettingsScreen } from '../screens/account/SettingsScreen';
+import { ProjectsScreen } from '../screens/assistant/ProjectsScreen';
+import { SupportScreen } from '../screens/assistant/SupportScreen';
+import { SupportTicketScreen } from '../screens/assistant/SupportTicketScreen';
 import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
 import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
 import { DealsScreen } from '../screens/deals/DealsScreen';
@@ -54,10 +57,10 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   OrgManage: OrgManageScreen,
   ListingForm: ListingFormScreen,
   ImportPrice: ImportPriceScreen,
-  Support: placeholder('SupportScreen'),
-  SupportTicket: placeholder('SupportTicketScreen'),
+  Support: SupportScreen,
+  SupportTicket: SupportTicketScreen,
   Reputation: ReputationScreen,
-  Projects: placeholder('ProjectsScreen'),
+  Projects: ProjectsScreen,
   StaffPanel: placeholder('StaffPanelScreen'),
   JobDetail: JobDetailScreen,
   Settings: SettingsScreen,

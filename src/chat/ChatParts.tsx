@@ -2,12 +2,23 @@
 // input's length counter. The assistant renders its replies with light markup; the support
 // ticket shows them as plain text.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 
 import { MSG_CUT } from '../api/chat';
 import { fonts, radius, spacing, type Palette } from '../app/tokens';
 import type { ChatMessage } from './chatTypes';
+import type { Conversation } from './useConversation';
 
 export const ROUND = 40;
 export const INPUT_MAX_HEIGHT = 120;
@@ -103,6 +114,54 @@ export function SendStopButton({
   );
 }
 
+/**
+ * The conversation's text input: several lines up to 120 units high, held to the turn limit,
+ * editable only while no reply is running; the keyboard's submit action sends. In a browser
+ * Enter sends and Shift+Enter starts a new line.
+ */
+export function ChatInput({
+  chat,
+  placeholder,
+  palette,
+}: {
+  chat: Pick<Conversation, 'input' | 'setInput' | 'send' | 'busy' | 'maxLength'>;
+  placeholder: string;
+  palette: Palette;
+}) {
+  const send = () => chat.send(chat.input);
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const native = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
+    if (native.key === 'Enter' && !native.shiftKey) {
+      (e as unknown as { preventDefault?: () => void }).preventDefault?.();
+      send();
+    }
+  };
+  // A browser's text area does not grow by itself: follow its content up to the limit.
+  const [webHeight, setWebHeight] = useState<number>(ROUND);
+  const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+    setWebHeight(inputHeight(e.nativeEvent.contentSize.height));
+  const web = Platform.OS === 'web';
+  return (
+    <TextInput
+      style={[
+        styles.input,
+        { borderColor: palette.line, backgroundColor: palette.bg, color: palette.ink },
+        web ? { height: chat.input === '' ? ROUND : webHeight } : null,
+      ]}
+      value={chat.input}
+      onChangeText={chat.setInput}
+      placeholder={placeholder}
+      placeholderTextColor={palette.muted}
+      multiline
+      maxLength={chat.maxLength}
+      editable={!chat.busy}
+      returnKeyType="send"
+      onSubmitEditing={send}
+      {...(web ? { onKeyPress, onContentSizeChange } : { submitBehavior: 'submit' as const })}
+    />
+  );
+}
+
 /** The input's length against its maximum, shown only near the limit. */
 export function InputCounter({ counter, palette }: { counter: string | null; palette: Palette }) {
   if (counter === null) return null;
@@ -135,6 +194,17 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
   },
   cutText: { fontFamily: fonts.body, fontSize: 12, flexShrink: 1 },
+  input: {
+    flex: 1,
+    minHeight: ROUND,
+    maxHeight: INPUT_MAX_HEIGHT,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s2,
+    borderRadius: radius.ctl,
+    borderWidth: 1,
+    fontFamily: fonts.body,
+    fontSize: 15,
+  },
   counter: {
     fontFamily: fonts.data,
     fontSize: 11,

@@ -3,6 +3,9 @@
 // would fail on every later send. So the input is held to the turn limit, and each request
 // carries only the newest turns that fit, however long the conversation on screen has grown.
 import type { ChatTurn } from '../api/chat';
+import { cutText } from '../ui/text';
+
+export { cutText } from '../ui/text';
 
 /** The service's limit for one turn, in UTF-16 code units (characters of Cyrillic text). */
 export const MAX_TURN_LENGTH = 20_000;
@@ -15,14 +18,6 @@ export const MAX_HISTORY_TURNS = 200;
 export const MAX_HISTORY_CHARS = 100_000;
 /** The input shows its counter from this length on. */
 export const COUNTER_FROM = 18_000;
-
-/** The text cut to at most `max` code units, never between the two halves of one character. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
-  return text.slice(0, end);
-}
 
 /** "19 500 / 20 000" once the input is near the limit, otherwise nothing. */
 export function inputCounter(length: number): string | null {

@@ -2,25 +2,13 @@
 // reply grows in the last bubble as it streams. The conversation lives in memory only.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useBottomTabBarHeight, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputContentSizeChangeEventData,
-  type TextInputKeyPressEventData,
-} from 'react-native';
+import { useCallback, useContext, useEffect, useRef } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { TabParamList } from '../../app/routes';
 import { useTheme } from '../../ui/theme/theme';
-import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
+import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { Screen } from '../../ui/Screen';
 import { VelmoraMark } from '../../ui/brand';
@@ -28,8 +16,8 @@ import { Chip } from '../../ui/controls';
 import { useKeyboard } from '../../ui/keyboard';
 import {
   ChatBubble,
+  ChatInput,
   InputCounter,
-  INPUT_MAX_HEIGHT,
   inputHeight,
   ROUND,
   SendStopButton,
@@ -105,29 +93,6 @@ export function ZorvanChatScreen({ route }: Props) {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), []);
 
-  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    // In a browser Enter sends and Shift+Enter starts a new line.
-    const native = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
-    if (native.key === 'Enter' && !native.shiftKey) {
-      (e as unknown as { preventDefault?: () => void }).preventDefault?.();
-      chat.send(chat.input);
-    }
-  };
-  // A browser's text area does not grow by itself: follow its content up to the limit.
-  const [webHeight, setWebHeight] = useState<number>(ROUND);
-  const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
-    setWebHeight(inputHeight(e.nativeEvent.contentSize.height));
-  const webInput =
-    Platform.OS === 'web'
-      ? {
-          onKeyPress,
-          onContentSizeChange,
-          style: { height: chat.input === '' ? ROUND : webHeight },
-        }
-      : null;
-
-  const sendInput = () => chat.send(chat.input);
-
   const styles = makeStyles(palette);
   return (
     <Screen scroll={false} padded={false}>
@@ -162,24 +127,10 @@ export function ZorvanChatScreen({ route }: Props) {
         <InputCounter counter={chat.counter} palette={palette} />
         <View style={[styles.inputRow, { paddingBottom: below }]}>
           <MicButton voice={voice} palette={palette} />
-          <TextInput
-            style={[styles.input, webInput?.style]}
-            value={chat.input}
-            onChangeText={setInput}
-            placeholder={inputPlaceholder(voice)}
-            placeholderTextColor={palette.muted}
-            multiline
-            maxLength={chat.maxLength}
-            editable={!chat.busy}
-            returnKeyType="send"
-            onSubmitEditing={sendInput}
-            {...(webInput
-              ? { onKeyPress, onContentSizeChange }
-              : { submitBehavior: 'submit' as const })}
-          />
+          <ChatInput chat={chat} placeholder={inputPlaceholder(voice)} palette={palette} />
           <SendStopButton
             busy={chat.busy}
-            onSend={sendInput}
+            onSend={() => chat.send(chat.input)}
             onStop={chat.stop}
             palette={palette}
           />
@@ -290,20 +241,6 @@ function buildStyles(p: Palette) {
       borderTopWidth: 1,
       borderTopColor: p.line,
       backgroundColor: p.surface,
-    },
-    input: {
-      flex: 1,
-      minHeight: ROUND,
-      maxHeight: INPUT_MAX_HEIGHT,
-      paddingHorizontal: spacing.s3,
-      paddingVertical: spacing.s2,
-      borderRadius: radius.ctl,
-      borderWidth: 1,
-      borderColor: p.line,
-      backgroundColor: p.bg,
-      color: p.ink,
-      fontFamily: fonts.body,
-      fontSize: 15,
     },
     round: {
       width: ROUND,

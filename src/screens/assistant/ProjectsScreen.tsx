@@ -1,0 +1,267 @@
+// The user's projects: short task descriptions that the assistant "Зорван" sees and works from.
+// One field creates a project; holding a card deletes it after a confirmation; a button opens
+// the assistant tab. Projects are for signed-in users only.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { projectsApi, type JsonObject } from '../../api/endpoints';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { confirm } from '../../ui/alert';
+import { BackRow } from '../../ui/BackRow';
+import { Button, Card, EmptyState, ErrorNote, Input, StatusBadge } from '../../ui/controls';
+import { fmtDate } from '../../ui/format';
+import {
+  failureMessage,
+  useAction,
+  useLatestRef,
+  useLatestRequest,
+  useReloadOnFocus,
+} from '../../ui/hooks';
+import { Screen } from '../../ui/Screen';
+import { usePalette } from '../../ui/usePalette';
+import { LONG_PRESS_MS, noteOf, projectFields, projectStatus, titleOf } from './projectModel';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+const isProject = (value: unknown): value is JsonObject =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function ProjectsScreen() {
+  const palette = usePalette();
+  const navigation = useNavigation<Nav>();
+  const { user, booting } = useAuth();
+  const userId = user ? String(user.id) : null;
+
+  const [projects, setProjects] = useState<JsonObject[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [task, setTask] = useState('');
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const begin = useLatestRequest();
+  const userRef = useLatestRef(userId);
+  const [run, creating] = useAction();
+  const [runDelete] = useAction();
+
+  const load = useCallback(async () => {
+    if (userId === null) return;
+    const latest = begin();
+    const isLatest = () => latest() && userRef.current === userId;
+    setError(null);
+    try {
+      const answer = await projectsApi.mine();
+      if (isLatest())
+        setProjects(Array.isArray(answer.projects) ? answer.projects.filter(isProject) : []);
+    } catch (e) {
+      if (isLatest()) setError(failureMessage(e));
+    } finally {
+      if (isLatest()) setRefreshing(false);
+    }
+  }, [begin, userId, userRef]);
+
+  // Another user's projects are never shown, not even until the new list arrives.
+  const [listFor, setListFor] = useState(userId);
+  if (listFor !== userId) {
+    setListFor(userId);
+    setProjects(null);
+    setError(null);
+    setTask('');
+    setFieldError(null);
+  }
+
+  useReloadOnFocus(load, [userId]);
+
+  const create = () => {
+    const fields = projectFields(task);
+    if (fields === null) {
+      setFieldError('Опишите задачу — хотя бы одной фразой');
+      return;
+    }
+    setFieldError(null);
+    const owner = userId;
+    void run(async () => {
+      const answer = await projectsApi.create(fields);
+      if (userRef.current !== owner) return;
+      const made = isProject(answer.project) ? answer.project : null;
+      if (made) setProjects((list) => [made, ...(list ?? [])]);
+      setTask('');
+    });
+  };
+
+  const askDelete = async (project: JsonObject) => {
+    const yes = await confirm(
+      'Удалить проект?',
+      `«${titleOf(project)}» будет удалён безвозвратно.`,
+      'Удалить',
+      { destructive: true },
+    );
+    if (!yes) return;
+    await runDelete(async () => {
+      await projectsApi.remove(project.id as string | number);
+      setProjects((list) => (list ?? []).filter((p) => p !== project));
+    });
+  };
+
+  const heading = (
+    <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+      Мои проекты
+    </Text>
+  );
+
+  if (userId === null) {
+    return (
+      <Screen>
+        <BackRow palette={palette} />
+        {heading}
+        {booting ? null : (
+          <EmptyState
+            title="Проекты доступны после входа"
+            hint="Опишите задачу — например, «нужен харвестер на сезон в Карелии» — и Зорван подберёт технику и поставщиков под неё."
+            actionTitle="Войти"
+            onAction={() => navigation.navigate('Login')}
+          />
+        )}
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen
+      refreshing={refreshing}
+      onRefresh={() => {
+        setRefreshing(true);
+        void load();
+      }}
+    >
+      <BackRow palette={palette} />
+      {heading}
+      <Card palette={palette} style={styles.card}>
+        <View style={styles.zorvan}>
+          <Ionicons name="sparkles-outline" size={20} color={palette.accent} />
+          <Text style={[styles.zorvanText, { color: palette.ink }]}>
+            Проекты видит Зорван — опишите задачу, и он подберёт технику под неё
+          </Text>
+        </View>
+        <Button
+          title="Обсудить с Зорваном"
+          kind="ghost"
+          palette={palette}
+          onPress={() => navigation.navigate('Tabs', { screen: 'zorvan' })}
+        />
+      </Card>
+
+      <Card palette={palette} style={styles.card}>
+        <Input
+          label="Опишите задачу"
+          placeholder="Например: нужен харвестер на сезон в Карелии"
+          value={task}
+          onChangeText={(text) => {
+            setTask(text);
+            if (fieldError !== null) setFieldError(null);
+          }}
+          multiline
+          numberOfLines={3}
+          error={fieldError}
+          palette={palette}
+          style={styles.task}
+        />
+        <Button
+          title="Создать проект"
+          palette={palette}
+          loading={creating}
+          disabled={creating}
+          onPress={create}
+        />
+      </Card>
+
+      {error !== null ? (
+        <ErrorNote message={error} onRetry={() => void load()} />
+      ) : projects === null ? (
+        <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
+      ) : projects.length === 0 ? (
+        <EmptyState
+          title="Пока нет проектов"
+          hint="Создайте первый — опишите задачу выше, и она появится у Зорвана."
+        />
+      ) : (
+        <View style={styles.list}>
+          {projects.map((project, i) => (
+            <ProjectCard
+              key={`${String(project.id)}:${i}`}
+              project={project}
+              palette={palette}
+              onLongPress={() => void askDelete(project)}
+            />
+          ))}
+          <Text style={[styles.hint, { color: palette.muted }]}>
+            Удерживайте карточку, чтобы удалить проект
+          </Text>
+        </View>
+      )}
+    </Screen>
+  );
+}
+
+function ProjectCard({
+  project,
+  palette,
+  onLongPress,
+}: {
+  project: JsonObject;
+  palette: Palette;
+  onLongPress: () => void;
+}) {
+  const title = titleOf(project);
+  const note = noteOf(project);
+  const status = projectStatus(project.status);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint="Удерживайте, чтобы удалить проект"
+      delayLongPress={LONG_PRESS_MS}
+      onLongPress={onLongPress}
+      style={({ pressed }) => [
+        styles.project,
+        {
+          backgroundColor: palette.surface,
+          borderColor: palette.line,
+          opacity: pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      <Text style={[styles.projectTitle, { color: palette.ink }]}>{title}</Text>
+      {note !== null ? (
+        <Text numberOfLines={2} style={[styles.note, { color: palette.muted }]}>
+          {note}
+        </Text>
+      ) : null}
+      <View style={styles.footer}>
+        <StatusBadge label={status.label} tone={status.tone} palette={palette} />
+        <Text style={[styles.date, { color: palette.muted }]}>
+          {fmtDate(project.updated_at ?? project.created_at)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: fonts.display, fontSize: 28, marginBottom: spacing.s3 },
+  card: { marginBottom: spacing.s3, gap: spacing.s3 },
+  zorvan: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
+  zorvanText: { flex: 1, fontFamily: fonts.body, fontSize: 14, lineHeight: 20 },
+  task: { minHeight: 76, textAlignVertical: 'top' },
+  loading: { fontFamily: fonts.body, fontSize: 14, textAlign: 'center', marginTop: spacing.s4 },
+  list: { gap: spacing.s3, paddingBottom: spacing.s6 },
+  project: { borderWidth: 1, borderRadius: radius.card, padding: spacing.s4, gap: spacing.s2 },
+  projectTitle: { fontFamily: fonts.bodySemi, fontSize: 15 },
+  note: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  date: { fontFamily: fonts.body, fontSize: 12 },
+  hint: { fontFamily: fonts.body, fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,191 @@
+// The support tickets of the signed-in user, or of this device's visitor identifier for a guest,
+// in the order the service sends them. A card opens its ticket; "Новое обращение" starts one.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useContext, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { supportApi } from '../../api/endpoints';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { BackRow } from '../../ui/BackRow';
+import { Button, EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
+import { fmtDateTime } from '../../ui/format';
+import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { Screen } from '../../ui/Screen';
+import { usePalette } from '../../ui/usePalette';
+import {
+  ticketStatusLabel,
+  ticketStatusTone,
+  ticketSummaries,
+  type TicketSummary,
+} from './ticketModel';
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+export function SupportScreen() {
+  const palette = usePalette();
+  const navigation = useNavigation<Nav>();
+  const { user, booting, visitorId } = useAuth();
+  // Whose tickets: the signed-in user (the token says who), or the visitor identifier.
+  const owner = user ? `user:${String(user.id)}` : `visitor:${visitorId}`;
+  const userId = user ? undefined : visitorId;
+
+  const [tickets, setTickets] = useState<TicketSummary[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const begin = useLatestRequest();
+  const ownerRef = useLatestRef(owner);
+
+  const load = useCallback(async () => {
+    if (booting) return;
+    const latest = begin();
+    const isLatest = () => latest() && ownerRef.current === owner;
+    setError(null);
+    try {
+      const answer = await supportApi.tickets(userId);
+      if (isLatest()) setTickets(ticketSummaries(answer.tickets));
+    } catch (e) {
+      if (isLatest()) setError(failureMessage(e));
+    } finally {
+      if (isLatest()) {
+        setLoaded(true);
+        setRefreshing(false);
+      }
+    }
+  }, [begin, booting, owner, ownerRef, userId]);
+
+  // Another owner's tickets are never shown, not even until the new list arrives.
+  const [listFor, setListFor] = useState(owner);
+  if (listFor !== owner) {
+    setListFor(owner);
+    setTickets([]);
+    setLoaded(false);
+    setError(null);
+  }
+
+  useReloadOnFocus(load, [owner, booting]);
+
+  const insets = useContext(SafeAreaInsetsContext);
+  const below = Math.max(spacing.s4, insets?.bottom ?? 0);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void load();
+  };
+
+  return (
+    <View style={[styles.frame, { backgroundColor: palette.bg }]}>
+      <Screen refreshing={refreshing} onRefresh={error === null ? refresh : undefined}>
+        <BackRow palette={palette} />
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          Поддержка
+        </Text>
+        <Text style={[styles.subtitle, { color: palette.muted }]}>
+          ИИ-инженер отвечает сразу, живой инженер подключается по запросу
+        </Text>
+        {error !== null ? (
+          <ErrorNote message={error} onRetry={() => void load()} />
+        ) : tickets.length === 0 ? (
+          loaded ? (
+            <EmptyState
+              title="Обращений пока нет"
+              hint="Опишите вопрос или проблему — ответ придёт сразу, история сохранится с номером обращения"
+            />
+          ) : (
+            <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
+          )
+        ) : (
+          <View style={styles.list}>
+            {tickets.map((ticket, i) => (
+              <TicketCard
+                key={`${ticket.id}:${i}`}
+                ticket={ticket}
+                palette={palette}
+                onPress={() => navigation.navigate('SupportTicket', { id: ticket.id })}
+              />
+            ))}
+          </View>
+        )}
+      </Screen>
+      <View
+        style={[
+          styles.footer,
+          { borderTopColor: palette.line, backgroundColor: palette.surface, paddingBottom: below },
+        ]}
+      >
+        <Button
+          title="Новое обращение"
+          icon="add"
+          palette={palette}
+          onPress={() => navigation.navigate('SupportTicket', { id: 'new' })}
+        />
+      </View>
+    </View>
+  );
+}
+
+function TicketCard({
+  ticket,
+  palette,
+  onPress,
+}: {
+  ticket: TicketSummary;
+  palette: Palette;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Открыть обращение"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        {
+          backgroundColor: palette.surface,
+          borderColor: palette.line,
+          opacity: pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      <View style={styles.line}>
+        <Text style={[styles.num, { color: palette.ink }]}>{`#${ticket.num ?? '—'}`}</Text>
+        <StatusBadge
+          label={ticketStatusLabel(ticket.status)}
+          tone={ticketStatusTone(ticket.status)}
+          palette={palette}
+        />
+      </View>
+      <Text numberOfLines={2} style={[styles.subject, { color: palette.ink }]}>
+        {ticket.subject ?? 'Обращение в поддержку'}
+      </Text>
+      <View style={styles.line}>
+        <Text style={[styles.meta, { color: palette.muted }]}>{fmtDateTime(ticket.when)}</Text>
+        <Ionicons name="chevron-forward" size={18} color={palette.muted} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  title: { fontFamily: fonts.display, fontSize: 28 },
+  subtitle: { fontFamily: fonts.body, fontSize: 13, marginBottom: spacing.s4 },
+  loading: { fontFamily: fonts.body, fontSize: 14, textAlign: 'center', marginTop: spacing.s5 },
+  list: { gap: spacing.s3, paddingBottom: spacing.s6 },
+  card: { borderWidth: 1, borderRadius: radius.card, padding: spacing.s4, gap: spacing.s2 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.s2,
+  },
+  num: { fontFamily: fonts.dataMedium, fontSize: 14 },
+  subject: { fontFamily: fonts.bodySemi, fontSize: 15 },
+  meta: { fontFamily: fonts.body, fontSize: 13 },
+  footer: { padding: spacing.s4, borderTopWidth: 1 },
+});

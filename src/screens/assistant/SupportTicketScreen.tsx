@@ -1,0 +1,397 @@
+// One support ticket as a chat with the AI engineer: an existing ticket is loaded with its
+// messages, "new" starts empty. Replies stream over /api/support/chat; the service names the
+// ticket it opened or continued in the answer's headers, and the screen takes it from there as
+// soon as they arrive. From an open ticket the user can call a human engineer with a note.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { TicketHeaders } from '../../api/chat';
+import { supportApi } from '../../api/endpoints';
+import type { RootStackParamList } from '../../app/routes';
+import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { useAuth } from '../../auth/AuthProvider';
+import { ChatBubble, ChatInput, InputCounter, ROUND, SendStopButton } from '../../chat/ChatParts';
+import type { ChatMessage } from '../../chat/chatTypes';
+import { useConversation, withoutFailedOrEmpty, type ChatTurn } from '../../chat/useConversation';
+import { Button, ErrorNote, StatusBadge } from '../../ui/controls';
+import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { useKeyboard } from '../../ui/keyboard';
+import { Screen } from '../../ui/Screen';
+import { usePalette } from '../../ui/usePalette';
+import {
+  adoptHeaders,
+  canEscalate,
+  escalationBanner,
+  historyOf,
+  loadedTicket,
+  NEW_TICKET,
+  textOf,
+  ticketStatusLabel,
+  ticketStatusTone,
+  ticketTitle,
+  type TicketState,
+} from './ticketModel';
+
+export const SUPPORT_CHAT_PATH = '/api/support/chat';
+export const NOTE_MAX_LENGTH = 500;
+
+type Nav = NativeStackNavigationProp<RootStackParamList>;
+
+/** How far the area under the header rises: the keyboard above the bottom inset, never negative. */
+export function ticketLift(keyboardHeight: number, bottomInset: number): number {
+  return Math.max(0, keyboardHeight - bottomInset);
+}
+
+export function SupportTicketScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'SupportTicket'>>();
+  const routeId = String(route.params?.id ?? 'new');
+  const { user, booting, visitorId } = useAuth();
+  const owner = user ? `user:${String(user.id)}` : `visitor:${visitorId}`;
+  // Another ticket, another account or another visitor: nothing of the previous one stays, and
+  // a reply still streaming for it is cancelled.
+  return (
+    <TicketConversation
+      key={`${routeId}|${owner}`}
+      routeId={routeId}
+      userId={user ? undefined : visitorId}
+      booting={booting}
+    />
+  );
+}
+
+function TicketConversation({
+  routeId,
+  userId,
+  booting,
+}: {
+  routeId: string;
+  userId: string | undefined;
+  booting: boolean;
+}) {
+  const palette = usePalette();
+  const navigation = useNavigation<Nav>();
+  const isNew = routeId === 'new';
+
+  const [ticket, setTicket] = useState<TicketState>(
+    isNew ? NEW_TICKET : { ...NEW_TICKET, id: routeId },
+  );
+  const [historyLoading, setHistoryLoading] = useState(!isNew);
+  const [error, setError] = useState<string | null>(null);
+  const [panel, setPanel] = useState(false);
+  const [note, setNote] = useState('');
+
+  const ticketId = ticket.id;
+  const buildRequest = useCallback(
+    (messages: ChatTurn[]) => ({
+      path: SUPPORT_CHAT_PATH,
+      messages,
+      ...(userId ? { userId } : {}),
+      ...(ticketId ? { ticketId } : {}),
+    }),
+    [ticketId, userId],
+  );
+  const adopt = useCallback(
+    (headers: TicketHeaders) => setTicket((current) => adoptHeaders(current, headers)),
+    [],
+  );
+  const chat = useConversation({
+    includeInHistory: withoutFailedOrEmpty,
+    keepFirstUser: true,
+    buildRequest,
+    onHeaders: adopt,
+    onDone: adopt,
+  });
+  const { setMessages } = chat;
+
+  const begin = useLatestRequest();
+  const load = useCallback(async () => {
+    if (isNew || booting) return;
+    const latest = begin();
+    setHistoryLoading(true);
+    setError(null);
+    try {
+      const answer = await supportApi.ticket(routeId, userId);
+      if (!latest()) return;
+      setTicket(loadedTicket(routeId, answer));
+      setMessages(historyOf(answer.messages));
+    } catch (e) {
+      if (latest()) setError(failureMessage(e));
+    } finally {
+      if (latest()) setHistoryLoading(false);
+    }
+  }, [begin, booting, isNew, routeId, setMessages, userId]);
+
+  // On opening, and again once the sign-in state has been restored.
+  useEffect(() => {
+    void Promise.resolve().then(load);
+  }, [load]);
+
+  const [runEscalation, escalating] = useAction();
+  const escalate = () => {
+    const id = ticket.id;
+    if (id === null) return;
+    void runEscalation(async () => {
+      const answer = await supportApi.escalate(id, note.trim(), userId);
+      const num = textOf(answer.num);
+      setTicket((current) => ({ ...current, status: 'escalated', escalationNum: num }));
+      setPanel(false);
+      setNote('');
+    });
+  };
+
+  const keyboard = useKeyboard();
+  const insets = useContext(SafeAreaInsetsContext);
+  const bottom = insets?.bottom ?? 0;
+  const lift = ticketLift(keyboard.isVisible ? keyboard.height : 0, bottom);
+  const below = Math.max(spacing.s2, bottom);
+
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), []);
+
+  const banner = escalationBanner(ticket);
+
+  return (
+    <Screen scroll={false} padded={false}>
+      <View style={[styles.header, { borderBottomColor: palette.line }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          hitSlop={spacing.s2}
+          onPress={() =>
+            navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Support')
+          }
+        >
+          <Ionicons name="chevron-back" size={24} color={palette.brand} />
+        </Pressable>
+        <View style={styles.headerText}>
+          <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+            {ticketTitle(ticket)}
+          </Text>
+          <Text numberOfLines={1} style={[styles.subtitle, { color: palette.muted }]}>
+            {ticket.subject ?? 'Поддержка Velmora'}
+          </Text>
+        </View>
+        {ticket.status !== null ? (
+          <StatusBadge
+            label={ticketStatusLabel(ticket.status)}
+            tone={ticketStatusTone(ticket.status)}
+            palette={palette}
+          />
+        ) : null}
+      </View>
+
+      {banner !== null ? (
+        <View
+          style={[styles.banner, { backgroundColor: palette.chip, borderColor: palette.accent }]}
+        >
+          <Ionicons name="construct-outline" size={18} color={palette.accent} />
+          <Text style={[styles.bannerText, { color: palette.ink }]}>{banner}</Text>
+        </View>
+      ) : null}
+      {ticket.status === 'closed' ? (
+        <View style={[styles.banner, { backgroundColor: palette.chip, borderColor: palette.line }]}>
+          <Ionicons name="checkmark-done-outline" size={18} color={palette.muted} />
+          <Text style={[styles.bannerText, { color: palette.muted }]}>
+            Обращение закрыто. Новое сообщение откроет новое обращение.
+          </Text>
+        </View>
+      ) : null}
+
+      <View style={[styles.body, { marginBottom: lift }]}>
+        {error !== null ? (
+          <View style={styles.errorBox}>
+            <ErrorNote message={error} onRetry={() => void load()} />
+          </View>
+        ) : (
+          <FlatList
+            ref={listRef}
+            style={styles.list}
+            data={chat.messages}
+            keyExtractor={(m) => m.id}
+            renderItem={({ item }) => <ChatBubble message={item} palette={palette} />}
+            contentContainerStyle={
+              chat.messages.length === 0 ? styles.emptyContent : styles.content
+            }
+            ListEmptyComponent={
+              historyLoading ? (
+                <Text style={[styles.emptyHint, { color: palette.muted }]}>Загрузка истории…</Text>
+              ) : (
+                <View style={styles.empty}>
+                  <Text style={[styles.emptyTitle, { color: palette.ink }]}>
+                    Опишите вопрос или проблему
+                  </Text>
+                  <Text style={[styles.emptyHint, { color: palette.muted }]}>
+                    ИИ-инженер поддержки ответит сразу. Обращение сохранится с номером — к нему
+                    можно вернуться или позвать живого инженера.
+                  </Text>
+                </View>
+              )
+            }
+            onContentSizeChange={toEnd}
+            keyboardShouldPersistTaps="handled"
+          />
+        )}
+
+        {panel ? (
+          <View
+            style={[
+              styles.panel,
+              { borderTopColor: palette.line, backgroundColor: palette.surface },
+            ]}
+          >
+            <Text style={[styles.panelTitle, { color: palette.ink }]}>Позвать инженера</Text>
+            <Text style={[styles.panelHint, { color: palette.muted }]}>
+              Обращение получит высокий приоритет, дежурный инженер увидит его немедленно.
+            </Text>
+            <TextInput
+              value={note}
+              onChangeText={setNote}
+              placeholder="Записка инженеру (необязательно)"
+              placeholderTextColor={palette.muted}
+              maxLength={NOTE_MAX_LENGTH}
+              multiline
+              style={[
+                styles.note,
+                { borderColor: palette.line, backgroundColor: palette.bg, color: palette.ink },
+              ]}
+            />
+            <View style={styles.panelButtons}>
+              <Button
+                title="Отмена"
+                kind="ghost"
+                palette={palette}
+                style={styles.panelButton}
+                onPress={() => setPanel(false)}
+              />
+              <Button
+                title="Передать"
+                palette={palette}
+                style={styles.panelButton}
+                loading={escalating}
+                disabled={escalating}
+                onPress={escalate}
+              />
+            </View>
+          </View>
+        ) : null}
+
+        <InputCounter counter={chat.counter} palette={palette} />
+        <View
+          style={[
+            styles.inputRow,
+            {
+              paddingBottom: below,
+              borderTopColor: palette.line,
+              backgroundColor: palette.surface,
+            },
+          ]}
+        >
+          {canEscalate(ticket) ? (
+            <EngineerButton
+              palette={palette}
+              open={panel}
+              onPress={() => setPanel((shown) => !shown)}
+            />
+          ) : null}
+          <ChatInput chat={chat} placeholder="Сообщение в поддержку…" palette={palette} />
+          <SendStopButton
+            busy={chat.busy}
+            onSend={() => chat.send(chat.input)}
+            onStop={chat.stop}
+            palette={palette}
+          />
+        </View>
+      </View>
+    </Screen>
+  );
+}
+
+function EngineerButton({
+  palette,
+  open,
+  onPress,
+}: {
+  palette: Palette;
+  open: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Позвать инженера"
+      accessibilityState={{ expanded: open }}
+      onPress={onPress}
+      style={[styles.round, { backgroundColor: palette.chip, borderColor: palette.accent }]}
+    >
+      <Ionicons name="construct-outline" size={20} color={palette.accent} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s3,
+    paddingHorizontal: spacing.s4,
+    paddingBottom: spacing.s3,
+    borderBottomWidth: 1,
+  },
+  headerText: { flex: 1 },
+  title: { fontFamily: fonts.display, fontSize: 19 },
+  subtitle: { fontFamily: fonts.body, fontSize: 12 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s2,
+    marginHorizontal: spacing.s4,
+    marginTop: spacing.s3,
+    padding: spacing.s3,
+    borderWidth: 1,
+    borderRadius: radius.card,
+  },
+  bannerText: { flex: 1, fontFamily: fonts.body, fontSize: 13, lineHeight: 18 },
+  body: { flex: 1 },
+  errorBox: { flex: 1, padding: spacing.s4 },
+  list: { flex: 1 },
+  content: { padding: spacing.s4, gap: spacing.s3 },
+  emptyContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.s4 },
+  empty: { alignItems: 'center', gap: spacing.s2 },
+  emptyTitle: { fontFamily: fonts.bodySemi, fontSize: 15, textAlign: 'center' },
+  emptyHint: { fontFamily: fonts.body, fontSize: 13, lineHeight: 19, textAlign: 'center' },
+  panel: { padding: spacing.s4, gap: spacing.s2, borderTopWidth: 1 },
+  panelTitle: { fontFamily: fonts.bodySemi, fontSize: 15 },
+  panelHint: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18 },
+  note: {
+    minHeight: 60,
+    maxHeight: 120,
+    paddingHorizontal: spacing.s3,
+    paddingVertical: spacing.s2,
+    borderRadius: radius.ctl,
+    borderWidth: 1,
+    fontFamily: fonts.body,
+    fontSize: 14,
+  },
+  panelButtons: { flexDirection: 'row', gap: spacing.s2 },
+  panelButton: { flex: 1 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: spacing.s2,
+    paddingHorizontal: spacing.s3,
+    paddingTop: spacing.s2,
+    borderTopWidth: 1,
+  },
+  round: {
+    width: ROUND,
+    height: ROUND,
+    borderRadius: ROUND / 2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

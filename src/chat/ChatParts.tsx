@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { MSG_CUT } from '../api/chat';
-import { fonts, radius, spacing, type Palette } from '../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../ui/theme/tokens';
 import type { ChatMessage } from './chatTypes';
 import type { Conversation } from './useConversation';
 

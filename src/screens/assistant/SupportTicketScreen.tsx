@@ -12,7 +12,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { TicketHeaders } from '../../api/chat';
 import { supportApi } from '../../api/endpoints';
 import type { RootStackParamList } from '../../app/routes';
-import { fonts, radius, spacing, type Palette } from '../../app/tokens';
+import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { ChatBubble, ChatInput, InputCounter, ROUND, SendStopButton } from '../../chat/ChatParts';
 import type { ChatMessage } from '../../chat/chatTypes';

@@ -54,6 +54,44 @@ describe('flood limits', () => {
     assert.equal((await svc.post('/api/deals', { listing_id: listing }, second.token)).status, 201);
   });
 
+  it('stops one user writing message after message to another, whatever the dialog', async () => {
+    const sender = await svc.register();
+    const other = await svc.register();
+    const { limit } = FLOOD_RULES.message;
+    const statuses: number[] = [];
+    for (let i = 0; i < limit + 1; i++) {
+      // Spread over a new dialog per listing, as a spammer would, to reach past the coalescing.
+      const listing = addListing(svc.db, { title: `Лот ${i}`, seller_id: seller.id });
+      const res = await svc.post(
+        '/api/messages/send',
+        { peer_id: seller.id, listing_id: listing, text: `Спам ${i}` },
+        sender.token,
+      );
+      statuses.push(res.status);
+    }
+    assert.deepEqual(statuses, [...Array(limit).fill(200), 429]);
+    const refused = await svc.post(
+      '/api/messages/send',
+      { peer_id: seller.id, text: 'Ещё' },
+      sender.token,
+    );
+    assert.equal(refused.status, 429);
+    assert.ok(isRussianError(refused.body));
+    // Somebody else can still write to the same supplier, and the sender to somebody else.
+    const ok = await svc.post(
+      '/api/messages/send',
+      { peer_id: seller.id, text: 'Здравствуйте' },
+      other.token,
+    );
+    assert.equal(ok.status, 200);
+    const elsewhere = await svc.post(
+      '/api/messages/send',
+      { peer_id: other.id, text: 'Привет' },
+      sender.token,
+    );
+    assert.equal(elsewhere.status, 200);
+  });
+
   it('limits cancellations of deals on one listing, and the allowance returns after the window', () => {
     const rule = FLOOD_RULES.dealCancel;
     const t0 = 1_000_000;

@@ -19,6 +19,12 @@ export const FLOOD_RULES = {
     windowMs: 60_000,
     message: 'Слишком много отмен сделок по этому объявлению — подождите минуту',
   },
+  /** Messages from one user to one other user, in all their dialogs together. */
+  message: {
+    limit: 30,
+    windowMs: 60_000,
+    message: 'Слишком много сообщений подряд — подождите минуту',
+  },
 } as const satisfies Record<string, FloodRule>;
 
 export type FloodAction = keyof typeof FLOOD_RULES;

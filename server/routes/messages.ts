@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../auth.js';
 import { nowIso, type Db } from '../db.js';
+import { checkFlood } from '../flood.js';
 import {
   badRequest,
   bodyObject,
@@ -114,6 +115,7 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
     if (peerId === user.id) throw badRequest('Нельзя написать сообщение самому себе');
     const peer = findUser.get(peerId) as { id: number; name: string } | undefined;
     if (!peer) throw notFound('Собеседник не найден');
+    checkFlood(db, 'message', user.id, peer.id);
 
     const now = nowIso();
     const [a, b] = user.id < peer.id ? [user.id, peer.id] : [peer.id, user.id];

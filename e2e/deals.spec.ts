@@ -1,6 +1,7 @@
 // A whole deal in two browsers against the local service: the buyer requests it from a listing
 // of a demo supplier, the supplier accepts it from the deals tab, the buyer pays into escrow,
-// the supplier completes it, both review the other side and both lists read "Завершена".
+// the supplier cannot release the money, the buyer completes it, both review the other side and
+// both lists read "Завершена".
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 const PASSWORD = 'velmora-demo';
@@ -128,19 +129,25 @@ test('buyer and supplier carry a deal from request to reviews', async ({ browser
   );
   await expect(buyer.getByText('Оплачена (эскроу)')).toBeVisible();
 
-  // The supplier completes it and reviews the buyer.
+  // The money in escrow is the buyer's to release: the supplier may only cancel.
   await openDeal(supplier, dealId);
   await expect(supplier.getByText('Оплачена (эскроу)')).toBeVisible();
-  await takeStep(supplier, 'Завершить сделку', 'Подтвердить исполнение? Средства уйдут продавцу.');
-  await expect(supplier.getByText('Завершена').first()).toBeVisible();
-  await expect(button(supplier, 'Отменить сделку')).toHaveCount(0);
-  await review(supplier, 4, 'Оплата без задержек');
-  await supplier.screenshot({ path: 'test-results/deals-supplier-reviewed.png', fullPage: true });
+  await expect(button(supplier, 'Отменить сделку')).toBeVisible();
+  await expect(button(supplier, 'Завершить сделку')).toHaveCount(0);
 
-  // The buyer reviews the supplier.
+  // The buyer completes it and reviews the supplier.
   await openDeal(buyer, dealId);
+  await takeStep(buyer, 'Завершить сделку', 'Подтвердить исполнение? Средства уйдут продавцу.');
+  await expect(buyer.getByText('Завершена').first()).toBeVisible();
+  await expect(button(buyer, 'Отменить сделку')).toHaveCount(0);
   await review(buyer, 5, '   ');
   await buyer.screenshot({ path: 'test-results/deals-buyer-reviewed.png', fullPage: true });
+
+  // The supplier reviews the buyer.
+  await openDeal(supplier, dealId);
+  await expect(supplier.getByText('Завершена').first()).toBeVisible();
+  await review(supplier, 4, 'Оплата без задержек');
+  await supplier.screenshot({ path: 'test-results/deals-supplier-reviewed.png', fullPage: true });
 
   // A second visit shows neither the form nor the thanks: the review is on record.
   await openDeal(buyer, dealId);

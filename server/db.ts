@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   // 1: accounts, sessions, the catalog, deals and what hangs off them.
   `
   CREATE TABLE users (
@@ -322,6 +322,20 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   CREATE INDEX projects_user ON projects(user_id, status, id DESC);
+  `,
+  // 9: at most one open deal per buyer and listing, kept by the database itself so that two
+  // requests at the same moment (even from two processes) cannot both open one. Earlier
+  // duplicates, should a database hold any, are cancelled first, keeping the oldest.
+  `
+  UPDATE deals SET status = 'cancelled', updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+  WHERE status NOT IN ('completed', 'cancelled')
+    AND EXISTS (
+      SELECT 1 FROM deals older
+      WHERE older.buyer_id = deals.buyer_id AND older.listing_id = deals.listing_id
+        AND older.status NOT IN ('completed', 'cancelled') AND older.id < deals.id
+    );
+  CREATE UNIQUE INDEX deals_one_open ON deals(buyer_id, listing_id)
+    WHERE status NOT IN ('completed', 'cancelled');
   `,
 ];
 

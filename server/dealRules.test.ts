@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEAL_STATUSES, type DealStatus } from '../shared/vocabulary.js';
-import { checkStep, type Side } from './dealRules.js';
+import { checkStep, MAX_DEAL_AMOUNT, stepAmount, type Side } from './dealRules.js';
 
 /** Every step the service allows, and who may take it. */
 const LEGAL: [string, DealStatus, Side][] = [
   ['requested', 'accepted', 'seller'],
   ['accepted', 'in_escrow', 'buyer'],
   ['in_escrow', 'completed', 'buyer'],
-  ['in_escrow', 'completed', 'seller'],
   ['requested', 'cancelled', 'buyer'],
   ['requested', 'cancelled', 'seller'],
   ['accepted', 'cancelled', 'buyer'],
@@ -22,6 +21,8 @@ const LEGAL: [string, DealStatus, Side][] = [
 const WRONG_SIDE: [string, DealStatus, Side][] = [
   ['requested', 'accepted', 'buyer'],
   ['accepted', 'in_escrow', 'seller'],
+  // The money in escrow is released by the buyer alone.
+  ['in_escrow', 'completed', 'seller'],
 ];
 
 describe('deal steps', () => {
@@ -54,6 +55,64 @@ describe('deal steps', () => {
         const verdict = checkStep('lost', to, side);
         assert.equal(!verdict.ok && verdict.status, 409);
       }
+    }
+  });
+});
+
+describe('deal amounts', () => {
+  it('accepting an unpriced deal needs a positive amount, which it records', () => {
+    for (const current of [null, 0]) {
+      for (const given of [
+        undefined,
+        null,
+        0,
+        -5,
+        '1000',
+        Number.NaN,
+        Infinity,
+        MAX_DEAL_AMOUNT * 2,
+      ]) {
+        const verdict = stepAmount('requested', 'accepted', current, given);
+        assert.equal(!verdict.ok && verdict.status, 400, `${current} with ${String(given)}`);
+        assert.match(!verdict.ok ? verdict.error : '', /^amount: /);
+      }
+      assert.deepEqual(stepAmount('requested', 'accepted', current, 1250000), {
+        ok: true,
+        amount: 1250000,
+      });
+      assert.deepEqual(stepAmount('requested', 'accepted', current, 99.999), {
+        ok: true,
+        amount: 100,
+      });
+    }
+  });
+
+  it('a priced deal keeps its amount whatever the acceptance names', () => {
+    assert.deepEqual(stepAmount('requested', 'accepted', 500, 1), { ok: true, amount: 500 });
+    assert.deepEqual(stepAmount('requested', 'accepted', 500, undefined), {
+      ok: true,
+      amount: 500,
+    });
+  });
+
+  it('payment of a deal without an amount is a conflict; with one it goes ahead', () => {
+    for (const current of [null, 0]) {
+      const verdict = stepAmount('accepted', 'in_escrow', current, 700);
+      assert.equal(!verdict.ok && verdict.status, 409);
+    }
+    assert.deepEqual(stepAmount('accepted', 'in_escrow', 700, undefined), {
+      ok: true,
+      amount: 700,
+    });
+  });
+
+  it('cancelling or completing never asks for an amount', () => {
+    for (const [from, to] of [
+      ['requested', 'cancelled'],
+      ['accepted', 'cancelled'],
+      ['in_escrow', 'completed'],
+    ] as const) {
+      assert.deepEqual(stepAmount(from, to, null, undefined), { ok: true, amount: null });
     }
   });
 });

@@ -47,7 +47,48 @@ const WRONG_STATUS: Partial<Record<DealStatus, string>> = {
 const WRONG_SIDE: Partial<Record<DealStatus, string>> = {
   accepted: 'Принять сделку может только продавец',
   in_escrow: 'Оплатить сделку может только покупатель',
+  // The money in escrow is the buyer's until the buyer says the deal is done.
+  completed: 'Завершить сделку может только покупатель — он освобождает средства',
 };
+
+/** Largest amount a deal may name. */
+export const MAX_DEAL_AMOUNT = 1e12;
+
+/** True for an amount a deal can be paid with: a positive finite number. */
+export function isPayableAmount(amount: unknown): amount is number {
+  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
+}
+
+/**
+ * The amount a step records, if any. Accepting a deal that has no amount (a listing priced
+ * "по запросу") needs the seller's positive `given` amount; paying a deal without an amount is
+ * a conflict. Every other step leaves the amount as it is (`given` is ignored then).
+ */
+export function stepAmount(
+  from: string,
+  to: DealStatus,
+  current: number | null,
+  given: unknown,
+): { ok: true; amount: number | null } | { ok: false; status: 400 | 409; error: string } {
+  if (to === 'accepted' && from === 'requested' && !isPayableAmount(current)) {
+    if (!isPayableAmount(given) || given > MAX_DEAL_AMOUNT) {
+      return {
+        ok: false,
+        status: 400,
+        error: 'amount: у сделки нет цены — укажите сумму, положительное число',
+      };
+    }
+    return { ok: true, amount: Math.round(given * 100) / 100 };
+  }
+  if (to === 'in_escrow' && !isPayableAmount(current)) {
+    return {
+      ok: false,
+      status: 409,
+      error: 'У сделки не указана сумма — оплатить её нельзя, пока продавец не назовёт сумму',
+    };
+  }
+  return { ok: true, amount: current };
+}
 
 /** What the other side is told about a step, by the status the deal has reached. */
 export const STEP_NOTICES: Record<DealStatus, string> = {

@@ -52,13 +52,14 @@ export type DealForwardStep = {
 
 /**
  * The forward steps, one per status before completion: the seller accepts the request, the
- * buyer pays into escrow, either side completes. Besides these, either side may cancel a deal
+ * buyer pays into escrow, the buyer completes. Besides these, either side may cancel a deal
  * that is not final.
  */
 export const DEAL_FORWARD_STEPS: readonly DealForwardStep[] = [
   { from: 'requested', to: 'accepted', sides: ['seller'] },
   { from: 'accepted', to: 'in_escrow', sides: ['buyer'] },
-  { from: 'in_escrow', to: 'completed', sides: ['buyer', 'seller'] },
+  // The money held in escrow is released by the buyer alone; the seller may only cancel.
+  { from: 'in_escrow', to: 'completed', sides: ['buyer'] },
 ];
 
 /** The forward step out of `status`, whoever may take it; none from a final or unknown one. */

@@ -212,7 +212,7 @@ describe('deals', () => {
       const steps: [string, Party, Party, string][] = [
         ['accepted', seller, buyer, 'Продавец принял сделку — можно оплатить в эскроу'],
         ['in_escrow', buyer, seller, 'Покупатель оплатил сделку в эскроу'],
-        ['completed', seller, buyer, 'Сделка завершена'],
+        ['completed', buyer, seller, 'Сделка завершена'],
       ];
       for (const [to, actor, other, title] of steps) {
         const actorBefore = notificationsOf(actor.id).length;
@@ -258,6 +258,7 @@ describe('deals', () => {
       ['the buyer accepts', 'requested', 'accepted', 'buyer', 403],
       ['the seller pays', 'accepted', 'in_escrow', 'seller', 403],
       ['payment skips acceptance', 'requested', 'in_escrow', 'buyer', 409],
+      ['the seller completes a paid deal', 'in_escrow', 'completed', 'seller', 403],
       ['completion skips payment', 'accepted', 'completed', 'seller', 409],
       ['completion skips everything', 'requested', 'completed', 'buyer', 409],
       ['a step back to the request', 'accepted', 'requested', 'seller', 409],

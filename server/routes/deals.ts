@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, type UserRow } from '../auth.js';
 import { nowIso, type Db } from '../db.js';
 import { isDealStatus } from '../../shared/vocabulary.js';
-import { checkStep, STEP_NOTICES, type Side } from '../dealRules.js';
+import { checkStep, STEP_NOTICES, stepAmount, type Side } from '../dealRules.js';
 import { checkFlood } from '../flood.js';
 import {
   badRequest,
@@ -117,15 +117,10 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     if (listing.seller_id === user.id) {
       throw conflict('Нельзя запросить сделку по собственному объявлению');
     }
-    const open = db
-      .prepare(
-        `SELECT id FROM deals WHERE listing_id = ? AND buyer_id = ?
-         AND status NOT IN ('completed', 'cancelled')`,
-      )
-      .get(listingId, user.id);
-    if (open) throw conflict('По этому объявлению у вас уже есть незавершённая сделка');
-
     const now = nowIso();
+    const open = () => conflict('По этому объявлению у вас уже есть незавершённая сделка');
+    // The database's rule of one open deal per buyer and listing decides; a second request
+    // that loses the race is refused here like one that came later.
     const id = db.transaction(() => {
       const dealId = Number(
         db
@@ -155,8 +150,15 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
         linkId: dealId,
       });
       return dealId;
-    })();
-    return reply.code(201).send({ transaction: dealJson(findDeal(db, id, user.id)!, user.id) });
+    });
+    let dealId: number;
+    try {
+      dealId = id();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw open();
+      throw error;
+    }
+    return reply.code(201).send({ transaction: dealJson(findDeal(db, dealId, user.id)!, user.id) });
   });
 
   app.get('/deals/mine', async (req) => {
@@ -182,12 +184,16 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     }
     const verdict = checkStep(deal.status, to, side);
     if (!verdict.ok) throw new HttpError(verdict.status, verdict.error);
+    const money = stepAmount(deal.status, to, deal.amount, body.amount);
+    if (!money.ok) throw new HttpError(money.status, money.error);
 
     db.transaction(() => {
       // The status test in WHERE keeps two simultaneous steps from both applying.
       const res = db
-        .prepare('UPDATE deals SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-        .run(to, nowIso(), deal.id, deal.status);
+        .prepare(
+          'UPDATE deals SET status = ?, amount = ?, updated_at = ? WHERE id = ? AND status = ?',
+        )
+        .run(to, money.amount, nowIso(), deal.id, deal.status);
       if (res.changes !== 1) throw conflict('Статус сделки уже изменился — обновите экран');
       notify(db, {
         userId: side === 'buyer' ? deal.seller_id : deal.buyer_id,

@@ -259,6 +259,13 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     '{"id":9,"to":"in_escrow"}',
   ],
   [
+    'dealsApi.advance with the amount of an acceptance',
+    () => dealsApi.advance(9, 'accepted', 4750000.5),
+    'POST',
+    '/api/deals/advance',
+    '{"id":9,"to":"accepted","amount":4750000.5}',
+  ],
+  [
     'dealsApi.review with text',
     () => dealsApi.review({ deal_id: 9, rating: 4, text: 'ok' }),
     'POST',

@@ -293,7 +293,12 @@ export type ReviewFields = { deal_id: Id; rating: number; text?: string };
 export const dealsApi = {
   create: (listing_id: Id) => post<{ transaction?: Deal }>('/api/deals', { listing_id }),
   mine: () => get<{ transactions?: Deal[] }>('/api/deals/mine'),
-  advance: (id: Id, to: string) => post<{ transaction?: Deal }>('/api/deals/advance', { id, to }),
+  /** A step of the deal; `amount` is the sum the seller names when accepting an unpriced deal. */
+  advance: (id: Id, to: string, amount?: number) =>
+    post<{ transaction?: Deal }>(
+      '/api/deals/advance',
+      amount === undefined ? { id, to } : { id, to, amount },
+    ),
   review: (fields: ReviewFields) =>
     post(
       '/api/review',

@@ -79,7 +79,8 @@ describe('DealDetailScreen', () => {
     ['accepted', 'buyer', ['Оплатить в эскроу', 'Отменить сделку']],
     ['accepted', 'seller', ['Отменить сделку']],
     ['in_escrow', 'buyer', ['Завершить сделку', 'Отменить сделку']],
-    ['in_escrow', 'seller', ['Завершить сделку', 'Отменить сделку']],
+    // The seller cannot release the money held in escrow, only cancel.
+    ['in_escrow', 'seller', ['Отменить сделку']],
     ['completed', 'buyer', []],
     ['completed', 'seller', []],
     ['cancelled', 'buyer', []],
@@ -147,6 +148,82 @@ describe('DealDetailScreen', () => {
     expect(dotStates()).toEqual(['пройден', 'текущий', 'впереди', 'впереди']);
     // The answer carried no counterparty: the one shown before stays.
     expect(screen.getByText('ООО «Северный лес»')).toBeTruthy();
+  });
+
+  describe('accepting a deal without an amount', () => {
+    const unpriced = () => deal({ status: 'requested', role: 'seller', amount: null });
+
+    it('asks for the amount in the confirmation and sends it beside id and to', async () => {
+      const shown = unpriced();
+      const service = await open(shown, (req) =>
+        req.path === '/api/deals/advance'
+          ? {
+              status: 200,
+              body: { transaction: { ...shown, status: 'accepted', amount: 4750000 } },
+            }
+          : undefined,
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Принять сделку' }));
+      const field = await screen.findByLabelText('Сумма сделки');
+      expect(
+        screen.getByText('Принять запрос? Покупатель получит просьбу оплатить в эскроу.'),
+      ).toBeTruthy();
+      expect(screen.getByText('У объявления нет цены — укажите сумму сделки.')).toBeTruthy();
+      expect(alertSpy).not.toHaveBeenCalled();
+
+      // Not a sum: refused on the spot, nothing sent, the typed text kept.
+      fireEvent.changeText(field, 'дорого');
+      fireEvent.press(screen.getByRole('button', { name: 'Да' }));
+      expect(await screen.findByText('Укажите сумму — положительное число')).toBeTruthy();
+      expect(screen.getByLabelText('Сумма сделки').props.value).toBe('дорого');
+      expect(service.actions()).toEqual([]);
+
+      fireEvent.changeText(screen.getByLabelText('Сумма сделки'), '4 750 000');
+      fireEvent.press(screen.getByRole('button', { name: 'Да' }));
+      await waitFor(() =>
+        expect(screen.getAllByText('Принята продавцом').length).toBeGreaterThan(0),
+      );
+      expect(service.actions()).toEqual([
+        {
+          method: 'POST',
+          path: '/api/deals/advance',
+          body: { id: shown.id, to: 'accepted', amount: 4750000 },
+        },
+      ]);
+      expect(screen.queryByLabelText('Сумма сделки')).toBeNull();
+    });
+
+    it('"Отмена" closes the question and sends nothing', async () => {
+      const service = await open(unpriced());
+      fireEvent.press(screen.getByRole('button', { name: 'Принять сделку' }));
+      fireEvent.changeText(await screen.findByLabelText('Сумма сделки'), '100');
+      fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+      await waitFor(() => expect(screen.queryByLabelText('Сумма сделки')).toBeNull());
+      expect(service.actions()).toEqual([]);
+      expect(visibleSteps()).toEqual(['Принять сделку', 'Отменить сделку']);
+    });
+
+    it('a priced deal is accepted through the ordinary confirmation, without an amount', async () => {
+      const shown = deal({ status: 'requested', role: 'seller', amount: 900000 });
+      await open(shown);
+      fireEvent.press(screen.getByRole('button', { name: 'Принять сделку' }));
+      await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+      expect(screen.queryByLabelText('Сумма сделки')).toBeNull();
+    });
+
+    it('a refusal of the service is shown and the deal stays requested', async () => {
+      const shown = unpriced();
+      await open(shown, () => ({
+        status: 400,
+        body: { error: 'amount: у сделки нет цены — укажите сумму, положительное число' },
+      }));
+      fireEvent.press(screen.getByRole('button', { name: 'Принять сделку' }));
+      fireEvent.changeText(await screen.findByLabelText('Сумма сделки'), '15');
+      fireEvent.press(screen.getByRole('button', { name: 'Да' }));
+      await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+      expect(lastAlert().title).toBe('Не получилось');
+      expect(visibleSteps()).toEqual(['Принять сделку', 'Отменить сделку']);
+    });
   });
 
   it('keeps the counterparty shown before even when the answer names another', async () => {

@@ -25,6 +25,7 @@ import {
   findDeal,
   isFinal,
   milestones,
+  needsAmount,
   present,
   reviewBody,
   showsProgress,
@@ -33,6 +34,7 @@ import {
   statusLabel,
   type DealStep,
 } from './dealModel';
+import { AmountConfirm } from './AmountConfirm';
 
 export function DealDetailScreen() {
   const palette = usePalette();
@@ -50,6 +52,8 @@ export function DealDetailScreen() {
   const [rating, setRating] = useState(5);
   const [text, setText] = useState('');
   const [reviewSent, setReviewSent] = useState(false);
+  // The acceptance of a deal without an amount, waiting for the seller to name the sum.
+  const [askAmount, setAskAmount] = useState<DealStep | null>(null);
   const [run, busy] = useAction();
   const begin = useLatestRequest();
 
@@ -76,6 +80,7 @@ export function DealDetailScreen() {
     setReviewSent(false);
     setRating(5);
     setText('');
+    setAskAmount(null);
   }
 
   useEffect(() => {
@@ -85,15 +90,11 @@ export function DealDetailScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [idKey, booting, userKey]);
 
-  const takeStep = useCallback(
-    async (step: DealStep) => {
+  const sendStep = useCallback(
+    async (step: DealStep, amount?: number) => {
       if (!deal) return;
-      const yes = await confirm('Подтверждение', step.message, 'Да', {
-        destructive: step.danger,
-      });
-      if (!yes) return;
       await run(async () => {
-        const answer = await dealsApi.advance(deal.id, step.to);
+        const answer = await dealsApi.advance(deal.id, step.to, amount);
         const updated = answer.transaction;
         if (updated && typeof updated === 'object') {
           setDeal((shown) => (shown ? applyAdvance(shown, updated) : shown));
@@ -104,6 +105,21 @@ export function DealDetailScreen() {
       });
     },
     [deal, run, load],
+  );
+
+  const takeStep = useCallback(
+    async (step: DealStep) => {
+      if (!deal) return;
+      if (needsAmount(deal, step)) {
+        setAskAmount(step);
+        return;
+      }
+      const yes = await confirm('Подтверждение', step.message, 'Да', {
+        destructive: step.danger,
+      });
+      if (yes) await sendStep(step);
+    },
+    [deal, sendStep],
   );
 
   const sendReview = useCallback(async () => {
@@ -207,6 +223,18 @@ export function DealDetailScreen() {
             />
             <Button title="Отправить отзыв" loading={busy} onPress={() => void sendReview()} />
           </Card>
+        ) : null}
+
+        {askAmount ? (
+          <AmountConfirm
+            message={askAmount.message}
+            currency={deal.currency}
+            onCancel={() => setAskAmount(null)}
+            onConfirm={(amount) => {
+              setAskAmount(null);
+              void sendStep(askAmount, amount);
+            }}
+          />
         ) : null}
 
         {reviewSent ? (

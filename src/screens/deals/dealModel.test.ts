@@ -3,7 +3,10 @@ import {
   dealSteps,
   detailTone,
   findDeal,
+  hasAmount,
   milestones,
+  needsAmount,
+  parseAmount,
   reviewBody,
   showsProgress,
   showsReview,
@@ -37,7 +40,8 @@ describe('steps offered', () => {
     ['accepted', 'buyer', ['Оплатить в эскроу', 'Отменить сделку']],
     ['accepted', 'seller', ['Отменить сделку']],
     ['in_escrow', 'buyer', ['Завершить сделку', 'Отменить сделку']],
-    ['in_escrow', 'seller', ['Завершить сделку', 'Отменить сделку']],
+    // Only the buyer releases the money in escrow; the seller may still cancel.
+    ['in_escrow', 'seller', ['Отменить сделку']],
     ['completed', 'buyer', []],
     ['completed', 'seller', []],
     ['cancelled', 'buyer', []],
@@ -60,7 +64,7 @@ describe('steps offered', () => {
       'in_escrow',
       'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
     ],
-    ['in_escrow', 'seller', 'completed', 'Подтвердить исполнение? Средства уйдут продавцу.'],
+    ['in_escrow', 'buyer', 'completed', 'Подтвердить исполнение? Средства уйдут продавцу.'],
   ] as const)('%s for the %s goes to %s', (status, side, to, message) => {
     const [forward, cancel] = dealSteps(status, side);
     expect(forward).toEqual({ to, title: expect.any(String), message, danger: false });
@@ -169,5 +173,37 @@ describe('the deal shown', () => {
     [7, '', { deal_id: 9, rating: 5 }],
   ])('review of %d stars with %p', (rating, text, expected) => {
     expect(reviewBody(9, rating, text)).toEqual(expected);
+  });
+});
+
+describe('the amount of an unpriced deal', () => {
+  it.each<[string, number | null]>([
+    ['4750000', 4750000],
+    ['4 750 000', 4750000],
+    ['4\u00a0750\u00a0000', 4750000],
+    [' 1250,5 ', 1250.5],
+    ['99.99', 99.99],
+    ['0', null],
+    ['0,00', null],
+    ['-100', null],
+    ['', null],
+    ['   ', null],
+    ['12.345', null],
+    ['1e6', null],
+    ['сто', null],
+    ['1 000 000 000 001', null],
+    ['1,2,3', null],
+  ])('%p reads as %p', (text, expected) => {
+    expect(parseAmount(text)).toBe(expected);
+  });
+
+  it('only the acceptance of a deal without a payable amount asks for one', () => {
+    for (const amount of [null, undefined, 0, -1, Number.NaN]) {
+      expect(needsAmount({ amount: amount as number | null }, { to: 'accepted' })).toBe(true);
+      expect(hasAmount(amount)).toBe(false);
+    }
+    expect(needsAmount({ amount: 12500000 }, { to: 'accepted' })).toBe(false);
+    expect(needsAmount({ amount: null }, { to: 'cancelled' })).toBe(false);
+    expect(needsAmount({ amount: null }, { to: 'in_escrow' })).toBe(false);
   });
 });

@@ -162,3 +162,27 @@ export function reviewBody(
 export function present(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
+
+/** True for an amount a deal can be paid with: a positive finite number. */
+export function hasAmount(amount: unknown): boolean {
+  return typeof amount === 'number' && Number.isFinite(amount) && amount > 0;
+}
+
+/** Accepting a deal without an amount (a listing "по запросу") needs the seller to name one. */
+export function needsAmount(deal: Pick<Deal, 'amount'>, step: Pick<DealStep, 'to'>): boolean {
+  return step.to === 'accepted' && !hasAmount(deal.amount);
+}
+
+/** Largest amount the service takes for a deal. */
+export const MAX_DEAL_AMOUNT = 1e12;
+
+/**
+ * The amount typed by the seller, or null when it is not a positive sum: digits with blanks
+ * between groups allowed ("1 250 000") and at most two decimals after a point or a comma.
+ */
+export function parseAmount(text: string): number | null {
+  const compact = text.replace(/[\s\u00a0\u202f]+/g, '').replace(',', '.');
+  if (!/^[0-9]{1,13}(\.[0-9]{1,2})?$/.test(compact)) return null;
+  const value = Number(compact);
+  return value > 0 && value <= MAX_DEAL_AMOUNT ? value : null;
+}

@@ -8,6 +8,8 @@ import { deferred } from '../account/testAuth';
 import { deal, fakeService, harness, user, type Reply } from '../deals/dealsTestKit';
 import { DealerCabinetScreen } from './DealerCabinetScreen';
 
+type Answer = { status: number; body?: unknown };
+
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -87,7 +89,7 @@ describe('DealerCabinetScreen', () => {
   });
 
   it('offers the first listing when there are no sales, after showing «Загрузка…» while the first load runs', async () => {
-    const first = deferred<Reply>();
+    const first = deferred<Answer>();
     const { nav } = open(() => first.promise);
     await settle();
     expect(screen.getByText('Загрузка…')).toBeTruthy();
@@ -127,8 +129,8 @@ describe('DealerCabinetScreen', () => {
   });
 
   it('keeps the newest answer when an older load answers last', async () => {
-    const older = deferred<Reply>();
-    const newer = deferred<Reply>();
+    const older = deferred<Answer>();
+    const newer = deferred<Answer>();
     const { nav } = open((n) => (n === 0 ? older.promise : newer.promise));
     await settle();
     act(() => nav.blur());

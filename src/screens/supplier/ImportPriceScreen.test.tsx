@@ -7,6 +7,8 @@ import { deferred } from '../account/testAuth';
 import { fakeService, harness, user, type Reply, type Sent } from '../deals/dealsTestKit';
 import { ImportPriceScreen } from './ImportPriceScreen';
 
+type Answer = { status: number; body?: unknown };
+
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -191,8 +193,8 @@ describe('ImportPriceScreen', () => {
   });
 
   it('keeps the two steps apart: no publication while a parse runs, no parse while a publication runs', async () => {
-    const parses = [deferred<Reply>(), deferred<Reply>()];
-    const commit = deferred<Reply>();
+    const parses = [deferred<Answer>(), deferred<Answer>()];
+    const commit = deferred<Answer>();
     let n = 0;
     const { service } = open({
       parse: () => parses[n++].promise,

@@ -29,7 +29,7 @@ function open(reply: (n: number) => Reply, who: User | null = supplier) {
   return { service, nav: h.nav, view, h };
 }
 
-const answer = (transactions: Deal[]): Reply => ({ status: 200, body: { transactions } });
+const answer = (transactions: Deal[]): Answer => ({ status: 200, body: { transactions } });
 const settle = () => act(async () => undefined);
 const figure = (label: string) =>
   screen.getByLabelText(new RegExp(`^${label}: `)).props.accessibilityLabel;

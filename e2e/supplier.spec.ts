@@ -1,0 +1,163 @@
+// The supplier's side in the browser, against the local service: the demo supplier of tier 3
+// publishes a listing from the cabinet and finds it in the catalog search; imports a price list
+// of three lines, publishes it, imports it again and sees the positions updated; and the
+// cabinet's figures change once a buyer requests a deal on one of the imported listings.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const SUPPLIER = 'dealer-t3@demo.velmora.local';
+const PASSWORD = 'velmora-demo';
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+
+/** A word no seeded listing holds, so that a search finds only what this run published. */
+function marker(): string {
+  const letters = 'бвгджзклмнпрстфхцчшщ';
+  let word = '';
+  for (let i = 0; i < 7; i++) word += letters[Math.floor(Math.random() * letters.length)];
+  return word;
+}
+
+async function signInAsSupplier(page: Page) {
+  await page.goto('/app/login');
+  await page.getByLabel('Email', { exact: true }).fill(SUPPLIER);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await button(page, 'Войти').last().click();
+  // A supplier of tier 3 gets the cabinet as the first tab.
+  await expect(tab(page, 'Кабинет')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Кабинет поставщика')).toBeVisible();
+  await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+}
+
+async function figure(page: Page, label: string): Promise<number> {
+  const tile = page.getByLabel(new RegExp(`^${label}: \\d+$`));
+  const text = (await tile.getAttribute('aria-label')) ?? '';
+  return Number(text.split(': ')[1]);
+}
+
+async function freshBuyer(request: APIRequestContext): Promise<string> {
+  const email = `buyer-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
+  const res = await request.post('/api/auth/register', {
+    data: {
+      name: 'Пётр Покупатель',
+      email,
+      phone: '+7 (921) 555-77-88',
+      password: 'lesnoy-2026',
+      role: 'buyer',
+    },
+  });
+  expect(res.status()).toBe(201);
+  return (await res.json()).token as string;
+}
+
+test('the supplier publishes a listing and finds it in the catalog search', async ({ page }) => {
+  const word = marker();
+  const title = `Форвардер Скорпион ${word}`;
+  await signInAsSupplier(page);
+
+  await button(page, 'Разместить объявление').click();
+  await expect(page.getByRole('heading', { name: 'Новое объявление' })).toBeVisible();
+  await page.getByLabel('Название *').fill(title);
+  await page.getByLabel('Описание').fill('Кран 10 м, после ТО');
+  await page.getByLabel('Цена (пусто — «по запросу»)').fill('9 800 000');
+  await page.getByLabel('Город').fill('Вологда');
+  await page.getByLabel('Год').fill('20x9');
+  await button(page, 'Опубликовать').click();
+  // A problem shows under its field and nothing is sent.
+  await expect(page.getByText('Год — целое число, например 2021')).toBeVisible();
+  await page.getByLabel('Год').fill('2019');
+  await expect(page.getByText('Год — целое число, например 2021')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/supplier-form.png', fullPage: true });
+
+  const published = page.waitForResponse(
+    (r) => r.url().endsWith('/api/listings') && r.request().method() === 'POST',
+  );
+  await button(page, 'Опубликовать').click();
+  expect((await published).status()).toBe(201);
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Опубликовано', { exact: true })).toBeVisible();
+  await expect(dialog.getByText(`«${title}» размещено в разделе «Продажа».`)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ок' }).click();
+  await expect(page.getByText('Кабинет поставщика')).toBeVisible();
+
+  await tab(page, 'Каталог').click();
+  const searched = page.waitForResponse(
+    (r) => r.url().includes('/api/listings?') && r.url().includes(encodeURIComponent(word)),
+  );
+  await page.getByLabel('Поиск').fill(word);
+  const answer = await (await searched).json();
+  expect(answer.listings.map((l: { title: string }) => l.title)).toEqual([title]);
+  await expect(page.getByText('Показано 1', { exact: true })).toBeVisible();
+  await expect(page.getByText(title)).toBeVisible();
+  await page.screenshot({ path: 'test-results/supplier-published-in-search.png', fullPage: true });
+});
+
+test('the supplier imports a price list twice: the second time updates, and a buyer’s request shows in the figures', async ({
+  page,
+  request,
+}) => {
+  const word = marker();
+  const lines = [
+    `Экскаватор Hitachi ZX200 ${word}; 8 500 000; экскаваторы`,
+    `Каток дорожный HAMM ${word}; 4 200 000 ₽; катки`,
+    `"Погрузчик ""Амкодор"" 342 ${word}"; 1,5 млн; погрузчики`,
+  ];
+  await signInAsSupplier(page);
+  const requestedBefore = await figure(page, 'Новые запросы');
+
+  await button(page, 'Импорт прайса').click();
+  await expect(page.getByRole('heading', { name: 'Импорт прайса' })).toBeVisible();
+  await page.getByLabel('Строки прайса (CSV или текст)').fill(lines.join('\n'));
+
+  for (const [round, expected] of [
+    [1, 'Опубликовано: 3, обновлено: 0. Позиции уже в каталоге.'],
+    [2, 'Опубликовано: 0, обновлено: 3. Позиции уже в каталоге.'],
+  ] as const) {
+    await button(page, 'Разобрать').click();
+    await expect(page.getByText('РАСПОЗНАНО: 3 ПОЗИЦИИ')).toBeVisible();
+    await expect(page.getByText(`Погрузчик "Амкодор" 342 ${word}`)).toBeVisible();
+    if (round === 1) {
+      await page.screenshot({ path: 'test-results/supplier-import-preview.png', fullPage: true });
+    }
+    await button(page, 'Опубликовать 3 позиции').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Импорт завершён')).toBeVisible();
+    await expect(dialog.getByText(expected)).toBeVisible();
+    await dialog.getByRole('button').first().click();
+    await expect(page.getByText('РАСПОЗНАНО: 3 ПОЗИЦИИ')).toHaveCount(0);
+  }
+  await expect(page.getByText('Опубликовано 0 · обновлено 3')).toBeVisible();
+  await page.screenshot({ path: 'test-results/supplier-import-updated.png', fullPage: true });
+
+  // Exactly three listings carry the word: the second import made no duplicates.
+  const found = await request.get(`/api/listings?q=${encodeURIComponent(word)}`);
+  const listings = (await found.json()).listings as { id: number; title: string }[];
+  expect(listings.map((l) => l.title).sort()).toEqual([
+    `Каток дорожный HAMM ${word}`,
+    `Погрузчик "Амкодор" 342 ${word}`,
+    `Экскаватор Hitachi ZX200 ${word}`,
+  ]);
+
+  // A buyer requests a deal on one of them; back on the cabinet tab the figures follow.
+  const buyer = await freshBuyer(request);
+  const roller = listings.find((l) => l.title.startsWith('Каток'))!;
+  const deal = await request.post('/api/deals', {
+    data: { listing_id: roller.id },
+    headers: { authorization: `Bearer ${buyer}` },
+  });
+  expect(deal.status()).toBe(201);
+
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await tab(page, 'Каталог').click();
+  await tab(page, 'Кабинет').click();
+  await expect(page.getByLabel(`Новые запросы: ${requestedBefore + 1}`)).toBeVisible();
+  // The newest sale is the first row of «Последние продажи», its status «Запрошена».
+  const row = page.getByRole('button', { name: /^Запрошена/ }).first();
+  await expect(row).toContainText(`Каток дорожный HAMM ${word}`);
+  await expect(row).toContainText('Пётр Покупатель');
+  await page.screenshot({
+    path: 'test-results/supplier-cabinet-after-request.png',
+    fullPage: true,
+  });
+});

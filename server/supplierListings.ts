@@ -1,7 +1,14 @@
 // What a supplier's listing may hold, and how one is written: shared by the publication form's
 // route and the price-list import, so that a listing reads the same however it was made.
 import { nowIso, type Db } from './db.js';
-import { badRequest, forbidden, type JsonObject } from './http.js';
+import {
+  badRequest,
+  checkText,
+  forbidden,
+  optionalText,
+  requiredText,
+  type JsonObject,
+} from './http.js';
 import type { UserRow } from './auth.js';
 import { buildSearchText, serverSection, type SectionCode } from './listings.js';
 
@@ -58,13 +65,15 @@ export function normaliseTitle(title: string): string {
     .trim();
 }
 
-/** The title: a text of 3 to 200 characters once trimmed. */
+/** The title: one line of 3 to 200 characters once trimmed, with no unsafe characters. */
 export function readTitle(value: unknown): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (text.length < TITLE_MIN || text.length > TITLE_MAX) {
-    throw badRequest(`title: название — от ${TITLE_MIN} до ${TITLE_MAX} символов`);
-  }
-  return text;
+  return requiredText(
+    value,
+    TITLE_MIN,
+    TITLE_MAX,
+    `title: название — от ${TITLE_MIN} до ${TITLE_MAX} символов`,
+    { multiline: false },
+  );
 }
 
 /** The price: absent or null ("по запросу"), else a finite number from 0 to the limit. */
@@ -93,16 +102,16 @@ export function userCurrency(user: UserRow): Currency {
     : 'RUB';
 }
 
-/** An optional text member of at most `max` characters (trimmed; blank counts as absent). */
+/**
+ * An optional text member of at most `max` characters (trimmed; blank counts as absent); only
+ * the description may hold line breaks.
+ */
 export function readText(value: unknown, max: number, field: string, what: string): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.trim().length > max) {
-    throw badRequest(`${field}: ${what} — текст не длиннее ${max} символов`);
-  }
-  // Control characters other than line breaks and tabs have no place in a listing.
-
-  const text = value.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').trim();
-  return text === '' ? null : text;
+  const text = optionalText(value, max, `${field}: ${what} — текст не длиннее ${max} символов`, {
+    field,
+    multiline: field === 'description',
+  });
+  return text ?? null;
 }
 
 export function readCondition(value: unknown): 'new' | 'used' | null {
@@ -146,8 +155,9 @@ export function readSpecs(value: unknown): Specs {
     }
     if (typeof v === 'number' && Number.isFinite(v)) out[name] = v;
     else if (typeof v === 'boolean') out[name] = v;
-    else if (typeof v === 'string' && v.trim().length <= SPEC_TEXT_MAX) out[name] = v.trim();
-    else {
+    else if (typeof v === 'string' && v.trim().length <= SPEC_TEXT_MAX) {
+      out[name] = checkText(v.trim(), `specs.${name}`);
+    } else {
       throw badRequest(
         `specs.${name}: значение — число или текст не длиннее ${SPEC_TEXT_MAX} символов`,
       );

@@ -22,7 +22,7 @@ describe('publishing a listing', () => {
     const res = await publish({
       section: 'sale',
       title: '  Форвардер Скорпион 1210  ',
-      description: 'Кран 10 м, новые шины',
+      description: 'Кран 10 м,\nновые шины',
       category: 'форвардеры',
       condition: 'used',
       price: 9_800_000,
@@ -104,6 +104,27 @@ describe('publishing a listing', () => {
     ['a title of two letters', { section: 'sale', title: ' Ка ' }, /^title:/],
     ['a title over 200', { section: 'sale', title: 'К'.repeat(201) }, /^title:/],
     ['a title that is a number', { section: 'sale', title: 12345 }, /^title:/],
+    ['a title with a line break', { section: 'sale', title: 'Каток\nдорожный' }, /^title:/],
+    [
+      'a title with a direction override',
+      { section: 'sale', title: 'Каток \u202eкорож' },
+      /^title:/,
+    ],
+    [
+      'a description with NUL',
+      { section: 'sale', title: 'Каток', description: 'a\u0000b' },
+      /^description:/,
+    ],
+    [
+      'a city with a line break',
+      { section: 'sale', title: 'Каток', city: 'Тверь\r\n' + 'x' },
+      /^city:/,
+    ],
+    [
+      'a spec text with a control character',
+      { section: 'sale', title: 'Каток', specs: { note: 'a\u0007' } },
+      /^specs\.note:/,
+    ],
     ['a negative price', { section: 'sale', title: 'Каток', price: -1 }, /^price:/],
     ['a price in text', { section: 'sale', title: 'Каток', price: '100' }, /^price:/],
     ['a price past the limit', { section: 'sale', title: 'Каток', price: 1e13 }, /^price:/],

@@ -69,4 +69,26 @@ describe('BackRow', () => {
     );
     expect(StyleSheet.flatten(screen.getByText('Назад').props.style).color).toBe(colour);
   });
+
+  it('with a title shows the arrow and the heading, and the arrow goes back', async () => {
+    const ref = createNavigationContainerRef<RootRoutes>();
+    render(
+      <NavigationContainer
+        ref={ref}
+        initialState={{ index: 1, routes: [{ name: 'Tabs' }, { name: 'ImportPrice' }] as never }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Tabs" component={TabsStub} />
+          <Stack.Screen name="ImportPrice">
+            {() => <BackRow title="Импорт прайса" palette={darkPalette} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const heading = await screen.findByRole('header', { name: 'Импорт прайса' });
+    expect(StyleSheet.flatten(heading.props.style).color).toBe(darkPalette.ink);
+    expect(screen.queryByText('Назад')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['Tabs']);
+  });
 });

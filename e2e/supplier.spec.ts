@@ -161,3 +161,23 @@ test('the supplier imports a price list twice: the second time updates, and a bu
     fullPage: true,
   });
 });
+
+test('a visitor who follows the publish or import link sees the locked view that leads to registration', async ({
+  page,
+}) => {
+  await page.goto('/app/publish');
+  await expect(page.getByRole('heading', { name: 'Новое объявление' })).toBeVisible();
+  await expect(
+    page.getByText('Публикация доступна после регистрации и верификации юрлица'),
+  ).toBeVisible();
+  await expect(page.getByLabel('Название *')).toHaveCount(0);
+
+  await page.goto('/app/import');
+  await expect(page.getByRole('heading', { name: 'Импорт прайса' })).toBeVisible();
+  await expect(
+    page.getByText('Импорт прайсов доступен после регистрации и верификации юрлица'),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/supplier-import-locked.png', fullPage: true });
+  await button(page, 'Зарегистрироваться').click();
+  await expect(page.getByLabel('Имя или название компании')).toBeVisible();
+});

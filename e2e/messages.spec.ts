@@ -128,3 +128,28 @@ test('a buyer and a supplier talk about a listing, and the buyer’s feed leads 
   await expect(note).toBeVisible();
   await expect(note.getByLabel('Не прочитано')).toHaveCount(0);
 });
+
+test('a demo buyer finds the seeded dialogs and a feed whose entries open their targets', async ({
+  browser,
+}) => {
+  const page = await signedInPage(browser, 'buyer-t1@demo.velmora.local');
+
+  await page.goto('/app/messages');
+  const rows = page.getByRole('button', { name: /^Диалог: / });
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeGreaterThanOrEqual(2);
+  await expect(page.getByLabel(/^Непрочитано: \d+$/).first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/messages-demo-dialogs.png', fullPage: true });
+
+  await page.goto('/app/notifications');
+  await expect(page.getByRole('button', { name: 'Вашу ставку перебили' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/messages-demo-feed.png', fullPage: true });
+
+  // The verification notice leads to the tier ladder, the auction notice to the lot.
+  await page.getByRole('button', { name: 'Проверьте личность' }).click();
+  await expect(page).toHaveURL(/\/app\/tiers$/);
+  await page.goBack();
+  await page.getByRole('button', { name: 'Вашу ставку перебили' }).click();
+  await expect(page).toHaveURL(/\/app\/auction\/\d+$/);
+  await page.screenshot({ path: 'test-results/messages-demo-auction.png', fullPage: true });
+});

@@ -137,6 +137,8 @@ describe('verification routes', () => {
       ['a short name', { full_name: ' Ян ' }, 'full_name'],
       ['no name', { full_name: undefined }, 'full_name'],
       ['a name that is a number', { full_name: 12345 }, 'full_name'],
+      ['a name over two lines', { full_name: 'Иванов\nИван' }, 'full_name'],
+      ['a name with a direction override', { full_name: 'Иванов \u202eИван' }, 'full_name'],
       ['a short document', { doc_number: ' 123 ' }, 'doc_number'],
       ['a document of symbols', { doc_number: '<script>' }, 'doc_number'],
       ['an overlong document', { doc_number: '1'.repeat(41) }, 'doc_number'],
@@ -249,6 +251,7 @@ describe('verification routes', () => {
       ['an OGRNIP for a 10-digit INN', { ogrn: IP.ogrn }, 'ogrn'],
       ['an OGRN of another company', { ogrn: company('ООО «Агротех»').ogrn }, 'ogrn'],
       ['a one-letter name', { legal_name: 'А' }, 'legal_name'],
+      ['a name with a NUL', { legal_name: 'ООО «Лес»\u0000' }, 'legal_name'],
       ['an unknown country', { country: 'US' }, 'country'],
     ];
     for (const [what, over, field] of cases) {

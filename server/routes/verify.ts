@@ -16,7 +16,16 @@ import {
 } from '../../src/trust/taxIds.js';
 import { requireUser, type UserRow } from '../auth.js';
 import { nowIso, type Db } from '../db.js';
-import { badRequest, bodyObject, conflict, forbidden, notFound, optionalText } from '../http.js';
+import {
+  badRequest,
+  bodyObject,
+  conflict,
+  forbidden,
+  isCalendarDate,
+  notFound,
+  optionalText,
+  requiredText,
+} from '../http.js';
 import { notify } from '../notify.js';
 import { seededRegistry, type CompanyRegistry, type RuCompany } from '../registry/index.js';
 
@@ -78,18 +87,10 @@ export function lastFour(docNumber: string): string {
   return docNumber.replace(/\s+/g, '').slice(-4);
 }
 
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** A birth date "YYYY-MM-DD" that exists in the calendar, after 1900 and not in the future. */
+/** A birth date "YYYY-MM-DD" that exists in the calendar, from 1900 on and not in the future. */
 export function isPlausibleBirthDate(text: string, today: Date = new Date()): boolean {
-  const m = DATE_RE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) {
-    return false;
-  }
-  return y >= 1900 && date.getTime() <= today.getTime();
+  if (!isCalendarDate(text)) return false;
+  return text >= '1900-01-01' && text <= today.toISOString().slice(0, 10);
 }
 
 type Identity = {
@@ -102,12 +103,21 @@ type Identity = {
 
 function readIdentity(raw: unknown): Identity {
   const body = bodyObject(raw);
-  const nameMessage = 'full_name: укажите полное ФИО, как в документе (от 3 до 200 символов)';
-  const fullName = optionalText(body.full_name, 200, nameMessage);
-  if (!fullName || fullName.length < 3) throw badRequest(nameMessage);
-  const docMessage = 'doc_number: номер документа — от 4 до 40 символов';
-  const docNumber = optionalText(body.doc_number, 40, docMessage);
-  if (!docNumber || docNumber.length < 4) throw badRequest(docMessage);
+  const oneLine = { multiline: false };
+  const fullName = requiredText(
+    body.full_name,
+    3,
+    200,
+    'full_name: укажите полное ФИО, как в документе (от 3 до 200 символов)',
+    oneLine,
+  );
+  const docNumber = requiredText(
+    body.doc_number,
+    4,
+    40,
+    'doc_number: номер документа — от 4 до 40 символов',
+    oneLine,
+  );
   if (!/^[\p{L}\p{N}][\p{L}\p{N} №\-/]*$/u.test(docNumber)) {
     throw badRequest('doc_number: номер документа — буквы, цифры, пробелы, «-» и «/»');
   }
@@ -116,10 +126,10 @@ function readIdentity(raw: unknown): Identity {
     throw badRequest('doc_type: выберите паспорт, ID-карту или загранпаспорт');
   }
   const countryMessage = 'country: страна документа — код из 2 латинских букв';
-  const country = optionalText(body.country, 2, countryMessage);
+  const country = optionalText(body.country, 2, countryMessage, oneLine);
   if (country !== undefined && !/^[A-Za-z]{2}$/.test(country)) throw badRequest(countryMessage);
   const dateMessage = 'birth_date: дата рождения в формате ГГГГ-ММ-ДД, не позже сегодняшней';
-  const birthDate = optionalText(body.birth_date, 10, dateMessage);
+  const birthDate = optionalText(body.birth_date, 10, dateMessage, oneLine);
   if (birthDate !== undefined && !isPlausibleBirthDate(birthDate)) throw badRequest(dateMessage);
   if (body.liveness_ok !== true) {
     throw badRequest('liveness_ok: подтвердите, что заполняете форму лично');
@@ -141,7 +151,7 @@ type LegalEu = { mode: 'eu'; legalName: string; country: ViesCountry; vat: strin
  * refused with the member's name and the reason `problem` gives.
  */
 function digitsMember(value: unknown, name: string, problem: (digits: string) => string | null) {
-  const text = optionalText(value, 32, `${name}: ${problem('')}`) ?? '';
+  const text = optionalText(value, 32, `${name}: ${problem('')}`, { multiline: false }) ?? '';
   const reason = problem(text);
   if (reason) throw badRequest(`${name}: ${reason}`);
   return text;
@@ -149,11 +159,16 @@ function digitsMember(value: unknown, name: string, problem: (digits: string) =>
 
 function readLegal(raw: unknown): LegalRu | LegalEu {
   const body = bodyObject(raw);
-  const nameMessage = 'legal_name: укажите юридическое название (от 2 до 300 символов)';
-  const legalName = optionalText(body.legal_name, 300, nameMessage);
-  if (!legalName || legalName.length < 2) throw badRequest(nameMessage);
+  const oneLine = { multiline: false };
+  const legalName = requiredText(
+    body.legal_name,
+    2,
+    300,
+    'legal_name: укажите юридическое название (от 2 до 300 символов)',
+    oneLine,
+  );
   const countryMessage = 'country: укажите RU или код страны зоны VIES';
-  const code = optionalText(body.country, 2, countryMessage)?.toUpperCase();
+  const code = optionalText(body.country, 2, countryMessage, oneLine)?.toUpperCase();
   if (code === 'RU') {
     const inn = digitsMember(body.inn, 'inn', innProblem);
     const ogrn = digitsMember(body.ogrn, 'ogrn', ogrnProblem);
@@ -166,7 +181,7 @@ function readLegal(raw: unknown): LegalRu | LegalEu {
   }
   const country = viesCountry(code);
   if (!country) throw badRequest(countryMessage);
-  const vatText = optionalText(body.vat, 40, 'vat: НДС-номер — не длиннее 40 символов');
+  const vatText = optionalText(body.vat, 40, 'vat: НДС-номер — не длиннее 40 символов', oneLine);
   if (!vatText) throw badRequest('vat: укажите НДС-номер (VAT)');
   const vat = normalizeVat(country, vatText);
   if (!isValidVat(country, vat)) {

@@ -9,6 +9,7 @@ const PASSWORD = 'lesnoy-2026';
 // Companies of the seeded registry (server/registry/seeded.ts).
 const AGROTECH = { inn: '3662850823', ogrn: '1213662703462', name: 'ООО «Агротех»' };
 const KUZNETSOV = { inn: '434596616876', ogrn: '314438194312821', name: 'ИП Кузнецов А. В.' };
+const SANCTIONED = { inn: '7814643003', ogrn: '1227814593643', name: 'ООО «Северный Транзит»' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -28,6 +29,19 @@ async function registerAccount(
   });
   expect(res.status()).toBe(201);
   return { email, token: (await res.json()).token };
+}
+
+async function confirmIdentity(request: APIRequestContext, token: string) {
+  const res = await request.post('/api/verify/identity', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      full_name: 'Кузнецов Андрей Викторович',
+      doc_number: '3312 654321',
+      doc_type: 'passport',
+      liveness_ok: true,
+    },
+  });
+  expect(res.status()).toBe(201);
 }
 
 async function signIn(page: Page, email: string) {
@@ -97,6 +111,7 @@ test('a new buyer confirms identity, then verifies a company found in the regist
 
   // The profile shows tier 2 at once.
   await page.goto('/app/profile');
+  await expect(page.getByText('Tier 2', { exact: true })).toBeVisible();
   await expect(
     page.getByText('Вариант интерфейса: Покупатель · Tier 2 · Личность подтверждена'),
   ).toBeVisible();
@@ -137,16 +152,7 @@ test('a new supplier fixes a wrong OGRN check digit and ends with the cabinet ta
 }) => {
   const { email, token } = await registerAccount(request, 'dealer', 'Андрей Кузнецов');
   // Identity through the service directly; the form itself is walked in the other flow.
-  const identity = await request.post('/api/verify/identity', {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      full_name: 'Кузнецов Андрей Викторович',
-      doc_number: '3312 654321',
-      doc_type: 'passport',
-      liveness_ok: true,
-    },
-  });
-  expect(identity.status()).toBe(201);
+  await confirmIdentity(request, token);
   await signIn(page, email);
   await expect(tab(page, 'Кабинет')).toHaveCount(0);
 
@@ -179,4 +185,31 @@ test('a new supplier fixes a wrong OGRN check digit and ends with the cabinet ta
   await expect(tab(page, 'Кабинет')).toBeVisible();
   await expect(tab(page, 'Главная')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/trust-supplier-cabinet.png', fullPage: true });
+});
+
+test('a company under sanctions is held for manual review and the ladder says so', async ({
+  page,
+  request,
+}) => {
+  const { email, token } = await registerAccount(request, 'dealer', 'Олег Транзитов');
+  await confirmIdentity(request, token);
+  await signIn(page, email);
+
+  await page.goto('/app/tiers');
+  await button(page, 'Верифицировать юрлицо → Tier 3').click();
+  await page.getByLabel('ИНН (10 цифр — юрлицо, 12 — ИП)').fill(SANCTIONED.inn);
+  await button(page, 'Проверить в реестре').click();
+  await expect(page.getByLabel('Юридическое название')).toHaveValue(SANCTIONED.name);
+  await button(page, 'Верифицировать юрлицо').click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Заявка на ручной проверке', { exact: true })).toBeVisible();
+  await expect(dialog.getByText(/Tier 3/)).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Понятно', exact: true }).click();
+
+  // Still tier 2, no cabinet; the history shows the pending entry with its review badge.
+  await expectCurrentStep(page, 'Tier 2 · Личность подтверждена');
+  await expect(page.getByText('ручная проверка')).toBeVisible();
+  await expect(page.getByText('pending')).toBeVisible();
+  await expect(tab(page, 'Кабинет')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/trust-manual-review.png', fullPage: true });
 });

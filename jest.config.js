@@ -1,7 +1,7 @@
 /** App tests: components and pure modules, run under the Expo preset. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src', '<rootDir>/bench'],
+  roots: ['<rootDir>/src', '<rootDir>/shared', '<rootDir>/bench'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   // The service's modules import the shared vocabulary the Node way, with a ".js" ending.
   moduleNameMapper: { '^(\\.\\./)+shared/vocabulary\\.js$': '<rootDir>/shared/vocabulary.ts' },

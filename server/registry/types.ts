@@ -1,7 +1,7 @@
 // What a company registry answers. The service talks to registries only through
 // `CompanyRegistry` (server/registry/index.ts), so the seeded one can be replaced by a client
 // of the real state registry or of VIES without touching the routes.
-import type { ViesCountry } from '../../src/trust/taxIds.js';
+import type { ViesCountry } from '../../shared/taxIds.js';
 
 /** Registry states of a Russian company, as the state registry names them. */
 export type RuStatus = 'ACTIVE' | 'LIQUIDATING' | 'LIQUIDATED' | 'BANKRUPT' | 'REORGANIZING';

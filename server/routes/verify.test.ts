@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { innKind, isValidVat, ogrnKind } from '../../src/trust/taxIds.js';
+import { innKind, isValidVat, ogrnKind } from '../../shared/taxIds.js';
 import { seededRegistry } from '../registry/index.js';
 import { EU_COMPANIES, RU_COMPANIES } from '../registry/seeded.js';
 import { isRussianError, startService, type TestService } from '../testing.js';

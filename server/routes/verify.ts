@@ -13,7 +13,7 @@ import {
   ogrnProblem,
   viesCountry,
   type ViesCountry,
-} from '../../src/trust/taxIds.js';
+} from '../../shared/taxIds.js';
 import { requireUser, type UserRow } from '../auth.js';
 import { nowIso, type Db } from '../db.js';
 import {

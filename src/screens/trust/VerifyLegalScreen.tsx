@@ -11,7 +11,7 @@ import { verifyApi, type RegistryRecord } from '../../api/endpoints';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { effectiveTier } from '../../auth/variants';
-import { VIES_COUNTRIES, onlyDigits, type ViesCountry } from '../../trust/taxIds';
+import { VIES_COUNTRIES, onlyDigits, type ViesCountry } from '../../../shared/taxIds';
 import { alert } from '../../ui/alert';
 import { Button, Card, Chip, Input, KV, StatusBadge } from '../../ui/controls';
 import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';

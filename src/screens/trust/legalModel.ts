@@ -10,7 +10,7 @@ import {
   onlyDigits,
   viesCountry,
   type ViesCountry,
-} from '../../trust/taxIds';
+} from '../../../shared/taxIds';
 
 export type LegalMode = 'ru' | 'eu';
 

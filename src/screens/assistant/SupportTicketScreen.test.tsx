@@ -1,0 +1,295 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { setChatFetch } from '../../api/chat';
+import { setApiFetch } from '../../api/client';
+import { lightPalette } from '../../ui/theme/tokens';
+import { fakeService, harness, user, type Sent } from '../deals/dealsTestKit';
+import { SupportTicketScreen, ticketLift } from './SupportTicketScreen';
+
+// ---- a scripted support chat: each request gets an answer the test releases ----
+
+type Exchange = {
+  body: { messages: { role: string; content: string }[]; ticketId?: string; userId?: string };
+  answer: (headers?: Record<string, string>) => void;
+  send: (data: string) => void;
+  end: () => void;
+};
+
+const encoder = new TextEncoder();
+
+function supportChat() {
+  const exchanges: Exchange[] = [];
+  setChatFetch((_url, init) => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let respond!: (res: Response) => void;
+    const response = new Promise<Response>((resolve, reject) => {
+      respond = resolve;
+      init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+    exchanges.push({
+      body: JSON.parse(String(init.body)),
+      answer: (headers = {}) => respond(new Response(stream, { status: 200, headers })),
+      send: (data) => controller.enqueue(encoder.encode(`data: ${data}\n\n`)),
+      end: () => controller.close(),
+    });
+    return response;
+  });
+  return exchanges;
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setChatFetch();
+  setApiFetch();
+  alertSpy.mockRestore();
+});
+
+const ticketAnswer = (ticket: Record<string, unknown>, messages: unknown[] = []) => ({
+  status: 200,
+  body: {
+    ticket: { num: 1042, status: 'open', subject: 'Не проходит оплата', ...ticket },
+    messages,
+  },
+});
+
+function openTicket(
+  id: string,
+  route: (req: Sent) => ReturnType<Parameters<typeof fakeService>[0]>,
+) {
+  const service = fakeService(route);
+  const h = harness({ user: null, params: { id }, route: 'SupportTicket' });
+  const view = render(<SupportTicketScreen />, { wrapper: h.Wrapper });
+  return { service, h, view };
+}
+
+const engineerButton = () => screen.queryByRole('button', { name: 'Позвать инженера' });
+const input = () => screen.getByPlaceholderText('Сообщение в поддержку…');
+
+async function sendText(text: string) {
+  fireEvent.changeText(input(), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+  await settle();
+}
+
+describe('SupportTicketScreen: a new ticket', () => {
+  it('becomes the numbered ticket the service opened as soon as the answer begins', async () => {
+    const exchanges = supportChat();
+    const { service } = openTicket('new', () => undefined);
+    expect(screen.getByRole('header', { name: 'Новое обращение' })).toBeTruthy();
+    expect(screen.getByText('Поддержка Velmora')).toBeTruthy();
+    expect(screen.getByText('Опишите вопрос или проблему')).toBeTruthy();
+    expect(engineerButton()).toBeNull();
+
+    await sendText('  Не могу войти  ');
+    expect(exchanges[0].body).toMatchObject({
+      messages: [{ role: 'user', content: 'Не могу войти' }],
+      userId: 'm-test',
+    });
+    expect(exchanges[0].body.ticketId).toBeUndefined();
+    expect(screen.getByRole('header', { name: 'Новое обращение' })).toBeTruthy();
+
+    exchanges[0].answer({ 'X-Support-Ticket': '77', 'X-Support-Ticket-Num': '1077' });
+    await settle();
+    expect(screen.getByRole('header', { name: 'Обращение #1077' })).toBeTruthy();
+    expect(screen.getByText('Открыто')).toBeTruthy();
+    expect(engineerButton()).toBeTruthy();
+
+    // Stopped before any text: the ticket stays, the empty reply is never sent.
+    fireEvent.press(screen.getByRole('button', { name: 'Остановить ответ' }));
+    await sendText('Пароль не подходит');
+    expect(exchanges[1].body).toMatchObject({
+      ticketId: '77',
+      messages: [
+        { role: 'user', content: 'Не могу войти' },
+        { role: 'user', content: 'Пароль не подходит' },
+      ],
+    });
+    // A new ticket is never loaded from the service.
+    expect(service.sent).toEqual([]);
+  });
+
+  it('a message to a closed ticket takes the new ticket the service opened, open and not escalated', async () => {
+    const exchanges = supportChat();
+    openTicket('5', (req) =>
+      req.path.startsWith('/api/support/ticket/5')
+        ? ticketAnswer({ num: 1005, status: 'closed' }, [
+            { role: 'user', content: 'старый вопрос' },
+            { role: 'assistant', content: 'старый ответ' },
+          ])
+        : undefined,
+    );
+    await screen.findByText('старый ответ');
+    expect(
+      screen.getByText('Обращение закрыто. Новое сообщение откроет новое обращение.'),
+    ).toBeTruthy();
+    expect(engineerButton()).toBeNull();
+
+    await sendText('снова сломалось');
+    expect(exchanges[0].body.ticketId).toBe('5');
+    exchanges[0].answer({ 'X-Support-Ticket': '9', 'X-Support-Ticket-Num': '1009' });
+    exchanges[0].send('Открыл новое обращение');
+    exchanges[0].end();
+    await settle();
+    expect(screen.getByRole('header', { name: 'Обращение #1009' })).toBeTruthy();
+    expect(screen.getByText('Открыто')).toBeTruthy();
+    expect(screen.queryByText(/Обращение закрыто/)).toBeNull();
+    expect(engineerButton()).toBeTruthy();
+  });
+});
+
+describe('SupportTicketScreen: an existing ticket', () => {
+  it('shows the user and assistant entries of its history only', async () => {
+    openTicket('5', (req) =>
+      req.path === '/api/support/ticket/5?userId=m-test'
+        ? ticketAnswer({}, [
+            { role: 'user', content: 'вопрос' },
+            { role: 'note', content: 'записка инженеру' },
+            { role: 'assistant', content: 'ответ' },
+            { role: 'system', content: 'служебное' },
+          ])
+        : undefined,
+    );
+    expect(screen.getByText('Загрузка истории…')).toBeTruthy();
+    await screen.findByText('ответ');
+    expect(screen.getByRole('header', { name: 'Обращение #1042' })).toBeTruthy();
+    expect(screen.getByText('Не проходит оплата')).toBeTruthy();
+    expect(screen.getByTestId('chat-user')).toBeTruthy();
+    expect(screen.queryByText('записка инженеру')).toBeNull();
+    expect(screen.queryByText('служебное')).toBeNull();
+  });
+
+  it('an escalated ticket shows the banner without a number and no engineer button', async () => {
+    openTicket('5', () => ticketAnswer({ status: 'escalated' }));
+    await screen.findByText('Обращение передано инженеру — с вами свяжутся.');
+    expect(screen.getByText('У инженера')).toBeTruthy();
+    expect(engineerButton()).toBeNull();
+  });
+
+  it('a failed load replaces the conversation by the error note; retry loads again', async () => {
+    let fail = true;
+    openTicket('5', () =>
+      fail
+        ? { status: 404, body: { error: 'Обращение не найдено' } }
+        : ticketAnswer({}, [{ role: 'user', content: 'вопрос' }]),
+    );
+    await screen.findByText('Обращение не найдено');
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await screen.findByText('вопрос');
+    expect(screen.queryByText('Обращение не найдено')).toBeNull();
+  });
+});
+
+describe('SupportTicketScreen: escalation', () => {
+  function escalations(answers: (() => { status: number; body?: unknown })[]) {
+    let call = 0;
+    return openTicket('5', (req) => {
+      if (req.path.startsWith('/api/support/ticket/5')) return ticketAnswer({});
+      if (req.path === '/api/support/escalate') return answers[call++]();
+      return undefined;
+    });
+  }
+
+  it.each([
+    ['with a number', { num: 1042 }, 'Обращение #1042 передано инженеру — с вами свяжутся.'],
+    ['without a number', {}, 'Обращение передано инженеру — с вами свяжутся.'],
+  ])('%s: the banner, the badge and no engineer button', async (_name, answer, banner) => {
+    const { service } = escalations([() => ({ status: 200, body: answer })]);
+    await screen.findByText('Открыто');
+    fireEvent.press(engineerButton()!);
+    expect(screen.getByText('Позвать инженера')).toBeTruthy();
+    const note = screen.getByPlaceholderText('Записка инженеру (необязательно)');
+    expect(note.props.maxLength).toBe(500);
+    fireEvent.changeText(note, '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Передать' }));
+    await screen.findByText(banner);
+    // A space-only note is not sent.
+    expect(service.sent.at(-1)).toEqual({
+      method: 'POST',
+      path: '/api/support/escalate',
+      body: { ticketId: '5', userId: 'm-test' },
+    });
+    expect(screen.getByText('У инженера')).toBeTruthy();
+    expect(engineerButton()).toBeNull();
+    expect(screen.queryByPlaceholderText('Записка инженеру (необязательно)')).toBeNull();
+    // Writing goes on.
+    expect(input().props.editable).toBe(true);
+  });
+
+  it('a failure keeps the panel and the note; "Передать" works again; "Отмена" keeps the note', async () => {
+    const { service } = escalations([
+      () => ({ status: 503, body: { error: 'Дежурный инженер недоступен' } }),
+      () => ({ status: 200, body: { num: 1042 } }),
+    ]);
+    await screen.findByText('Открыто');
+    fireEvent.press(engineerButton()!);
+    fireEvent.changeText(
+      screen.getByPlaceholderText('Записка инженеру (необязательно)'),
+      ' Срочно ',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Передать' }));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]?];
+    expect([title, message]).toEqual(['Не получилось', 'Дежурный инженер недоступен']);
+    expect(buttons ?? [{}]).toHaveLength(1);
+    expect(screen.getByPlaceholderText('Записка инженеру (необязательно)').props.value).toBe(
+      ' Срочно ',
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    expect(screen.queryByPlaceholderText('Записка инженеру (необязательно)')).toBeNull();
+    fireEvent.press(engineerButton()!);
+    expect(screen.getByPlaceholderText('Записка инженеру (необязательно)').props.value).toBe(
+      ' Срочно ',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Передать' }));
+    await screen.findByText('Обращение #1042 передано инженеру — с вами свяжутся.');
+    expect(
+      service.sent.filter((r) => r.path === '/api/support/escalate').map((r) => r.body),
+    ).toEqual([
+      { ticketId: '5', note: 'Срочно', userId: 'm-test' },
+      { ticketId: '5', note: 'Срочно', userId: 'm-test' },
+    ]);
+  });
+});
+
+describe('SupportTicketScreen: owner and layout', () => {
+  it('a signed-in user sends no userId', async () => {
+    const exchanges = supportChat();
+    fakeService(() => undefined);
+    const h = harness({ user: user({ id: 2 }), params: { id: 'new' } });
+    render(<SupportTicketScreen />, { wrapper: h.Wrapper });
+    await sendText('вопрос');
+    expect(exchanges[0].body.userId).toBeUndefined();
+  });
+
+  it.each([
+    [300, 34, 266],
+    [0, 34, 0],
+    [20, 34, 0],
+  ])('keyboard %i over an inset of %i lifts by %i', (keyboard, inset, lift) => {
+    expect(ticketLift(keyboard, inset)).toBe(lift);
+  });
+
+  it('draws the escalation banner in the accent colour on the chip colour', async () => {
+    openTicket('5', () => ticketAnswer({ status: 'escalated' }));
+    const text = await screen.findByText('Обращение передано инженеру — с вами свяжутся.');
+    const style = [text.parent?.parent?.props.style].flat(3);
+    const merged = style.reduce((acc, s) => ({ ...acc, ...(s ?? {}) }), {});
+    expect(merged).toMatchObject({
+      backgroundColor: lightPalette.chip,
+      borderColor: lightPalette.accent,
+    });
+  });
+});

@@ -9,6 +9,7 @@ import type { SectionCode } from '../shared/vocabulary.js';
 import { buildSearchText } from './listings.js';
 import { seedReputation } from './seedReputation.js';
 import { seedInbox } from './seed/inbox.js';
+import { seedSupport } from './seed/support.js';
 import { seedLiveDemo } from './seed/live.js';
 
 // Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
@@ -1185,6 +1186,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   seedReputation(db, now);
   seedInbox(db, now);
   seedLiveDemo(db, now);
+  seedSupport(db, now);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

@@ -31,6 +31,8 @@ const { child, url } = await startService(
     VELMORA_REGISTRATIONS_PER_ADDRESS: '100000',
     VELMORA_LOGIN_FAILURES_PER_ADDRESS: '100000',
     VELMORA_SCRYPT_N: '16384',
+    // A pipeline run lasts long enough for the staff panel to show it running.
+    VELMORA_PIPELINE_PAUSE_MS: '1000',
   },
   { quiet: true },
 );

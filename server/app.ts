@@ -17,6 +17,7 @@ import Fastify, {
 
 import { openDb, type Db } from './db.js';
 import { LOG_REDACT, requestLogLine } from './logging.js';
+import { Pipeline } from './pipeline.js';
 import { WindowCounter } from './limits.js';
 import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
@@ -84,6 +85,8 @@ export type AppOptions = {
   limits?: Partial<Limits>;
   /** The clock of sessions and limits; the system clock when absent. */
   clock?: () => number;
+  /** A pause before each step of the staff's data pipeline (0 unless asked for). */
+  pipelinePauseMs?: number;
   /** Whether the price-list import answers (default on); off, its routes answer 503. */
   priceImport?: boolean;
 };
@@ -242,6 +245,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.decorate('clock', clock);
   app.decorate('limits', limits);
+  app.decorate(
+    'pipeline',
+    new Pipeline(app.db, {
+      clock,
+      pauseMs: options.pipelinePauseMs ?? 0,
+      onError: (error) => app.log.error({ err: error }, 'pipeline step failed'),
+    }),
+  );
+  // A run still going on when the service closes is waited for, so no step is cut half-way.
+  app.addHook('onClose', async () => app.pipeline.done());
   app.decorate('counters', {
     loginAccount: new WindowCounter(limits.loginFailuresPerAccount, limits.loginWindowMs, clock),
     loginAddress: new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs, clock),

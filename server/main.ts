@@ -62,6 +62,12 @@ async function main() {
   if (!seeded) refreshLiveDemo(db, new Date());
   const registry = registryFromSetting(process.env.VELMORA_REGISTRY);
   const logLevel = setting(process.env.VELMORA_LOG_LEVEL, 'info');
+  const pipelinePauseMs = Number(setting(process.env.VELMORA_PIPELINE_PAUSE_MS, '0'));
+  if (!Number.isInteger(pipelinePauseMs) || pipelinePauseMs < 0 || pipelinePauseMs > 60_000) {
+    throw new Error(
+      `VELMORA_PIPELINE_PAUSE_MS must be a whole number of milliseconds up to 60000, got "${process.env.VELMORA_PIPELINE_PAUSE_MS}"`,
+    );
+  }
   const app = await buildApp({
     db,
     webDir,
@@ -69,6 +75,7 @@ async function main() {
     corsOrigin,
     limits,
     registry,
+    pipelinePauseMs,
     logger: logLevel === 'silent' ? false : { level: logLevel },
     priceImport: priceImportSetting === 'on',
   });

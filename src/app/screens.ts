@@ -28,6 +28,7 @@ import { DealerCabinetScreen } from '../screens/supplier/DealerCabinetScreen';
 import { ImportPriceScreen } from '../screens/supplier/ImportPriceScreen';
 import { ListingFormScreen } from '../screens/supplier/ListingFormScreen';
 import { ReputationScreen } from '../screens/reputation/ReputationScreen';
+import { StaffPanelScreen } from '../screens/staff/StaffPanelScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -61,7 +62,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   SupportTicket: SupportTicketScreen,
   Reputation: ReputationScreen,
   Projects: ProjectsScreen,
-  StaffPanel: placeholder('StaffPanelScreen'),
+  StaffPanel: StaffPanelScreen,
   JobDetail: JobDetailScreen,
   Settings: SettingsScreen,
   Messages: MessagesScreen,

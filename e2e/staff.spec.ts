@@ -1,0 +1,85 @@
+// The staff console in the browser: the staff demo account opens "Менеджерский контур" from the
+// profile, runs the data pipeline and sees it go from running to idle; a buyer who opens the
+// console's address gets only "Доступ только для команды".
+import { expect, test, type Page } from '@playwright/test';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.goto('/app/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await button(page, 'Войти').last().click();
+  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
+}
+
+test('the staff member runs the pipeline and watches it go from running to idle', async ({
+  page,
+}) => {
+  await signIn(page, 'staff@demo.velmora.local', 'velmora-demo');
+  await page.getByRole('tab', { name: 'Профиль' }).click();
+  await page.getByText('Менеджерский контур', { exact: true }).click();
+  await expect(page).toHaveURL(/\/app\/staff$/);
+  await expect(page.getByRole('heading', { name: 'Менеджерский контур' })).toBeVisible();
+
+  // Real figures of the seeded platform, nested breakdowns included.
+  await expect(page.getByText('Пользователи', { exact: true })).toBeVisible();
+  await expect(page.getByText('Пользователи по ролям · поставщики')).toBeVisible();
+  await expect(page.getByText('Сделки по статусам · Запрошена')).toBeVisible();
+  await expect(page.getByText('staff@demo.velmora.local', { exact: true })).toBeVisible();
+  await expect(page.getByText('ожидает запуска')).toBeVisible();
+
+  await button(page, 'Запустить пайплайн').click();
+  const question = page.getByRole('alertdialog', { name: 'Запустить пайплайн?' });
+  await expect(
+    question.getByText('Обновление данных каталога и векторов может занять время.'),
+  ).toBeVisible();
+  await question.getByRole('button', { name: 'Запустить', exact: true }).click();
+  const started = page.getByRole('alertdialog', { name: 'Запущено' });
+  await expect(started.getByText('Пайплайн стартовал — статус обновится ниже.')).toBeVisible();
+  await started.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByText('выполняется')).toBeVisible();
+  await expect(page.getByText('Начало запуска')).toBeVisible();
+  await page.screenshot({ path: 'test-results/staff-running.png', fullPage: true });
+
+  // A second start while the run goes on is refused by the service.
+  await button(page, 'Запустить пайплайн').click();
+  await page
+    .getByRole('alertdialog', { name: 'Запустить пайплайн?' })
+    .getByRole('button', { name: 'Запустить', exact: true })
+    .click();
+  const refused = page.getByRole('alertdialog', { name: 'Не получилось' });
+  await expect(refused.getByText('Пайплайн уже выполняется — дождитесь окончания')).toBeVisible();
+  await refused.getByRole('button', { name: 'OK', exact: true }).click();
+
+  // The screen does not poll: opened again once the run is over, it reads idle and what was done.
+  await expect
+    .poll(
+      async () => {
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Менеджерский контур' })).toBeVisible();
+        await expect(page.getByText('Состояние')).toBeVisible();
+        return page.getByText('ожидает запуска').count();
+      },
+      { timeout: 20_000, intervals: [1000] },
+    )
+    .toBe(1);
+  await expect(page.getByText('Пересчитано репутаций')).toBeVisible();
+  await expect(page.getByText('Окончание запуска')).toBeVisible();
+  await page.screenshot({ path: 'test-results/staff-idle.png', fullPage: true });
+});
+
+test('a buyer who opens /app/staff gets "Доступ только для команды"', async ({ page, request }) => {
+  const email = `staff-probe-${Date.now().toString(36)}@e2e.velmora.test`;
+  const reg = await request.post('/api/auth/register', {
+    data: { name: 'Борис Покупатель', email, phone: '+7 900 123 45 67', password: 'buyer-2026' },
+  });
+  expect(reg.status()).toBe(201);
+  await signIn(page, email, 'buyer-2026');
+  await page.goto('/app/staff');
+  await expect(page.getByText('Доступ только для команды')).toBeVisible();
+  await expect(button(page, 'Повторить')).toBeVisible();
+  await expect(page.getByText('Менеджерский контур')).toHaveCount(0);
+  await expect(page.getByText('Платформа')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/staff-buyer-refused.png' });
+});

@@ -1,0 +1,157 @@
+// The operator's console: platform figures, the state of the data pipeline with a button to
+// start a run, and the staff who have access to the web portal. The service refuses everybody
+// who is not staff; that refusal is the one message of the screen.
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ApiError } from '../../api/client';
+import { staffApi, type JsonObject } from '../../api/endpoints';
+import { useAuth } from '../../auth/AuthProvider';
+import { alert, confirm } from '../../ui/alert';
+import { Button, Card, ErrorNote, KV, SectionHeader } from '../../ui/controls';
+import { failureMessage, useLatestRequest } from '../../ui/hooks';
+import { Screen } from '../../ui/Screen';
+import { fonts, spacing } from '../../ui/theme/tokens';
+import { usePalette } from '../../ui/usePalette';
+import { figureLabel, flattenNumbers, pipelineRows, staffEmails } from './staffModel';
+
+export const STAFF_ONLY = 'Доступ только для команды';
+
+export function StaffPanelScreen() {
+  const palette = usePalette();
+  // Opened by a link at start-up, the screen waits for the stored sign-in to be restored, so
+  // its first requests already carry the token; another sign-in reads again.
+  const { booting, user } = useAuth();
+  const userKey = user ? String(user.id) : '';
+  const [overview, setOverview] = useState<JsonObject | null>(null);
+  const [pipeline, setPipeline] = useState<JsonObject | null>(null);
+  const [staff, setStaff] = useState<string[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [running, setRunning] = useState(false);
+  const begin = useLatestRequest();
+
+  // Three requests at once, each settling on its own; only the overview's failure is shown.
+  const load = useCallback(async () => {
+    const isLatest = begin();
+    setError(null);
+    setRefreshing(true);
+    const figures = staffApi.overview().then(
+      (answer) => isLatest() && setOverview(answer),
+      (e: unknown) => {
+        if (!isLatest()) return;
+        setError(e instanceof ApiError && e.status === 403 ? STAFF_ONLY : failureMessage(e));
+      },
+    );
+    const status = staffApi.pipeline().then(
+      (answer) => isLatest() && setPipeline(answer),
+      () => undefined,
+    );
+    const access = staffApi.access().then(
+      (answer) => isLatest() && setStaff(staffEmails(answer)),
+      () => undefined,
+    );
+    await Promise.all([figures, status, access]);
+    if (isLatest()) setRefreshing(false);
+  }, [begin]);
+
+  useEffect(() => {
+    if (booting) return;
+    void Promise.resolve().then(load);
+  }, [load, booting, userKey]);
+
+  const runPipeline = useCallback(async () => {
+    if (running) return;
+    const yes = await confirm(
+      'Запустить пайплайн?',
+      'Обновление данных каталога и векторов может занять время.',
+      'Запустить',
+    );
+    if (!yes) return;
+    setRunning(true);
+    try {
+      await staffApi.pipelineRun();
+      alert('Запущено', 'Пайплайн стартовал — статус обновится ниже.', [{ text: 'OK' }]);
+      void load();
+    } catch (e) {
+      alert('Не получилось', failureMessage(e));
+    } finally {
+      setRunning(false);
+    }
+  }, [running, load]);
+
+  if (error !== null) {
+    return (
+      <Screen>
+        <ErrorNote message={error} onRetry={() => void load()} />
+      </Screen>
+    );
+  }
+
+  const figures = flattenNumbers(overview);
+  const statusRows = pipelineRows(pipeline);
+
+  return (
+    <Screen refreshing={refreshing} onRefresh={() => void load()}>
+      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+        Менеджерский контур
+      </Text>
+
+      <SectionHeader title="Платформа" style={styles.section} />
+      <Card>
+        {figures.length > 0 ? (
+          figures.map((row) => (
+            <KV key={row.path} k={figureLabel(row.path)} v={String(row.value)} />
+          ))
+        ) : (
+          <Text style={[styles.note, { color: palette.muted }]}>
+            {overview === null ? 'Загрузка…' : 'Показателей пока нет'}
+          </Text>
+        )}
+      </Card>
+
+      <SectionHeader title="Пайплайн данных" style={styles.section} />
+      <Card>
+        {pipeline !== null ? (
+          statusRows.map((row) => <KV key={row.name} k={row.label} v={row.text} />)
+        ) : (
+          <Text style={[styles.note, { color: palette.muted }]}>Статус недоступен</Text>
+        )}
+        <Button
+          title="Запустить пайплайн"
+          kind="secondary"
+          loading={running}
+          onPress={() => void runPipeline()}
+          style={styles.run}
+        />
+      </Card>
+
+      <SectionHeader title="Команда (доступ к порталу)" style={styles.section} />
+      <Card>
+        {staff.length > 0 ? (
+          staff.map((email, i) => (
+            <Text key={`${email}:${i}`} style={[styles.email, { color: palette.ink }]}>
+              {email}
+            </Text>
+          ))
+        ) : (
+          <Text style={[styles.note, { color: palette.muted }]}>Список недоступен</Text>
+        )}
+        <View style={styles.footnote}>
+          <Text style={[styles.note, { color: palette.muted }]}>
+            Управление доступом — в веб-портале
+          </Text>
+        </View>
+      </Card>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: fonts.display, fontSize: 26 },
+  section: { marginTop: spacing.s5, marginBottom: spacing.s2 },
+  note: { fontFamily: fonts.body, fontSize: 14 },
+  email: { fontFamily: fonts.data, fontSize: 14, paddingVertical: spacing.s1 },
+  run: { marginTop: spacing.s3 },
+  footnote: { marginTop: spacing.s3 },
+});

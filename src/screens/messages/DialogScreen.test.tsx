@@ -195,6 +195,46 @@ describe('DialogScreen: loading and polling', () => {
   });
 });
 
+describe('DialogScreen: a failed full load', () => {
+  it('shows the failure with a retry, and a later poll makes the dialog answerable', async () => {
+    let fullFails = true;
+    const api = fakeService({
+      [THREAD]: (req) =>
+        req.query.after_id === undefined && fullFails
+          ? { status: 500, body: { error: 'База недоступна' } }
+          : { body: { peer: PEER, listing: null, messages: [msg(4, PEER.id, 'Вы тут?')] } },
+      [READ]: () => ({ body: {} }),
+      [SEND]: (req) => ({
+        body: { message: msg(5, 'u-1', (req.body as { text: string }).text), dialog_id: 7 },
+      }),
+    });
+    const nav = fakeNavigation();
+    await open({ dialogId: 7 }, ME, nav);
+    expect(screen.getByText('База недоступна')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+
+    // Leaving and coming back asks for the whole thread again (there is no cursor yet).
+    act(() => nav.blur());
+    act(() => nav.focus());
+    await settle();
+    expect(api.to('/api/messages/thread').map((r) => r.query.after_id)).toEqual([
+      undefined,
+      undefined,
+    ]);
+
+    fullFails = false;
+    await advance(5000);
+    expect(screen.getByText('Вы тут?')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'ООО «Лесовоз»' })).toBeTruthy();
+    type('Да');
+    pressSend();
+    await settle();
+    expect(api.to('/api/messages/send').map((r) => r.body)).toEqual([
+      { peer_id: PEER.id, text: 'Да' },
+    ]);
+  });
+});
+
 describe('DialogScreen: sending', () => {
   it('never moves the poll cursor past a message it has not received', async () => {
     // Thread up to 10; while the user's message is on its way the peer writes 11, and the

@@ -100,6 +100,7 @@ export function DialogScreen() {
   // The dialog the answers are for: an answer that arrives after it changed is dropped.
   const conversation = `${session}|${keyOf(dialogId)}`;
   const conversationRef = useLatestRef(conversation);
+  const peerRef = useLatestRef(peer);
   const sessionRef = useLatestRef(session);
 
   const cursor = useRef({ of: '', id: 0 });
@@ -130,6 +131,8 @@ export function DialogScreen() {
       markRead(dialogId);
     } catch (e) {
       if (current()) setError(failureMessage(e));
+      // Not loaded after all: the next focus tries the full load again.
+      if (fullyLoaded.current === asked) fullyLoaded.current = null;
     } finally {
       if (current()) setLoading(false);
     }
@@ -144,6 +147,16 @@ export function DialogScreen() {
       const after = cursorOf(asked);
       const answer = await messagesApi.thread(dialogId, after > 0 ? after : undefined);
       if (!current()) return;
+      // After a failed full load the poll brings the peer and the listing instead, so the
+      // dialog can be answered without reopening it.
+      if (answer.peer && typeof answer.peer === 'object') {
+        const known = peerRef.current;
+        if (known === null) {
+          setPeer(answer.peer as Peer);
+          setListing((answer.listing as DialogListing | null | undefined) ?? null);
+          setError(null);
+        }
+      }
       const list = messagesOf(answer);
       if (list.length === 0) return;
       cursor.current = { of: asked, id: nextCursor(cursorOf(asked), list) };
@@ -154,7 +167,7 @@ export function DialogScreen() {
     } finally {
       if (pollFor.current === asked) pollFor.current = null;
     }
-  }, [userKey, dialogId, conversation, conversationRef, markRead]);
+  }, [userKey, dialogId, conversation, conversationRef, peerRef, markRead]);
 
   // On focus (and when the dialog or the user changes): a dialog loaded in full before is only
   // polled; any other is loaded in full. Then the poll repeats while the screen is in focus.

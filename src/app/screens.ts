@@ -13,6 +13,7 @@ import { SupportTicketScreen } from '../screens/assistant/SupportTicketScreen';
 import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
 import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
 import { DealsScreen } from '../screens/deals/DealsScreen';
+import { AuctionScreen } from '../screens/marketplace/AuctionScreen';
 import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
 import { HomeScreen } from '../screens/marketplace/HomeScreen';
 import { ListingDetailScreen } from '../screens/marketplace/ListingDetailScreen';
@@ -49,7 +50,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Register: RegisterScreen,
   Catalog: CatalogScreen,
   ListingDetail: ListingDetailScreen,
-  Auction: placeholder('AuctionScreen'),
+  Auction: AuctionScreen,
   RentBook: placeholder('RentBookScreen'),
   DealDetail: DealDetailScreen,
   VerifyIdentity: VerifyIdentityScreen,

@@ -17,6 +17,7 @@ import { AuctionScreen } from '../screens/marketplace/AuctionScreen';
 import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
 import { HomeScreen } from '../screens/marketplace/HomeScreen';
 import { ListingDetailScreen } from '../screens/marketplace/ListingDetailScreen';
+import { RentBookScreen } from '../screens/marketplace/RentBookScreen';
 import { JobDetailScreen } from '../screens/jobs/JobDetailScreen';
 import { JobsScreen } from '../screens/jobs/JobsScreen';
 import { TierProgressScreen } from '../screens/trust/TierProgressScreen';
@@ -51,7 +52,7 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Catalog: CatalogScreen,
   ListingDetail: ListingDetailScreen,
   Auction: AuctionScreen,
-  RentBook: placeholder('RentBookScreen'),
+  RentBook: RentBookScreen,
   DealDetail: DealDetailScreen,
   VerifyIdentity: VerifyIdentityScreen,
   VerifyLegal: VerifyLegalScreen,

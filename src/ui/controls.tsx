@@ -156,6 +156,8 @@ export function Chip({ label, active = false, color, onPress, palette, style }: 
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: active }}
+      // The browser build reads the ARIA form; the native one the state above.
+      aria-selected={active}
       onPress={onPress}
       style={[
         styles.chip,

@@ -1,36 +1,18 @@
-// Which component draws each route. One line per route; a screen that is built
-// replaces its placeholder here and nowhere else.
+// Which component draws each route. One line per route; a screen that is built replaces its
+// placeholder here and nowhere else.
+//
+// The screens of a visitor's first tabs (home, catalog, Zorvan, profile) are imported here and
+// come with the first page. Every other screen is registered as
+// `Route: lazy(() => import('../screens/<area>/<Name>Screen')),`: on the web its code is a
+// separate file fetched when the route first opens (the waiting view meanwhile); phones keep one
+// bundle. The module must export exactly one component whose name ends in "Screen".
 import type { ComponentType } from 'react';
 
-import { LoginScreen } from '../screens/account/LoginScreen';
-import { OrgManageScreen } from '../screens/account/OrgManageScreen';
 import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { RegisterScreen } from '../screens/account/RegisterScreen';
-import { SettingsScreen } from '../screens/account/SettingsScreen';
-import { ProjectsScreen } from '../screens/assistant/ProjectsScreen';
-import { SupportScreen } from '../screens/assistant/SupportScreen';
-import { SupportTicketScreen } from '../screens/assistant/SupportTicketScreen';
 import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
-import { DealDetailScreen } from '../screens/deals/DealDetailScreen';
-import { DealsScreen } from '../screens/deals/DealsScreen';
-import { AuctionScreen } from '../screens/marketplace/AuctionScreen';
 import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
 import { HomeScreen } from '../screens/marketplace/HomeScreen';
-import { ListingDetailScreen } from '../screens/marketplace/ListingDetailScreen';
-import { RentBookScreen } from '../screens/marketplace/RentBookScreen';
-import { JobDetailScreen } from '../screens/jobs/JobDetailScreen';
-import { JobsScreen } from '../screens/jobs/JobsScreen';
-import { TierProgressScreen } from '../screens/trust/TierProgressScreen';
-import { VerifyIdentityScreen } from '../screens/trust/VerifyIdentityScreen';
-import { VerifyLegalScreen } from '../screens/trust/VerifyLegalScreen';
-import { DialogScreen } from '../screens/messages/DialogScreen';
-import { MessagesScreen } from '../screens/messages/MessagesScreen';
-import { NotificationsScreen } from '../screens/messages/NotificationsScreen';
-import { DealerCabinetScreen } from '../screens/supplier/DealerCabinetScreen';
-import { ImportPriceScreen } from '../screens/supplier/ImportPriceScreen';
-import { ListingFormScreen } from '../screens/supplier/ListingFormScreen';
-import { ReputationScreen } from '../screens/reputation/ReputationScreen';
-import { StaffPanelScreen } from '../screens/staff/StaffPanelScreen';
+import { lazyScreen as lazy } from './lazyScreen';
 import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
@@ -40,34 +22,34 @@ export const tabScreens: Record<TabKey, AnyScreen> = {
   home: HomeScreen,
   catalog: CatalogScreen,
   zorvan: ZorvanChatScreen,
-  deals: DealsScreen,
-  cabinet: DealerCabinetScreen,
-  jobs: JobsScreen,
+  deals: lazy(() => import('../screens/deals/DealsScreen')),
+  cabinet: lazy(() => import('../screens/supplier/DealerCabinetScreen')),
+  jobs: lazy(() => import('../screens/jobs/JobsScreen')),
   profile: ProfileScreen,
 };
 
 export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
-  Login: LoginScreen,
-  Register: RegisterScreen,
+  Login: lazy(() => import('../screens/account/LoginScreen')),
+  Register: lazy(() => import('../screens/account/RegisterScreen')),
   Catalog: CatalogScreen,
-  ListingDetail: ListingDetailScreen,
-  Auction: AuctionScreen,
-  RentBook: RentBookScreen,
-  DealDetail: DealDetailScreen,
-  VerifyIdentity: VerifyIdentityScreen,
-  VerifyLegal: VerifyLegalScreen,
-  TierProgress: TierProgressScreen,
-  OrgManage: OrgManageScreen,
-  ListingForm: ListingFormScreen,
-  ImportPrice: ImportPriceScreen,
-  Support: SupportScreen,
-  SupportTicket: SupportTicketScreen,
-  Reputation: ReputationScreen,
-  Projects: ProjectsScreen,
-  StaffPanel: StaffPanelScreen,
-  JobDetail: JobDetailScreen,
-  Settings: SettingsScreen,
-  Messages: MessagesScreen,
-  Dialog: DialogScreen,
-  Notifications: NotificationsScreen,
+  ListingDetail: lazy(() => import('../screens/marketplace/ListingDetailScreen')),
+  Auction: lazy(() => import('../screens/marketplace/AuctionScreen')),
+  RentBook: lazy(() => import('../screens/marketplace/RentBookScreen')),
+  DealDetail: lazy(() => import('../screens/deals/DealDetailScreen')),
+  VerifyIdentity: lazy(() => import('../screens/trust/VerifyIdentityScreen')),
+  VerifyLegal: lazy(() => import('../screens/trust/VerifyLegalScreen')),
+  TierProgress: lazy(() => import('../screens/trust/TierProgressScreen')),
+  OrgManage: lazy(() => import('../screens/account/OrgManageScreen')),
+  ListingForm: lazy(() => import('../screens/supplier/ListingFormScreen')),
+  ImportPrice: lazy(() => import('../screens/supplier/ImportPriceScreen')),
+  Support: lazy(() => import('../screens/assistant/SupportScreen')),
+  SupportTicket: lazy(() => import('../screens/assistant/SupportTicketScreen')),
+  Reputation: lazy(() => import('../screens/reputation/ReputationScreen')),
+  Projects: lazy(() => import('../screens/assistant/ProjectsScreen')),
+  StaffPanel: lazy(() => import('../screens/staff/StaffPanelScreen')),
+  JobDetail: lazy(() => import('../screens/jobs/JobDetailScreen')),
+  Settings: lazy(() => import('../screens/account/SettingsScreen')),
+  Messages: lazy(() => import('../screens/messages/MessagesScreen')),
+  Dialog: lazy(() => import('../screens/messages/DialogScreen')),
+  Notifications: lazy(() => import('../screens/messages/NotificationsScreen')),
 };

@@ -14,6 +14,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       'bench/out/*',
       'bench/bare/dist/*',
+      'bench/nav/dist/*',
       '.expo/*',
     ],
   },

@@ -1,5 +1,8 @@
-// Web build weight and cold start to a visible tab bar, each against a bare Expo app with the
-// same font loading, built and measured in the same run.
+// Web build weight and cold start to a visible tab bar, each against two reference apps built
+// and measured in the same run: the bare Expo app with the same font loading, and the same app
+// with the navigation skeleton (a native stack holding four bottom tabs of empty screens).
+// Only the JavaScript the first page loads counts as its weight; screens fetched later on their
+// route are reported apart.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -14,21 +17,43 @@ import { distDir, ensureWebBuild, root } from '../scripts/webbuild.mjs';
 import { median, round } from './stats';
 import type { BenchResult } from './types';
 
-const bareDir = path.join(root, 'bench', 'bare');
-const bareDist = path.join(bareDir, 'dist');
+const references = [
+  { key: 'bare', dir: path.join(root, 'bench', 'bare') },
+  { key: 'navigation', dir: path.join(root, 'bench', 'nav') },
+] as const;
 
-function jsWeight(dir: string): { raw: number; gzip: number } {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+type Weight = { raw: number; gzip: number; files: number };
+
+/** The scripts the export's page loads at start, as paths inside the export. */
+export function initialScripts(html: string): string[] {
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
+    m[1].replace(/^\/app\//, '').replace(/^\//, ''),
+  );
+}
+
+function weigh(dir: string, files: string[]): Weight {
   let raw = 0;
   let gzip = 0;
-  for (const name of readdirSync(jsDir)) {
-    if (!name.endsWith('.js')) continue;
-    const bytes = readFileSync(path.join(jsDir, name));
+  for (const file of files) {
+    const bytes = readFileSync(path.join(dir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes).length;
   }
-  return { raw, gzip };
+  return { raw, gzip, files: files.length };
 }
+
+/** The first page's JavaScript, and every other script of the export (loaded on demand). */
+function jsWeight(dir: string): { initial: Weight; later: Weight } {
+  const initial = initialScripts(readFileSync(path.join(dir, 'index.html'), 'utf8'));
+  const jsDir = path.join('_expo', 'static', 'js', 'web');
+  const all = readdirSync(path.join(dir, jsDir))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(jsDir, name));
+  const later = all.filter((file) => !initial.includes(file));
+  return { initial: weigh(dir, initial), later: weigh(dir, later) };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -59,27 +84,36 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
 
 export default async function run(): Promise<BenchResult[]> {
   ensureWebBuild();
-  const bare = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: bareDir,
-    stdio: 'ignore',
-    env: { ...process.env, CI: '1' },
-  });
-  if (bare.status !== 0) throw new Error('the bare reference app did not build');
+  for (const ref of references) {
+    const built = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      {
+        cwd: ref.dir,
+        stdio: 'ignore',
+        env: { ...process.env, CI: '1' },
+      },
+    );
+    if (built.status !== 0) throw new Error(`the ${ref.key} reference app did not build`);
+  }
 
   const app = jsWeight(distDir);
-  const ref = jsWeight(bareDist);
-  const results: BenchResult[] = [
-    {
-      name: 'P3 web JS size (raw)',
-      ratio: round(app.raw / ref.raw),
-      detail: `${(app.raw / 1024).toFixed(0)} KB vs bare ${(ref.raw / 1024).toFixed(0)} KB`,
-    },
-    {
-      name: 'P3 web JS size (gzip)',
-      ratio: round(app.gzip / ref.gzip),
-      detail: `${(app.gzip / 1024).toFixed(0)} KB vs bare ${(ref.gzip / 1024).toFixed(0)} KB`,
-    },
-  ];
+  const refs = references.map((ref) => ({ ...ref, weight: jsWeight(path.join(ref.dir, 'dist')) }));
+  const results: BenchResult[] = [];
+  for (const ref of refs) {
+    for (const kind of ['raw', 'gzip'] as const) {
+      results.push({
+        name: `P3 initial web JS (${kind}) vs ${ref.key}`,
+        ratio: round(app.initial[kind] / ref.weight.initial[kind]),
+        detail: `${kb(app.initial[kind])} in ${app.initial.files} files vs ${ref.key} ${kb(ref.weight.initial[kind])}`,
+      });
+    }
+  }
+  results.push({
+    name: 'P3 web JS loaded on demand (gzip)',
+    ratio: NaN,
+    detail: `${app.later.files} files, ${kb(app.later.gzip)} in all, not loaded by the first page`,
+  });
 
   const executablePath = findChromium();
   if (!executablePath) {
@@ -94,13 +128,13 @@ export default async function run(): Promise<BenchResult[]> {
     },
     { quiet: true },
   );
-  const plain = await serveStatic(bareDist);
+  const plain = await Promise.all(refs.map((ref) => serveStatic(path.join(ref.dir, 'dist'))));
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   const appTimes: number[] = [];
-  const bareTimes: number[] = [];
+  const refTimes: number[][] = refs.map(() => []);
   try {
     const coldStart = async (url: string): Promise<number> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -115,21 +149,24 @@ export default async function run(): Promise<BenchResult[]> {
       await context.close();
       return took;
     };
+    // One warm-up of each, then rounds that alternate the three apps.
     await coldStart(service.url);
-    await coldStart(plain.url);
+    for (const p of plain) await coldStart(p.url);
     for (let i = 0; i < 7; i++) {
       appTimes.push(await coldStart(service.url));
-      bareTimes.push(await coldStart(plain.url));
+      for (const [j, p] of plain.entries()) refTimes[j].push(await coldStart(p.url));
     }
   } finally {
     await browser.close();
-    plain.server.close();
+    for (const p of plain) p.server.close();
     service.child.kill();
   }
-  results.push({
-    name: 'P3 cold start to tab bar',
-    ratio: round(median(appTimes) / median(bareTimes)),
-    detail: `median ${median(appTimes)} ms vs bare ${median(bareTimes)} ms over 7 alternating rounds`,
-  });
+  for (const [j, ref] of refs.entries()) {
+    results.push({
+      name: `P3 cold start to tab bar vs ${ref.key}`,
+      ratio: round(median(appTimes) / median(refTimes[j])),
+      detail: `median ${median(appTimes)} ms vs ${ref.key} ${median(refTimes[j])} ms over 7 alternating rounds`,
+    });
+  }
   return results;
 }

@@ -249,3 +249,104 @@ describe('one open deal per buyer and listing', () => {
     }
   });
 });
+
+describe('one open deal across two service processes', () => {
+  it('simultaneous requests to two processes on one database file leave one deal', async () => {
+    const { spawn } = await import('node:child_process');
+    const net = await import('node:net');
+    const freePort = () =>
+      new Promise<number>((resolve, reject) => {
+        const probe = net.createServer();
+        probe.once('error', reject);
+        probe.listen(0, '127.0.0.1', () => {
+          const { port } = probe.address() as { port: number };
+          probe.close(() => resolve(port));
+        });
+      });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-two-'));
+    const file = path.join(dir, 'velmora.db');
+    const children: ReturnType<typeof spawn>[] = [];
+    const start = async () => {
+      const port = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: path.resolve(__dirname, '../..'),
+        env: {
+          ...process.env,
+          VELMORA_PORT: String(port),
+          VELMORA_DB: file,
+          VELMORA_WEB_DIR: '/nonexistent',
+          VELMORA_SCRYPT_N: '1024',
+          VELMORA_LOG_LEVEL: 'silent',
+        },
+        stdio: 'ignore',
+      });
+      children.push(child);
+      const base = `http://127.0.0.1:${port}`;
+      for (let i = 0; ; i++) {
+        try {
+          if ((await fetch(`${base}/api/health`)).ok) return base;
+        } catch {
+          // not listening yet
+        }
+        assert.ok(i < 240 && child.exitCode === null, 'the service started');
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    };
+    try {
+      // The second starts once the first has created and seeded the file.
+      const a = await start();
+      const b = await start();
+      const post = async (base: string, url: string, body: unknown, token?: string) => {
+        const res = await fetch(base + url, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        });
+        return { status: res.status, body: await res.json() };
+      };
+      const reg = await post(a, '/api/auth/register', {
+        name: 'Пётр Покупатель',
+        email: `two.${Date.now()}@example.ru`,
+        phone: '+7 900 000 00 00',
+        password: 'long password',
+      });
+      assert.equal(reg.status, 201);
+      const token = reg.body.token as string;
+      const listings = (await (await fetch(`${b}/api/listings?limit=50&section=parts`)).json())
+        .listings as { id: number; seller?: { id?: number } | null }[];
+      const listing = listings.find((l) => l.seller?.id);
+      assert.ok(listing, 'a seeded listing with a seller');
+
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          post(i % 2 === 0 ? a : b, '/api/deals', { listing_id: listing.id }, token),
+        ),
+      );
+      const statuses = answers.map((r) => r.status);
+      assert.equal(statuses.filter((s) => s === 201).length, 1, statuses.join());
+      assert.ok(
+        statuses.every((s) => s === 201 || s === 409 || s === 429),
+        statuses.join(),
+      );
+
+      const check = openDb(file);
+      try {
+        const n = check
+          .prepare('SELECT COUNT(*) AS n FROM deals WHERE listing_id = ? AND buyer_id = ?')
+          .get(listing.id, reg.body.user.id);
+        assert.deepEqual(n, { n: 1 });
+      } finally {
+        check.close();
+      }
+    } finally {
+      for (const child of children) child.kill('SIGTERM');
+      await Promise.all(
+        children.map((c) => (c.exitCode !== null ? null : new Promise((r) => c.once('exit', r)))),
+      );
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -62,7 +62,6 @@ export function requireId(value: unknown, message: string): number {
 // Any character that may be at fault: controls, line and paragraph separators, bidirectional
 // controls and surrogate halves (paired ones, such as emoji, are told apart below). Most texts
 // have none, and one regular-expression scan is far quicker than a loop over long messages.
-// eslint-disable-next-line no-control-regex
 const SUSPECT = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ud800-\udfff]/;
 
 export function textFault(text: string, multiline: boolean): string | null {

@@ -11,6 +11,7 @@ import { seedReputation } from './seedReputation.js';
 import { seedInbox } from './seed/inbox.js';
 import { seedSupport } from './seed/support.js';
 import { seedLiveDemo } from './seed/live.js';
+import { seedSupplierSales } from './seed/supplierSales.js';
 
 // Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
 // has some listings "по запросу".
@@ -1187,6 +1188,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   seedInbox(db, now);
   seedLiveDemo(db, now);
   seedSupport(db, now);
+  seedSupplierSales(db, now);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

@@ -192,6 +192,7 @@ export function insertListing(
   sellerId: number,
   f: ListingFields,
   importKey: string | null = null,
+  createdAt: string = nowIso(),
 ): number {
   const res = db
     .prepare(
@@ -215,7 +216,7 @@ export function insertListing(
       f.city,
       JSON.stringify(f.specs),
       sellerId,
-      nowIso(),
+      createdAt,
       searchTextOf(f),
       importKey,
     );

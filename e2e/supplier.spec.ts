@@ -104,7 +104,6 @@ test('the supplier imports a price list twice: the second time updates, and a bu
     `"Погрузчик ""Амкодор"" 342 ${word}"; 1,5 млн; погрузчики`,
   ];
   await signInAsSupplier(page);
-  const requestedBefore = await figure(page, 'Новые запросы');
 
   await button(page, 'Импорт прайса').click();
   await expect(page.getByRole('heading', { name: 'Импорт прайса' })).toBeVisible();
@@ -149,12 +148,33 @@ test('the supplier imports a price list twice: the second time updates, and a bu
   expect(deal.status()).toBe(201);
 
   await page.getByRole('button', { name: 'Назад' }).click();
-  await tab(page, 'Каталог').click();
-  await tab(page, 'Кабинет').click();
-  await expect(page.getByLabel(`Новые запросы: ${requestedBefore + 1}`)).toBeVisible();
-  // The newest sale is the first row of «Последние продажи», its status «Запрошена».
-  const row = page.getByRole('button', { name: /^Запрошена/ }).first();
-  await expect(row).toContainText(`Каток дорожный HAMM ${word}`);
+  // Other flows may move the same supplier's deals meanwhile, so the tile is compared with the
+  // service's own count, coming back to the tab (which reloads it) until both agree.
+  const login = await request.post('/api/auth/login', {
+    data: { email: SUPPLIER, password: PASSWORD },
+  });
+  const supplierToken = (await login.json()).token as string;
+  await expect(async () => {
+    await tab(page, 'Каталог').click();
+    await tab(page, 'Кабинет').click();
+    await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
+    const mine = await request.get('/api/deals/mine', {
+      headers: { authorization: `Bearer ${supplierToken}` },
+    });
+    const deals = (await mine.json()).transactions as {
+      role: string;
+      status: string;
+      listing_id: unknown;
+    }[];
+    const requested = deals.filter((d) => d.role === 'seller' && d.status === 'requested');
+    expect(requested.some((d) => d.listing_id === roller.id)).toBe(true);
+    expect(await figure(page, 'Новые запросы')).toBe(requested.length);
+  }).toPass({ timeout: 30_000 });
+  // The new request is among the recent sales, with its status and the buyer's name.
+  const row = page
+    .getByRole('button', { name: /^Запрошена/ })
+    .filter({ hasText: `Каток дорожный HAMM ${word}` });
+  await expect(row).toBeVisible();
   await expect(row).toContainText('Пётр Покупатель');
   await page.screenshot({
     path: 'test-results/supplier-cabinet-after-request.png',

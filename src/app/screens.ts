@@ -13,7 +13,6 @@ import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
 import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
 import { HomeScreen } from '../screens/marketplace/HomeScreen';
 import { lazyScreen as lazy } from './lazyScreen';
-import { placeholder } from './Placeholder';
 import type { RouteName, TabKey } from './routes';
 
 type AnyScreen = ComponentType<any>;

@@ -2,15 +2,11 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { MARK_PATHS } from './markPaths';
 import { fonts, spacing, type Palette } from './theme/tokens';
 import { usePalette } from './usePalette';
 
-export const MARK_PATHS = {
-  arch: 'M4 20.5V11.6a8 8 0 0 1 16 0v8.9',
-  stem: 'M12 20.5v-8.2',
-  leftLeaf: 'M12 14.6c-.5-2.3-2.3-3.5-4.4-3.4.1 2.3 1.9 3.6 4.4 3.4Z',
-  rightLeaf: 'M12 12.9c.5-2 2-3.1 3.9-3-.1 2-1.7 3.1-3.9 3Z',
-} as const;
+export { MARK_PATHS };
 
 export type VelmoraMarkProps = {
   /** Width and height of the mark (default 24). */

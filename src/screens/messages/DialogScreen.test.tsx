@@ -354,7 +354,7 @@ describe('DialogScreen: sending', () => {
 
   it('starts a new dialog from a listing, then loads and polls it', async () => {
     const api = dialogService([]);
-    await open({ listingId: 42, peerId: PEER.id, title: 'Форвардер Амкодор 2661' });
+    const view = await open({ listingId: 42, peerId: PEER.id, title: 'Форвардер Амкодор 2661' });
     expect(screen.getByRole('header', { name: 'Форвардер Амкодор 2661' })).toBeTruthy();
     expect(screen.getByText('Новое сообщение')).toBeTruthy();
     expect(screen.getByText('Собеседник получит уведомление и ответит здесь же')).toBeTruthy();
@@ -371,12 +371,24 @@ describe('DialogScreen: sending', () => {
     expect(screen.getAllByText('Здравствуйте, техника ещё продаётся?')).toHaveLength(1);
     await advance(5000);
     expect(api.threadCalls().at(-1)!.query).toEqual({ dialog_id: '7', after_id: '1' });
+
+    // The route naming that same dialog (its notification opened meanwhile) neither clears nor
+    // reloads the thread.
+    const calls = api.threadCalls().length;
+    view.update({
+      params: { listingId: 42, peerId: PEER.id, title: 'Форвардер Амкодор 2661', dialogId: 7 },
+    });
+    await settle();
+    expect(screen.getAllByText('Здравствуйте, техника ещё продаётся?')).toHaveLength(1);
+    expect(api.threadCalls()).toHaveLength(calls);
+    await advance(5000);
+    expect(api.threadCalls().at(-1)!.query).toEqual({ dialog_id: '7', after_id: '1' });
   });
 });
 
 describe('DialogScreen: whose thread it is', () => {
   it('drops the thread, the cursor and the typed text when another user signs in', async () => {
-    const api = dialogService([msg(1, PEER.id, 'Только для Анны')]);
+    dialogService([msg(1, PEER.id, 'Только для Анны')]);
     const view = await open({ dialogId: 7 });
     expect(screen.getByText('Только для Анны')).toBeTruthy();
     type('Черновик Анны');
@@ -391,7 +403,6 @@ describe('DialogScreen: whose thread it is', () => {
     await act(async () => held.resolve({ status: 404, body: { error: 'Диалог не найден' } }));
     await settle();
     expect(screen.getByText('Диалог не найден')).toBeTruthy();
-    void api;
   });
 
   it('loads a signed-in user’s dialog afresh after a sign-out and back, and asks a visitor to sign in', async () => {
@@ -407,6 +418,17 @@ describe('DialogScreen: whose thread it is', () => {
     await settle();
     expect(screen.getByText('Привет')).toBeTruthy();
     expect(api.threadCalls().map((r) => r.query)).toEqual([{ dialog_id: '7' }, { dialog_id: '7' }]);
+  });
+
+  it('drops one dialog’s thread and cursor when the route opens another', async () => {
+    dialogService([msg(3, PEER.id, 'Из диалога 7')]);
+    const view = await open({ dialogId: 7 });
+    expect(screen.getByText('Из диалога 7')).toBeTruthy();
+    const held = deferred<{ body: unknown }>();
+    fakeService({ [THREAD]: () => held.promise });
+    view.update({ params: { dialogId: 8 } });
+    expect(screen.queryByText('Из диалога 7')).toBeNull();
+    expect(screen.getByText('Загрузка переписки…')).toBeTruthy();
   });
 
   it('opens the peer’s reputation from the name in the header', async () => {

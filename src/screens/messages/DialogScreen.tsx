@@ -82,10 +82,16 @@ export function DialogScreen() {
   // new session; the cursor, the poll mark and the fully loaded dialog are kept per session and
   // dialog, so nothing of an earlier one is taken for the current one.
   const owner = `${userKey}|${keyOf(paramDialog)}`;
-  const [shownFor, setShownFor] = useState(owner);
+  const [shownFor, setShownFor] = useState({ owner, user: userKey });
   const [generation, setGeneration] = useState(0);
-  if (shownFor !== owner) {
-    setShownFor(owner);
+  // The route naming the dialog this screen already shows (a notification about the dialog just
+  // created here, opened while it is on screen) is no change of dialog.
+  const adopted =
+    shownFor.user === userKey && paramDialog !== null && keyOf(paramDialog) === keyOf(dialogId);
+  if (shownFor.owner !== owner && adopted) {
+    setShownFor({ owner, user: userKey });
+  } else if (shownFor.owner !== owner) {
+    setShownFor({ owner, user: userKey });
     setGeneration((g) => g + 1);
     setDialogId(paramDialog);
     setPeer(null);
@@ -96,7 +102,7 @@ export function DialogScreen() {
     setLoading(paramDialog !== null);
     setError(null);
   }
-  const session = `${generation}|${owner}`;
+  const session = `${generation}|${userKey}`;
   // The dialog the answers are for: an answer that arrives after it changed is dropped.
   const conversation = `${session}|${keyOf(dialogId)}`;
   const conversationRef = useLatestRef(conversation);

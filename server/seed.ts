@@ -12,6 +12,7 @@ import { seedInbox } from './seed/inbox.js';
 import { seedSupport } from './seed/support.js';
 import { seedLiveDemo } from './seed/live.js';
 import { seedSupplierSales } from './seed/supplierSales.js';
+import { seedVerifications } from './seed/verifications.js';
 
 // Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
 // has some listings "по запросу".
@@ -1189,6 +1190,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   seedLiveDemo(db, now);
   seedSupport(db, now);
   seedSupplierSales(db, now);
+  seedVerifications(db, now);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

@@ -486,6 +486,35 @@ describe('demo accounts', () => {
     }
   });
 
+  it('have the history that took them to their tiers, newest first', async () => {
+    const cases: [string, string[]][] = [
+      ['buyer-t1@demo.velmora.local', []],
+      ['buyer-t2@demo.velmora.local', ['identity→2']],
+      ['dealer-t3@demo.velmora.local', ['legal_entity→3', 'identity→2']],
+      ['dealer-t4@demo.velmora.local', ['legal_entity→3', 'identity→2']],
+    ];
+    for (const [email, history] of cases) {
+      const { token } = await svc.signIn(email);
+      const body = (await svc.get('/api/verify/status', token)).body;
+      assert.deepEqual(
+        body.verifications.map(
+          (v: { kind: string; tier_granted: number }) => `${v.kind}→${v.tier_granted}`,
+        ),
+        history,
+        email,
+      );
+    }
+    // A company verified by a demo supplier cannot be claimed by a new account.
+    const u = await svc.register();
+    await svc.post('/api/verify/identity', IDENTITY, u.token);
+    const res = await svc.post(
+      '/api/verify/legal',
+      legalRu(company('ООО «ЛесМаш Сервис»')),
+      u.token,
+    );
+    assert.equal(res.status, 409);
+  });
+
   it('the demo supplier of tier 2 verifies its own seeded company and reaches tier 3', async () => {
     const { token } = await svc.signIn('dealer-t2@demo.velmora.local');
     const res = await svc.post('/api/verify/legal', legalRu(company('ООО «ТайгаТехника»')), token);

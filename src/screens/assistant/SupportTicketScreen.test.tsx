@@ -148,6 +148,36 @@ describe('SupportTicketScreen: a new ticket', () => {
   });
 });
 
+describe('SupportTicketScreen: a broken reply', () => {
+  it('keeps the part that arrived as plain text, marked as possibly incomplete', async () => {
+    const exchanges: { cut: () => void; send: (d: string) => void }[] = [];
+    setChatFetch((_url, init) => {
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const stream = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+      exchanges.push({
+        send: (d) => controller.enqueue(encoder.encode(`data: ${d}\n\n`)),
+        cut: () => controller.error(new TypeError('network connection lost')),
+      });
+      void init;
+      return Promise.resolve(
+        new Response(stream, { status: 200, headers: { 'X-Support-Ticket': '4' } }),
+      );
+    });
+    openTicket('new', () => undefined);
+    await sendText('вопрос');
+    exchanges[0].send('**Проверьте** оплату');
+    await settle();
+    exchanges[0].cut();
+    await settle();
+    // Support replies are plain text: the asterisks stay.
+    expect(screen.getByText('**Проверьте** оплату')).toBeTruthy();
+    expect(screen.getByText('Связь прервалась — ответ мог прийти не полностью')).toHaveStyle({
+      color: lightPalette.danger,
+    });
+    expect(screen.getByRole('button', { name: 'Отправить' })).toBeTruthy();
+  });
+});
+
 describe('SupportTicketScreen: an existing ticket', () => {
   it('shows the user and assistant entries of its history only', async () => {
     openTicket('5', (req) =>

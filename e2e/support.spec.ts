@@ -114,6 +114,7 @@ test('a 30 000-character paste into the assistant is cut at the limit and the ne
   await page.keyboard.insertText(paste);
   expect(((await input.inputValue()) ?? '').length).toBe(20_000);
   await expect(page.getByText('20 000 / 20 000')).toBeVisible();
+  await page.screenshot({ path: 'test-results/assistant-counter.png' });
   await button(page, 'Отправить').click();
   await replyDone(page);
 

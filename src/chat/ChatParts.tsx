@@ -168,7 +168,7 @@ export function InputCounter({ counter, palette }: { counter: string | null; pal
   return (
     <Text
       accessibilityLabel={`Длина сообщения: ${counter}`}
-      style={[styles.counter, { color: palette.warn }]}
+      style={[styles.counter, { color: palette.warn, backgroundColor: palette.surface }]}
     >
       {counter}
     </Text>

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import * as fc from 'fast-check';
+
 import { HttpError } from './http.js';
 import { decodeContent, parsePrice, parsePriceList, pickDelimiter } from './priceList.js';
 
@@ -195,4 +197,54 @@ describe('decoding the upload', () => {
       );
     });
   }
+});
+
+describe('properties of the reader', () => {
+  const groups = (n: number, sep: string) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, sep);
+
+  it('reads back any whole price written with digit groups, a separator and a sign', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 999_999_999_999 }),
+        fc.constantFrom(' ', '\u00a0', '\u2009', '\u202f', ''),
+        fc.constantFrom('', ' ₽', ' руб.', '₽'),
+        (n, sep, sign) => {
+          const read = parsePrice(groups(n, sep) + sign);
+          assert.deepEqual(read, sign ? { price: n, currency: 'RUB' } : { price: n });
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  // Titles with the characters that break naive splitting: separators, quotes, spaces.
+  const title = fc
+    .array(fc.constantFrom('К', 'а', 'т', 'о', 'к', ' ', ';', ',', '"', '\t', 'Z', '7', '«', '»'), {
+      minLength: 1,
+      maxLength: 24,
+    })
+    .map((cs) => `Позиция ${cs.join('')}`.replace(/\s+/g, ' ').trim());
+
+  it('keeps every quoted title whole, whatever separator and quotes it holds', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(title, fc.integer({ min: 1, max: 10_000_000 })), {
+          minLength: 1,
+          maxLength: 8,
+        }),
+        fc.constantFrom(';', ',', '\t'),
+        (rows, sep) => {
+          const text = rows
+            .map(([t, price]) => `"${t.replace(/"/g, '""')}"${sep}${price}`)
+            .join('\n');
+          const items = parsePriceList(text);
+          assert.deepEqual(
+            items.map((i) => [i.title, i.price]),
+            rows.map(([t, price]) => [t, price]),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });

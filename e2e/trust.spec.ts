@@ -86,6 +86,7 @@ test('a new buyer confirms identity, then verifies a company found in the regist
   await expect(page.getByText('Укажите полное ФИО, как в документе')).toBeVisible();
   await expect(page.getByText('Номер документа — минимум 4 символа')).toBeVisible();
   await expect(page.getByText('Подтвердите, что заполняете форму лично')).toBeVisible();
+  await page.screenshot({ path: 'test-results/trust-identity-errors.png', fullPage: true });
 
   await page.getByLabel('ФИО полностью').fill('Лесной Пётр Ильич');
   await page.getByLabel('Дата рождения (необязательно)').fill('1984-05-17');

@@ -229,6 +229,11 @@ describe('support tickets', () => {
   it('refuses bad input with a Russian 4xx', async () => {
     const cases: [string, () => Promise<{ status: number; body?: unknown }>, number][] = [
       ['a visitor without an id lists', () => svc.get('/api/support/tickets'), 400],
+      [
+        'an ended session without an id',
+        () => svc.get('/api/support/tickets', 'no-such-token'),
+        401,
+      ],
       ['the shared placeholder id', () => list({ visitor: 'm-anon' }), 400],
       ['an id with odd characters', () => list({ visitor: 'm-visitor/../x' }), 400],
       ['a chat without userId', () => chat({}, [{ role: 'user', content: 'привет' }]), 400],

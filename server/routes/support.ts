@@ -15,6 +15,7 @@ import {
   notFound,
   optionalText,
   parseId,
+  unauthorized,
 } from '../http.js';
 import { notify } from '../notify.js';
 import { askModel, llmSettings, modelPieces, modelReply } from '../assistant/llm.js';
@@ -67,6 +68,11 @@ export function ownerOf(req: FastifyRequest, visitor: unknown): Owner {
   if (user) return { kind: 'user', userId: user.id };
   const id = optionalText(visitor, 100, 'userId: идентификатор посетителя — текст до 100 символов');
   if (id === undefined) {
+    // A token the service no longer knows (an ended session) is told apart from a visitor
+    // who forgot to say who they are.
+    if (typeof req.headers.authorization === 'string' && req.headers.authorization.trim() !== '') {
+      throw unauthorized('Сессия закончилась — войдите снова');
+    }
     throw badRequest('Войдите или передайте userId — идентификатор посетителя');
   }
   if (!VISITOR_ID.test(id)) {

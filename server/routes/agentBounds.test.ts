@@ -95,7 +95,7 @@ describe('long conversations', () => {
     const worst = Math.max(...during);
     assert.ok(
       worst < baseline + 100,
-      `another request waited ${worst.toFixed(1)} ms (idle: ${baseline.toFixed(1)} ms)`,
+      `another request waited ${worst.toFixed(1)} ms (idle: ${baseline.toFixed(1)} ms, ${(Buffer.byteLength(body) / 2 ** 20).toFixed(1)} MB)`,
     );
   });
 

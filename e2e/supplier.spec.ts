@@ -1,8 +1,15 @@
 // The supplier's side in the browser, against the local service: the demo supplier of tier 3
 // publishes a listing from the cabinet and finds it in the catalog search; imports a price list
 // of three lines, publishes it, imports it again and sees the positions updated; and the
-// cabinet's figures change once a buyer requests a deal on one of the imported listings.
+// cabinet's figures change once a buyer requests a deal on one of the imported listings. A pro
+// of tier 3 posts a vacancy from the jobs list through the same form.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+/** Companies of the built-in registry that no other flow verifies; one per attempt. */
+const EMPLOYERS = [
+  { inn: '1655744884', ogrn: '1131655627421', name: 'ООО «ВолгаТрак»' },
+  { inn: '1006914972', ogrn: '1141006894511', name: 'ООО «КарелЛесСервис»' },
+];
 
 const SUPPLIER = 'dealer-t3@demo.velmora.local';
 const PASSWORD = 'velmora-demo';
@@ -200,4 +207,59 @@ test('a visitor who follows the publish or import link sees the locked view that
   await page.screenshot({ path: 'test-results/supplier-import-locked.png', fullPage: true });
   await button(page, 'Зарегистрироваться').click();
   await expect(page.getByLabel('Имя или название компании')).toBeVisible();
+});
+
+test('a pro of tier 3 posts a vacancy from the jobs list through the publication form', async ({
+  page,
+  request,
+}, testInfo) => {
+  const employer = EMPLOYERS[testInfo.retry % EMPLOYERS.length];
+  const email = `pro-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
+  const password = 'lesnoy-2026';
+  const registered = await request.post('/api/auth/register', {
+    data: { name: 'Артём Бригадир', email, phone: '+7 (921) 555-66-11', password, role: 'pro' },
+  });
+  expect(registered.status()).toBe(201);
+  const auth = { authorization: `Bearer ${(await registered.json()).token}` };
+  const identity = await request.post('/api/verify/identity', {
+    headers: auth,
+    data: {
+      full_name: 'Бригадир Артём Сергеевич',
+      doc_number: '4512 778899',
+      doc_type: 'passport',
+      liveness_ok: true,
+    },
+  });
+  expect(identity.status()).toBe(201);
+  const legal = await request.post('/api/verify/legal', {
+    headers: auth,
+    data: { country: 'RU', legal_name: employer.name, inn: employer.inn, ogrn: employer.ogrn },
+  });
+  expect(legal.status(), await legal.text()).toBe(201);
+
+  await page.goto('/app/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await button(page, 'Войти').last().click();
+  await tab(page, 'Работа').click();
+  await button(page, 'Разместить вакансию').click();
+
+  await expect(page.getByRole('heading', { name: 'Новое объявление' })).toBeVisible();
+  await expect(button(page, 'Вакансии')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByLabel('Год')).toHaveCount(0);
+  const title = `Оператор харвестера ${marker()}`;
+  await page.getByLabel('Название *').fill(title);
+  await page.getByLabel('Зарплата (пусто — «по договорённости»)').fill('160 000');
+  await page.getByLabel('Город').fill('Сегежа');
+  await page.screenshot({ path: 'test-results/supplier-vacancy-form.png', fullPage: true });
+  await button(page, 'Опубликовать').click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText(`«${title}» размещено в разделе «Вакансии».`)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ок' }).click();
+
+  // Back on the jobs list, the vacancy is there: it is a vacancy, not a sale listing.
+  await page.getByLabel('Поиск вакансий').fill(title.split(' ').pop()!);
+  await expect(page.getByText(title)).toBeVisible();
+  const found = await request.get(`/api/listings?section=jobs&q=${encodeURIComponent(title)}`);
+  expect((await found.json()).listings.map((l: { title: string }) => l.title)).toEqual([title]);
 });

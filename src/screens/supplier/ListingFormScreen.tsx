@@ -137,7 +137,7 @@ function ListingForm() {
         />
         <Input
           label="Категория"
-          placeholder="Например: гусеничный экскаватор"
+          placeholder={jobs ? 'Например: лесозаготовка' : 'Например: гусеничный экскаватор'}
           value={form.category}
           onChangeText={(v) => set('category', v)}
           maxLength={200}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
@@ -174,7 +174,7 @@ describe('AuctionScreen keeps time', () => {
     expect(api.to(GET)).toHaveLength(1);
     await advance(1);
     expect(api.to(GET)).toHaveLength(2);
-    view.nav.blur();
+    act(() => view.nav.blur());
     await advance(20000);
     expect(api.to(GET)).toHaveLength(4);
     view.unmount();

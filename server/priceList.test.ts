@@ -158,6 +158,27 @@ describe('reading a price list', () => {
     );
   });
 
+  it('reports a line too long to be a position instead of reading it', () => {
+    const huge = 'слово '.repeat(170_000) + '100';
+    const plain = parsePriceList(`Каток HAMM 4 200 000\n${huge}`);
+    assert.deepEqual(
+      plain.map((i) => [i.line, i.error ?? null, i.title.length <= 200]),
+      [
+        [1, null, true],
+        [2, 'Строка длиннее 2000 символов — это не позиция прайса', true],
+      ],
+    );
+    const csv = parsePriceList(`Каток;100\n${'Кран '.repeat(500)};200\nТрактор;300`);
+    assert.deepEqual(
+      csv.map((i) => [i.line, i.price, i.error ?? null]),
+      [
+        [1, 100, null],
+        [2, null, 'Строка длиннее 2000 символов — это не позиция прайса'],
+        [3, 300, null],
+      ],
+    );
+  });
+
   it('refuses more than 2000 lines with 413 and an unclosed quote with 400', () => {
     const many = Array.from({ length: 2001 }, (_, i) => `Позиция ${i};100`).join('\n');
     assert.throws(

@@ -18,6 +18,10 @@ import {
 /** A price list holds at most this many lines and this many bytes of text. */
 export const MAX_LINES = 2000;
 export const MAX_BYTES = 1024 * 1024;
+/** A line longer than this is no position of a price list (and is not read any further). */
+export const MAX_LINE = 2000;
+/** The price at the end of a plain line is looked for among its last few words only. */
+const PRICE_TAIL_WORDS = 6;
 
 export type ParsedItem = {
   /** The line of the text the position was read from, counted from 1. */
@@ -220,7 +224,7 @@ function titleProblem(title: string): string | null {
 
 /** A line that is no position: its text as the title (cut to the limit) and the reason. */
 function unknownLine(line: number, raw: string, error: string): ParsedItem {
-  const text = clean(raw);
+  const text = clean(raw.slice(0, TITLE_MAX + 1));
   return {
     line,
     title: text.length > TITLE_MAX ? `${text.slice(0, TITLE_MAX - 1)}…` : text,
@@ -259,6 +263,10 @@ function itemOf(
   const currency = readCurrencyCell(cell('currency')) ?? read.currency;
   if (currency) item.currency = currency;
   return item;
+}
+
+function tooLong(line: number, raw: string): ParsedItem {
+  return unknownLine(line, raw, `Строка длиннее ${MAX_LINE} символов — это не позиция прайса`);
 }
 
 /**
@@ -314,10 +322,11 @@ export function pickDelimiter(lines: readonly string[]): string | null {
 
 /** A plain line "название — цена": the price is the trailing run that reads as one. */
 function plainLine(line: number, raw: string): ParsedItem {
+  if (raw.length > MAX_LINE) return tooLong(line, raw);
   const text = clean(raw);
   const words = text.split(' ');
   // The longest tail of words that reads as a price, with a dash or colon before it dropped.
-  for (let start = 1; start < words.length; start++) {
+  for (let start = Math.max(1, words.length - PRICE_TAIL_WORDS); start < words.length; start++) {
     const tail = words.slice(start).join(' ');
     if (!/\d/.test(tail)) continue;
     const read = parsePrice(tail);
@@ -387,6 +396,10 @@ export function parsePriceList(text: string): ParsedItem[] {
     const line = info.lines;
     const cells = record.map((c) => String(c));
     if (cells.every((c) => c.trim() === '')) return;
+    if (raw.length > MAX_LINE) {
+      items.push(tooLong(line, raw));
+      return;
+    }
     if (index === 0) {
       header = readHeader(cells);
       if (header) return;

@@ -152,17 +152,18 @@ test('a linked deal and the linked sign-in form lead back to the tabs', async ({
   }
 });
 
-test('"/app/auction/7" reaches the auction route, which is not built yet and says so', async ({
+test('a link to a lot under "/app" opens the auction screen over the tabs, and Back returns to them', async ({
   page,
+  request,
 }) => {
-  await page.goto('/app/auction/7');
-  const page7 = page.getByTestId('placeholder-Auction');
-  await expect(page7).toBeVisible();
-  await expect(page).toHaveURL(/\/app\/auction\/7$/);
-  await expect(page7.getByRole('heading', { name: 'Скоро здесь' })).toBeVisible();
-  await expect(page7).toContainText('Этот раздел появится в одном из ближайших обновлений.');
-  await expect(page.getByText(/Auction|id: 7/)).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/spine-placeholder-auction.png' });
+  const res = await request.get('/api/listings?section=auction&limit=1');
+  expect(res.status()).toBe(200);
+  const [lot] = ((await res.json()) as { listings: { id: number; title: string }[] }).listings;
+
+  await page.goto(`/app/auction/${lot.id}`);
+  await expect(page.getByRole('heading', { name: lot.title })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/app/auction/${lot.id}$`));
+  await page.screenshot({ path: 'test-results/spine-link-auction.png' });
 
   await page.getByRole('button', { name: 'Назад', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Главная' })).toHaveAttribute('aria-selected', 'true');

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import {
   VIES_COUNTRIES,
   innKind,
@@ -173,5 +175,53 @@ describe('VIES countries and VAT formats', () => {
     ['DE', 'AT123456789', 'AT123456789'],
   ])('normalizeVat(%s, %p) is %p', (country, vat, out) => {
     expect(normalizeVat(country, vat)).toBe(out);
+  });
+});
+
+describe('check digits as properties', () => {
+  const digitString = (n: number) =>
+    fc.array(fc.integer({ min: 0, max: 9 }), { minLength: n, maxLength: n }).map((d) => d.join(''));
+  /** The completions of `prefix` by `n` more digits that `valid` accepts. */
+  const completions = (prefix: string, n: number, valid: (s: string) => boolean) => {
+    const out: string[] = [];
+    for (let k = 0; k < 10 ** n; k++) {
+      const s = prefix + String(k).padStart(n, '0');
+      if (valid(s)) out.push(s);
+    }
+    return out;
+  };
+
+  it('every company INN prefix has exactly one check digit', () => {
+    fc.assert(
+      fc.property(digitString(9), (p) => {
+        const valid = completions(p, 1, (s) => innKind(s) === 'legal');
+        expect(valid).toHaveLength(p.startsWith('00') ? 0 : 1);
+      }),
+    );
+  });
+
+  it('every personal INN prefix has exactly one pair of check digits', () => {
+    fc.assert(
+      fc.property(digitString(10), (p) => {
+        const valid = completions(p, 2, (s) => innKind(s) === 'individual');
+        expect(valid).toHaveLength(p.startsWith('00') ? 0 : 1);
+      }),
+      { numRuns: 50 },
+    );
+  });
+
+  it('every OGRN and OGRNIP prefix has exactly one check digit, and only with its first digit', () => {
+    fc.assert(
+      fc.property(fc.constantFrom('1', '5', '2', '3'), digitString(11), (first, rest) => {
+        const valid = completions(first + rest, 1, (s) => ogrnKind(s) === 'ogrn');
+        expect(valid).toHaveLength(first === '1' || first === '5' ? 1 : 0);
+      }),
+    );
+    fc.assert(
+      fc.property(fc.constantFrom('3', '1'), digitString(13), (first, rest) => {
+        const valid = completions(first + rest, 1, (s) => ogrnKind(s) === 'ogrnip');
+        expect(valid).toHaveLength(first === '3' ? 1 : 0);
+      }),
+    );
   });
 });

@@ -146,24 +146,25 @@ export function readSpecs(value: unknown): Specs {
   if (entries.length > SPECS_MAX_MEMBERS) {
     throw badRequest(`specs: не больше ${SPECS_MAX_MEMBERS} характеристик`);
   }
-  const out: Specs = {};
+  // Collected as entries: a member named "__proto__" stays an ordinary member of the result.
+  const out: [string, string | number | boolean][] = [];
   for (const [name, v] of entries) {
     if (!/^[\p{L}\p{N}_]{1,40}$/u.test(name)) {
       throw badRequest(
         `specs: название характеристики — буквы, цифры и «_», до ${SPEC_NAME_MAX} символов`,
       );
     }
-    if (typeof v === 'number' && Number.isFinite(v)) out[name] = v;
-    else if (typeof v === 'boolean') out[name] = v;
+    if (typeof v === 'number' && Number.isFinite(v)) out.push([name, v]);
+    else if (typeof v === 'boolean') out.push([name, v]);
     else if (typeof v === 'string' && v.trim().length <= SPEC_TEXT_MAX) {
-      out[name] = checkText(v.trim(), `specs.${name}`);
+      out.push([name, checkText(v.trim(), `specs.${name}`)]);
     } else {
       throw badRequest(
         `specs.${name}: значение — число или текст не длиннее ${SPEC_TEXT_MAX} символов`,
       );
     }
   }
-  return out;
+  return Object.fromEntries(out);
 }
 
 export type ListingFields = {

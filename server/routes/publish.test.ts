@@ -216,6 +216,19 @@ describe('publishing a listing', () => {
     assert.match(((await res.json()) as { error: string }).error, /^price:/);
   });
 
+  it('refuses a body with a "__proto__" member with a Russian 400 and stores nothing', async () => {
+    const before = svc.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number };
+    const res = await fetch(`${svc.url}/api/listings`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${supplier.token}`, 'content-type': 'application/json' },
+      body: '{"section":"sale","title":"Каток","specs":{"__proto__":{"x":1},"colour":"жёлтый"}}',
+    });
+    assert.equal(res.status, 400);
+    assert.ok(isRussianError(await res.json()));
+    const afterwards = svc.db.prepare('SELECT COUNT(*) AS n FROM listings').get() as { n: number };
+    assert.equal(afterwards.n, before.n);
+  });
+
   it('refuses a body that is no object', async () => {
     const res = await svc.call('POST', '/api/listings', {
       token: supplier.token,

@@ -156,6 +156,9 @@ describe('rental booking', () => {
       ['a note too long', { ...ok, note: 'ж'.repeat(501) }, t2, 400],
       ['a note that is no text', { ...ok, note: 42 }, t2, 400],
       ['no listing', { ...ok, listing_id: null }, t2, 400],
+      ['a listing that is a list', { ...ok, listing_id: [id] }, t2, 400],
+      ['a start that is an object', { ...ok, start_date: { y: 2031 } }, t2, 400],
+      ['a note that is a list', { ...ok, note: ['a'] }, t2, 400],
       ['a sale listing', { ...ok, listing_id: sale }, t2, 409],
       ['an unknown listing', { ...ok, listing_id: 987_654 }, t2, 404],
     ];

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, RefreshControl } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { JsonObject } from '../../api/endpoints';
@@ -268,6 +268,60 @@ describe('AuctionScreen load failures', () => {
     await settle();
     expect(screen.queryByText(fmtMoney(1_200_000, 'RUB'))).toBeNull();
     expect(screen.getAllByText(fmtMoney(1_300_000, 'RUB')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('AuctionScreen pull and route', () => {
+  it('pull-to-refresh shows the indicator until its silent load has finished, failed or not', async () => {
+    const held = deferred<Answer>();
+    let calls = 0;
+    const api = fakeService({
+      [`GET ${GET}`]: () => {
+        calls += 1;
+        return calls === 2 ? held.promise : lotAnswer();
+      },
+    });
+    const view = await open();
+    const pull = () => view.UNSAFE_getByType(RefreshControl);
+    expect(pull().props.refreshing).toBe(false);
+    act(() => {
+      void pull().props.onRefresh();
+    });
+    await settle();
+    expect(pull().props.refreshing).toBe(true);
+    held.resolve({ status: 503, body: { error: 'Нет связи' } });
+    await settle();
+    expect(pull().props.refreshing).toBe(false);
+    // A failed silent load shows nothing but the waiting indicator; the lot stays.
+    expect(screen.queryByText('Нет связи')).toBeNull();
+    expect(screen.getByText('ОЖИДАНИЕ')).toBeTruthy();
+    expect(screen.getByText('Лот 214: харвестер Ponsse Ergo')).toBeTruthy();
+    expect(api.to(GET)).toHaveLength(2);
+  });
+
+  it('another lot shows nothing of the previous one, the typed bid included', async () => {
+    const other = deferred<Answer>();
+    const api = fakeService({
+      [`GET ${GET}`]: () => lotAnswer(),
+      'GET /api/auction/lot-8': () => other.promise,
+    });
+    const view = await open();
+    fireEvent.changeText(bidField(), '2 000 000');
+    view.update({ params: { id: 'lot-8' } });
+    await settle();
+    expect(api.to('/api/auction/lot-8')).toHaveLength(1);
+    expect(screen.getByText('Загрузка лота…')).toBeTruthy();
+    expect(screen.queryByText('Лот 214: харвестер Ponsse Ergo')).toBeNull();
+    other.resolve({
+      body: {
+        listing: lotListing({ id: 'lot-8', title: 'Лот 215: форвардер' }),
+        auction: auctionPart(),
+        bids: [],
+      },
+    });
+    await settle();
+    expect(screen.getByText('Лот 215: форвардер')).toBeTruthy();
+    expect(bidField().props.value).toBe('');
   });
 });
 

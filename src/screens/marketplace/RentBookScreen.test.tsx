@@ -179,6 +179,31 @@ describe('RentBookScreen choosing dates', () => {
   });
 });
 
+describe('RentBookScreen for another machine', () => {
+  it('starts afresh: no dates, no comment, no booked days of the previous one', async () => {
+    const other = deferred<Answer>();
+    const api = fakeService({
+      [`GET ${AVAILABILITY}`]: () => ({ body: free }),
+      'GET /api/rent/r-13/availability': () => other.promise,
+    });
+    const view = await open();
+    fireEvent.press(dayCell(29));
+    fireEvent.changeText(screen.getByLabelText('Комментарий владельцу'), 'Две смены');
+    view.update({ params: { id: 'r-13', title: 'Аренда: мульчер' } });
+    await settle();
+    expect(api.to('/api/rent/r-13/availability')).toHaveLength(1);
+    expect(screen.getByText('Аренда: мульчер')).toBeTruthy();
+    expect(screen.getByText('Выберите даты: первый тап — начало, второй — конец')).toBeTruthy();
+    expect(screen.getByLabelText('Комментарий владельцу').props.value).toBe('');
+    expect(disabled(dayCell(27))).toBe(false);
+    expect(disabled(bookButton())).toBe(true);
+    other.resolve({ body: { booked: [{ start: '2026-12-30', end: '2026-12-30' }] } });
+    await settle();
+    expect(disabled(dayCell(30))).toBe(true);
+    expect(disabled(dayCell(27))).toBe(false);
+  });
+});
+
 describe('RentBookScreen booking', () => {
   it('sends the period and the trimmed comment, then "Бронь отправлена" whose "Ок" closes the screen', async () => {
     const api = service();

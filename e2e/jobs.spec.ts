@@ -153,6 +153,7 @@ test('after a completed deal and a review the counterparty’s page shows the re
   await page.goto(`/app/deal/${dealId}`);
   await button(page, `Репутация: ${buyerName}`).click();
   await expect(page.getByRole('heading', { name: 'Репутация участника' })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/app/reputation\\?userId=${buyer.id}$`));
   await expect(page.getByText(buyerName, { exact: true })).toBeVisible();
   await expect(page.getByText('отзыв по сделкам')).toBeVisible();
   await expect(page.getByText('5.0')).toBeVisible();
@@ -167,4 +168,13 @@ test('after a completed deal and a review the counterparty’s page shows the re
   await expect(page.getByText('Ваша рекомендация учтена.')).toBeVisible();
   await expect(page.getByText('рекомендация', { exact: true })).toBeVisible();
   await page.screenshot({ path: 'test-results/jobs-reputation-endorsed.png', fullPage: true });
+
+  // The address is a link to the same page: reopened, it shows the buyer with the new count, and
+  // a second endorsement is refused by the service.
+  await page.reload();
+  await expect(page.getByText(buyerName, { exact: true })).toBeVisible();
+  await expect(page.getByText('рекомендация', { exact: true })).toBeVisible();
+  await button(page, 'Рекомендовать').click();
+  const refused = page.getByRole('alertdialog');
+  await expect(refused.getByText('Вы уже рекомендовали этого участника')).toBeVisible();
 });

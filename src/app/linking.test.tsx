@@ -160,6 +160,32 @@ describe('web paths under the "/app" base', () => {
     expect(linking.getPathFromState!(state, linking.config)).toBe('/app/browse?section=auction');
   });
 
+  it.each([
+    ['reputation?userId=17', 'Tabs|Reputation{"userId":"17"}'],
+    ['reputation?userId=u-17_a&x=1#top', 'Tabs|Reputation{"userId":"u-17_a"}'],
+    ['reputation', 'Tabs|Reputation'],
+    ['reputation?userId=', 'Tabs|Reputation'],
+    ['reputation?userId=%3Cscript%3E', 'Tabs|Reputation'],
+    ['reputation?userId=../../x', 'Tabs|Reputation'],
+    [`reputation?userId=${'7'.repeat(65)}`, 'Tabs|Reputation'],
+  ])(
+    '"%s" keeps the participant of a reputation page only when it reads as an id',
+    (path, expected) => {
+      expect(chainOf(path, guestTabs)).toBe(expected);
+    },
+  );
+
+  it.each([
+    [{ userId: 17 }, '/app/reputation?userId=17'],
+    [{ userId: 'u-9' }, '/app/reputation?userId=u-9'],
+    [{}, '/app/reputation'],
+    [{ userId: 'a b' }, '/app/reputation'],
+  ])('writes the reputation page with %j as %s', (params, expected) => {
+    const linking = linkingFor(guestTabs, true);
+    const state = { index: 1, routes: [{ name: 'Tabs' }, { name: 'Reputation', params }] };
+    expect(linking.getPathFromState!(state, linking.config)).toBe(expected);
+  });
+
   it('round-trips a listing path', () => {
     const linking = linkingFor(guestTabs, true);
     const state = linking.getStateFromPath!('/app/listing/42', linking.config)!;

@@ -87,10 +87,21 @@ function querySection(path: string): string | undefined {
 }
 
 /**
+ * The `userId` member of a link's query part, when it reads as an identifier (letters, digits,
+ * "-" and "_", at most 64): the reputation page of another participant is opened that way.
+ */
+function queryUserId(path: string): string | undefined {
+  const query = path.match(/\?([^#]*)/)?.[1];
+  const value = query ? new URLSearchParams(query).get('userId') : null;
+  return value !== null && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
+}
+
+/**
  * A link without a route of its own (no row matches), the bare prefix, or a tab the current
  * variant does not show all land on the variant's first tab. Links carry only their path
- * parameters, and a query part is ignored, with one exception: the pushed catalog ("browse")
- * keeps a known `section` from its query, so a page reload reopens the same section.
+ * parameters, and a query part is ignored, with two exceptions: the pushed catalog ("browse")
+ * keeps a known `section` from its query, so a page reload reopens the same section, and the
+ * reputation page keeps the participant's `userId`.
  */
 export function createLinking({
   webOrigin,
@@ -117,19 +128,34 @@ export function createLinking({
           ? { ...state, routes: [...state.routes.slice(0, -1), { ...top, params: { section } }] }
           : state;
       }
+      if (top.name === 'Reputation') {
+        const userId = queryUserId(path);
+        return userId
+          ? { ...state, routes: [...state.routes.slice(0, -1), { ...top, params: { userId } }] }
+          : state;
+      }
       if (top.name !== 'Tabs') return state;
       const tab = top.state?.routes[top.state.routes.length - 1]?.name as TabKey | undefined;
       return tab && tabs.includes(tab) ? state : firstTabState(tabs);
     },
     getPathFromState(state, options) {
-      // Web addresses keep only what a link can carry: the path, and the pushed catalog's section.
+      // Web addresses keep only what a link can carry: the path, the pushed catalog's section and
+      // the participant of a reputation page.
       const path = defaultPathFromState(state, options).replace(/\?.*$/, '');
       const top = state.routes[state.index ?? state.routes.length - 1];
       const section =
         top?.name === 'Catalog'
           ? knownSection((top.params as { section?: unknown } | undefined)?.section)
           : undefined;
-      return section ? `${path}?section=${encodeURIComponent(section)}` : path;
+      if (section) return `${path}?section=${encodeURIComponent(section)}`;
+      const userId =
+        top?.name === 'Reputation'
+          ? (top.params as { userId?: unknown } | undefined)?.userId
+          : undefined;
+      const idText = typeof userId === 'number' || typeof userId === 'string' ? String(userId) : '';
+      return queryUserId(`?userId=${encodeURIComponent(idText)}`)
+        ? `${path}?userId=${encodeURIComponent(idText)}`
+        : path;
     },
   };
 }

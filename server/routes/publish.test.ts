@@ -45,6 +45,12 @@ describe('publishing a listing', () => {
       found.body.listings.map((l: { id: number }) => l.id),
       [listing.id],
     );
+    // The catalog's own search text, stemming included: another word form finds it too.
+    const stemmed = await svc.get(`/api/listings?q=${encodeURIComponent('форвардеры Череповец')}`);
+    assert.deepEqual(
+      stemmed.body.listings.map((l: { id: number }) => l.id),
+      [listing.id],
+    );
     const bySection = await svc.get('/api/listings?section=sale');
     assert.equal(bySection.body.listings[0].id, listing.id);
 

@@ -177,7 +177,6 @@ function Card({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      accessibilityState={{ selected: unread }}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,

@@ -87,6 +87,14 @@ describe('TierProgressScreen', () => {
     );
   });
 
+  it('"Назад" returns to the previous screen', async () => {
+    fakeService({ [`GET ${STATUS}`]: () => ({ body: { verifications: [] } }) });
+    const { nav } = renderTrust(<TierProgressScreen />, { user: user() });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(nav.moves).toEqual([{ kind: 'goBack', args: [] }]);
+  });
+
   it('a tier 4 user has passed steps 1 to 3 and sees the maximum-level card', async () => {
     fakeService({ [`GET ${STATUS}`]: () => ({ body: { tier: 4, verifications: [] } }) });
     renderTrust(<TierProgressScreen />, { user: user({ tier: 4 }) });
@@ -95,7 +103,8 @@ describe('TierProgressScreen', () => {
     expect(
       screen.getByText('Максимальный уровень доверия. Спасибо, что вы с Velmora.'),
     ).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    // Only the way back: no call to action at the top of the ladder.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Назад']);
   });
 
   it('lists the history in the order of the answer, with tier suffixes and review badges', async () => {

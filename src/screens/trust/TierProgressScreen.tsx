@@ -10,6 +10,7 @@ import { verifyApi, type VerifyStatusAnswer } from '../../api/endpoints';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
+import { BackRow } from '../../ui/BackRow';
 import { Button, Card, SectionHeader, StatusBadge } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
 import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
@@ -144,6 +145,7 @@ export function TierProgressScreen() {
 
   return (
     <Screen refreshing={refreshing} onRefresh={user ? () => void onRefresh() : undefined}>
+      <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           Лестница доверия

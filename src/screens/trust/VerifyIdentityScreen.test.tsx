@@ -152,6 +152,19 @@ describe('VerifyIdentityScreen', () => {
     expect(nav.moves).toEqual([{ kind: 'goBack', args: [] }]);
   });
 
+  it('a form opened by a link, with nothing under it, leaves for the tabs after success', async () => {
+    fakeService({ [`POST ${PATH}`]: () => ({ status: 201, body: {} }) });
+    const { nav } = renderTrust(<VerifyIdentityScreen />, {
+      user: user({ tier: 1 }),
+      refreshMe: refreshTo(2),
+      canGoBack: false,
+    });
+    fillValid();
+    await submit();
+    act(() => alerts.last()!.buttons[0].onPress!());
+    expect(nav.moves).toEqual([{ kind: 'navigate', args: ['Tabs'] }]);
+  });
+
   it('sends the country and birth date when given', async () => {
     const server = fakeService({ [`POST ${PATH}`]: () => ({ status: 201, body: {} }) });
     renderTrust(<VerifyIdentityScreen />, {

@@ -11,8 +11,10 @@ import { fonts, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { effectiveTier } from '../../auth/variants';
 import { alert } from '../../ui/alert';
+import { BackRow } from '../../ui/BackRow';
 import { Button, Card, Chip, Input } from '../../ui/controls';
 import { useAction } from '../../ui/hooks';
+import type { RootNavigation } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -27,7 +29,10 @@ import {
 
 export function VerifyIdentityScreen() {
   const palette = usePalette();
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
+  // Back to where the form was opened from; a form opened by a link, with nothing under it,
+  // goes to the tabs.
+  const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'));
   const { user, refreshMe } = useAuth();
   const [values, setValues] = useState<IdentityValues>(() => initialIdentity(user?.country));
   const [errors, setErrors] = useState<IdentityErrors>({});
@@ -45,7 +50,7 @@ export function VerifyIdentityScreen() {
       await verifyApi.identity(identityBody(values));
       const fresh = await refreshMe();
       const rose = fresh ? effectiveTier(fresh.tier) > before : false;
-      const back = [{ text: 'Отлично', onPress: () => navigation.goBack() }];
+      const back = [{ text: 'Отлично', onPress: leave }];
       if (rose) {
         alert('Личность подтверждена', 'Tier 2 открыт: аренда, аукцион, рекомендации', back, {
           cancelable: false,
@@ -69,6 +74,7 @@ export function VerifyIdentityScreen() {
 
   return (
     <Screen>
+      <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           Подтверждение личности

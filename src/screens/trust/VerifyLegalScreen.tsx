@@ -13,8 +13,10 @@ import { useAuth } from '../../auth/AuthProvider';
 import { effectiveTier } from '../../auth/variants';
 import { VIES_COUNTRIES, onlyDigits, type ViesCountry } from '../../../shared/taxIds';
 import { alert } from '../../ui/alert';
+import { BackRow } from '../../ui/BackRow';
 import { Button, Card, Chip, Input, KV, StatusBadge } from '../../ui/controls';
 import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import type { RootNavigation } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { hasErrors } from './identityModel';
@@ -104,7 +106,10 @@ function EuCard({
 
 export function VerifyLegalScreen() {
   const palette = usePalette();
-  const navigation = useNavigation();
+  const navigation = useNavigation<RootNavigation>();
+  // Back to where the form was opened from; a form opened by a link, with nothing under it,
+  // goes to the tabs.
+  const leave = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'));
   const { user, refreshMe } = useAuth();
   const [mode, setMode] = useState<LegalMode>(() => initialMode(user?.country));
   const [values, setValues] = useState<LegalValues>(() => ({
@@ -223,13 +228,13 @@ export function VerifyLegalScreen() {
       const before = effectiveTier(user?.tier);
       const answer = await verifyApi.legal(legalBody(mode, values));
       const fresh = await refreshMe();
-      const back = [{ text: 'Отлично', onPress: () => navigation.goBack() }];
+      const back = [{ text: 'Отлично', onPress: leave }];
       const options = { cancelable: false };
       if (heldForReview(answer)) {
         alert(
           'Заявка на ручной проверке',
           'Компанию проверит специалист, уровень доверия пока прежний. Результат придёт в уведомлениях и появится в «Лестнице доверия».',
-          [{ text: 'Понятно', onPress: () => navigation.goBack() }],
+          [{ text: 'Понятно', onPress: leave }],
           options,
         );
       } else if (fresh && effectiveTier(fresh.tier) > before) {
@@ -246,6 +251,7 @@ export function VerifyLegalScreen() {
 
   return (
     <Screen>
+      <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           Верификация юрлица

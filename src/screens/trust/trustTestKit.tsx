@@ -23,10 +23,15 @@ export type RefreshMe = jest.Mock<Promise<User | void>, []>;
 
 /**
  * Renders a trust screen for `signedIn`. `refreshMe` is a mock; by default it resolves to
- * nothing, as a failed reload does. `setUser` shows the screen again with another user record.
+ * nothing, as a failed reload does. `setUser` shows the screen again with another user record;
+ * `canGoBack` false stands for a screen opened by a link with nothing under it.
  */
-export function renderTrust(ui: ReactElement, opts: { user: User | null; refreshMe?: RefreshMe }) {
-  const nav = fakeNavigation();
+export function renderTrust(
+  ui: ReactElement,
+  opts: { user: User | null; refreshMe?: RefreshMe; canGoBack?: boolean },
+) {
+  // The screen was opened from another one, unless the test says it came by a link.
+  const nav = Object.assign(fakeNavigation(), { canGoBack: () => opts.canGoBack ?? true });
   const refreshMe: RefreshMe = opts.refreshMe ?? jest.fn(async () => undefined);
   const state = (u: User | null): AuthState => ({
     user: u,

@@ -40,6 +40,9 @@ describe('reputation and endorsements', () => {
     // The same page through the query, and the stored score follows.
     const other = await svc.get(`/api/reputation?user=${me.id}`);
     assert.equal(other.body.score, 300);
+    // A repeated parameter counts by its first value.
+    const repeated = await svc.get(`/api/reputation?user=${me.id}&user=abc`);
+    assert.equal(repeated.body.user_id, me.id);
     const { score } = svc.db.prepare('SELECT score FROM users WHERE id = ?').get(me.id) as {
       score: number;
     };
@@ -52,6 +55,8 @@ describe('reputation and endorsements', () => {
       ['/api/reputation', 401],
       ['/api/reputation?user=abc', 400],
       ['/api/reputation?user=-1', 400],
+      ['/api/reputation?user=abc&user=1', 400],
+      ['/api/reputation?user=%00', 400],
       ['/api/reputation?user=999999', 404],
     ];
     for (const [path, status] of cases) {

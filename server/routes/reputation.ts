@@ -13,6 +13,7 @@ import {
   notFound,
   optionalText,
   parseId,
+  queryParam,
   requireId,
   unauthorized,
 } from '../http.js';
@@ -32,9 +33,9 @@ const reputationRoutes: FastifyPluginAsync = async (app) => {
     return reputationOf(db, user.id);
   });
 
-  app.get<{ Querystring: { user?: unknown } }>('/reputation', async (req) => {
-    const raw = req.query.user;
-    if (raw === undefined || raw === '') {
+  app.get('/reputation', async (req) => {
+    const raw = queryParam(req.query, 'user');
+    if (raw === undefined || raw.trim() === '') {
       // Without a user the page is the caller's own.
       const viewer = optionalUser(req);
       if (!viewer) throw unauthorized();

@@ -3,6 +3,7 @@
 import type { Listing, Specs } from '../../api/records';
 import type { Feature } from '../../auth/variants';
 import { fmtDate } from '../../ui/format';
+import { horsepower as cardHorsepower } from '../../ui/ListingCard';
 
 /** At most this many characteristics are shown from `specs`. */
 export const MAX_SPEC_ROWS = 12;
@@ -14,9 +15,12 @@ function roundHalfUp(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-/** Engine power in horsepower: kilowatts × 1.36 to the nearest integer. */
+/**
+ * Engine power in horsepower by the one conversion every screen uses, the listing card's
+ * (kilowatts × 1.36 to the nearest integer), so a machine shows the same power everywhere.
+ */
 export function horsepower(powerKw: number): number {
-  return roundHalfUp(powerKw * 1.36);
+  return cardHorsepower(powerKw) ?? 0;
 }
 
 /**

@@ -176,6 +176,28 @@ describe('rental booking', () => {
     }
   });
 
+  it('takes a period of up to 93 days, and up to ten open requests per user', async () => {
+    const u = await userOfTier(2);
+    const long = await book({ listing_id: rental(), start_date: day(1), end_date: day(94) }, u);
+    assert.equal(long.status, 400);
+    assert.ok(isRussianError(long.body));
+    const longest = await book({ listing_id: rental(), start_date: day(1), end_date: day(93) }, u);
+    assert.equal(longest.status, 201, JSON.stringify(longest.body));
+    for (let i = 1; i < 10; i++) {
+      const res = await book({ listing_id: rental(), start_date: day(i), end_date: day(i) }, u);
+      assert.equal(res.status, 201, `request ${i + 1}`);
+    }
+    const eleventh = await book({ listing_id: rental(), start_date: day(3), end_date: day(3) }, u);
+    assert.equal(eleventh.status, 409);
+    assert.ok(isRussianError(eleventh.body));
+    // Another user is not held back by it.
+    const other = await userOfTier(2);
+    assert.equal(
+      (await book({ listing_id: rental(), start_date: day(3), end_date: day(3) }, other)).status,
+      201,
+    );
+  });
+
   it('takes a one-day period starting today and leaves ended bookings out of the availability', async () => {
     const id = rental({});
     const u = await userOfTier(2);

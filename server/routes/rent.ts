@@ -23,6 +23,10 @@ export const RENT_MIN_TIER = 2;
 export const RENT_TIER_MESSAGE = 'Доступно с Tier 2 — подтвердите личность';
 /** Bookings reach at most this many days ahead. */
 export const MAX_DAYS_AHEAD = 730;
+/** One booking request covers at most this many days (the calendar shows two months). */
+export const MAX_PERIOD_DAYS = 93;
+/** A user holds at most this many requests the owners have not answered yet. */
+export const MAX_OPEN_REQUESTS = 10;
 /** The owner's comment is at most this long. */
 export const MAX_NOTE = 500;
 /** The availability answer lists at most this many periods. */
@@ -113,11 +117,25 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
     if (end > latestDay(now)) {
       throw badRequest('Бронировать можно не дальше чем на два года вперёд');
     }
+    if ((Date.parse(end) - Date.parse(start)) / DAY + 1 > MAX_PERIOD_DAYS) {
+      throw badRequest(`Одна заявка — не больше ${MAX_PERIOD_DAYS} дней подряд`);
+    }
     const listing = rentalListing(findListing(db, listingId));
     if (listing.seller_id === user.id) throw forbidden('Нельзя забронировать собственную технику');
 
     const createdAt = nowIso();
     const id = db.transaction(() => {
+      const { n: open } = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM bookings
+           WHERE user_id = ? AND status = 'requested' AND end_date >= ?`,
+        )
+        .get(user.id, earliestToday(now)) as { n: number };
+      if (open >= MAX_OPEN_REQUESTS) {
+        throw conflict(
+          `У вас уже ${MAX_OPEN_REQUESTS} заявок без ответа владельцев — дождитесь ответа по ним`,
+        );
+      }
       let bookingId: number;
       try {
         bookingId = Number(

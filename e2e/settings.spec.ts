@@ -60,7 +60,7 @@ test('a buyer switches to the dark theme and the tab bar recolours; the region g
   await expect(page.getByText('Tier 1 · Базовый').last()).toBeVisible();
   await expect(page.getByText('автоматически').last()).toBeVisible();
   await button(page, 'Тёмная').click();
-  await expect(button(page, 'Тёмная')).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, 'Тёмная')).toHaveAttribute('aria-pressed', 'true');
 
   // Back to the shell: the same tabs, now on the dark surface, without a rebuild (still on
   // the profile tab the user left from).
@@ -78,10 +78,10 @@ test('a buyer switches to the dark theme and the tab bar recolours; the region g
   await button(page, 'Казахстан').click();
   await expect(page.getByText('выбрана вручную').last()).toBeVisible();
   await expect(page.getByText('KZT').last()).toBeVisible();
-  await expect(button(page, 'Казахстан')).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, 'Казахстан')).toHaveAttribute('aria-pressed', 'true');
   await button(page, 'Сбросить на автоопределение').click();
   await expect(page.getByText('автоматически').last()).toBeVisible();
-  await expect(button(page, 'Россия')).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, 'Россия')).toHaveAttribute('aria-pressed', 'true');
   await expect(button(page, 'Сбросить на автоопределение')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/settings-region.png', fullPage: true });
 });

@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { MIN_TARGET } from './theme/contrast';
 import { fonts, spacing, type Palette } from './theme/tokens';
 import type { RootNavigation } from './navigation';
 import { usePalette } from './usePalette';
@@ -60,7 +61,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    marginBottom: spacing.s3,
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    marginBottom: spacing.s1,
   },
   text: { fontFamily: fonts.bodySemi, fontSize: 15 },
   titled: {

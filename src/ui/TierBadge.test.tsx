@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { lightPalette } from './theme/tokens';
+import { darkPalette, lightPalette } from './theme/tokens';
 import { TierBadge, tierBadgeText } from './TierBadge';
 
 describe('TierBadge', () => {
@@ -18,12 +18,18 @@ describe('TierBadge', () => {
     expect(tierBadgeText(tier, score, compact)).toBe(text);
   });
 
+  // The light accent is too pale for small text on the light grounds, so its text is in ink.
   it.each([
-    [4, lightPalette.accent],
-    [3, lightPalette.brand],
-  ])('tier %p draws outline and text in its colour', (tier, color) => {
-    render(<TierBadge tier={tier} palette={lightPalette} />);
+    [4, lightPalette, lightPalette.accent, lightPalette.ink],
+    [3, lightPalette, lightPalette.brand, lightPalette.brand],
+    [4, darkPalette, darkPalette.accent, darkPalette.accent],
+  ])('tier %p draws the outline in its colour and readable text', (tier, palette, line, ink) => {
+    render(<TierBadge tier={tier} palette={palette} />);
     const text = screen.getByText(tier >= 4 ? '★ Партнёр' : `Tier ${tier}`);
-    expect(StyleSheet.flatten(text.props.style).color).toBe(color);
+    expect(StyleSheet.flatten(text.props.style).color).toBe(ink);
+    // The badge's box is the nearest drawn ancestor of the text with an outline.
+    let box = text.parent;
+    while (box && StyleSheet.flatten(box.props.style)?.borderColor === undefined) box = box.parent;
+    expect(StyleSheet.flatten(box?.props.style).borderColor).toBe(line);
   });
 });

@@ -51,21 +51,28 @@ describe('Button', () => {
 });
 
 describe('StatusBadge', () => {
+  // The border is in the tone; the text too, unless the tone is too pale to read small text
+  // on the light grounds (warn, accent), where it is in ink.
   it.each([
-    ['ok', lightPalette.ok],
-    ['warn', lightPalette.warn],
-    ['danger', lightPalette.danger],
-    ['accent', lightPalette.accent],
-    ['muted', lightPalette.muted],
-    ['brand', lightPalette.brand],
-    ['something-else', lightPalette.muted],
-  ])('tone %s draws border and text in its colour', (tone, color) => {
+    ['ok', lightPalette.ok, lightPalette.ok],
+    ['warn', lightPalette.warn, lightPalette.ink],
+    ['danger', lightPalette.danger, lightPalette.danger],
+    ['accent', lightPalette.accent, lightPalette.ink],
+    ['muted', lightPalette.muted, lightPalette.muted],
+    ['brand', lightPalette.brand, lightPalette.brand],
+    ['something-else', lightPalette.muted, lightPalette.muted],
+  ])('tone %s: border and readable text', (tone, line, ink) => {
     inTheme(<StatusBadge label="Принята" tone={tone} />);
     const text = screen.getByText('Принята');
-    expect(flat(text.props.style).color).toBe(color);
+    expect(flat(text.props.style).color).toBe(ink);
     expect(flat(text.parent?.parent?.props.style ?? text.parent?.props.style).borderColor).toBe(
-      color,
+      line,
     );
+  });
+
+  it('keeps the pale tones in their colour in the dark theme, where they read well', () => {
+    inTheme(<StatusBadge label="Эскроу" tone="warn" />, 'dark');
+    expect(flat(screen.getByText('Эскроу').props.style).color).toBe(darkPalette.warn);
   });
 
   it('follows the dark theme', () => {
@@ -139,8 +146,13 @@ describe('Chip, SectionHeader, KV', () => {
     const onPress = jest.fn();
     inTheme(<Chip label="Аренда" active={active} color={lightPalette.secRent} onPress={onPress} />);
     const chip = screen.getByRole('button', { name: 'Аренда' });
-    expect(flat(chip.props.style).backgroundColor).toBe(bg);
+    // The pill is the nearest ancestor of the label with a background.
+    let pill = screen.getByText('Аренда').parent;
+    while (pill && flat(pill.props.style)?.backgroundColor === undefined) pill = pill.parent;
+    expect(flat(pill?.props.style).backgroundColor).toBe(bg);
     expect(flat(screen.getByText('Аренда').props.style).color).toBe(fg);
+    // The pill may be smaller; the touch area is at least 44 × 44.
+    expect(flat(chip.props.style)).toMatchObject({ minHeight: 44, minWidth: 44 });
     expect(chip.props.accessibilityState).toMatchObject({ selected: active });
     fireEvent.press(chip);
     expect(onPress).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps, ReactNode, Ref } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -15,6 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MIN_TARGET, readableOn } from './theme/contrast';
 import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { notifyInputFocus } from './keyboard';
 import { usePalette } from './usePalette';
@@ -155,21 +157,32 @@ export function Chip({ label, active = false, color, onPress, palette, style }: 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
-      // The browser build reads the ARIA form; the native one the state above.
-      aria-selected={active}
+      {...selectedProps(active)}
       onPress={onPress}
-      style={[
-        styles.chip,
-        active
-          ? { backgroundColor: on, borderColor: on }
-          : { backgroundColor: p.chip, borderColor: p.line },
-        style,
-      ]}
+      // The pill is drawn inside a touch area of at least 44 × 44.
+      style={[styles.chipTarget, style]}
     >
-      <Text style={[styles.chipText, { color: active ? p.onBrand : p.ink }]}>{label}</Text>
+      <View
+        style={[
+          styles.chip,
+          active
+            ? { backgroundColor: on, borderColor: on }
+            : { backgroundColor: p.chip, borderColor: p.line },
+        ]}
+      >
+        <Text style={[styles.chipText, { color: active ? p.onBrand : p.ink }]}>{label}</Text>
+      </View>
     </Pressable>
   );
+}
+
+/**
+ * How a toggle says it is on. Phones read the selected state; in the browser a button cannot
+ * carry aria-selected (that belongs to tabs and options), so a chip is a toggle button there,
+ * with aria-pressed.
+ */
+export function selectedProps(on: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-pressed': on } : { accessibilityState: { selected: on } };
 }
 
 // ---- SectionHeader ----
@@ -271,7 +284,9 @@ export function StatusBadge({
   const color = toneColor(tone, p);
   return (
     <View style={[styles.badge, { borderColor: color }, style]}>
-      <Text style={[styles.badgeText, { color }]}>{label}</Text>
+      <Text style={[styles.badgeText, { color: readableOn(color, [p.bg, p.surface], p.ink) }]}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -384,12 +399,18 @@ const styles = StyleSheet.create({
   buttonRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
   buttonText: { fontFamily: fonts.bodySemi, fontSize: 15, textAlign: 'center' },
   card: { borderWidth: 1, borderRadius: radius.card, padding: spacing.s4 },
+  chipTarget: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    alignSelf: 'flex-start',
+  },
   chip: {
     borderWidth: 1,
     borderRadius: PILL,
     paddingHorizontal: spacing.s3,
     paddingVertical: spacing.s1 + spacing.s1 / 2,
-    alignSelf: 'flex-start',
+    alignItems: 'center',
   },
   chipText: { fontFamily: fonts.bodyMedium, fontSize: 13 },
   sectionHeader: {

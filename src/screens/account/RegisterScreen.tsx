@@ -47,6 +47,7 @@ function RoleCard({
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: selected, selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[
         styles.role,

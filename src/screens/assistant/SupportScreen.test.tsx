@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { fmtDateTime } from '../../ui/format';
@@ -18,9 +19,13 @@ const ticket = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** A badge's tone: the colour of its outline (its text gives way to ink where the tone is pale). */
 function colourOf(label: string): string {
-  const style = [screen.getByText(label).props.style].flat(3);
-  return style.reduce((acc, s) => ({ ...acc, ...(s ?? {}) }), {}).color;
+  const flat = (style: unknown): { borderColor?: unknown } =>
+    StyleSheet.flatten(style as object) ?? {};
+  let box = screen.getByText(label).parent;
+  while (box && flat(box.props.style).borderColor === undefined) box = box.parent;
+  return flat(box?.props.style).borderColor as string;
 }
 
 describe('SupportScreen', () => {

@@ -262,6 +262,7 @@ function Progress({ status, palette }: { status: unknown; palette: Palette }) {
             <View style={styles.dotRow}>
               <View
                 accessible
+                accessibilityRole="image"
                 accessibilityLabel={`${m.label}: ${DOT_STATE_WORDS[m.state]}`}
                 style={[styles.dot, { backgroundColor: dot }]}
               />
@@ -299,6 +300,7 @@ function StarPicker({
           accessibilityRole="radio"
           accessibilityLabel={`${n} из 5`}
           accessibilityState={{ checked: n === value }}
+          aria-checked={n === value}
           hitSlop={spacing.s1}
           onPress={() => onChange(n)}
         >

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { Deal } from '../../api/records';
@@ -17,9 +18,13 @@ function serveDeals(list: Deal[] | (() => Deal[])) {
   );
 }
 
+/** A badge's tone: the colour of its outline (its text gives way to ink where the tone is pale). */
 function badgeColour(label: string): string {
-  const text = screen.getByText(label);
-  return [text.props.style].flat(3).reduce((acc, s) => ({ ...acc, ...(s ?? {}) }), {}).color;
+  const flat = (style: unknown): { borderColor?: unknown } =>
+    StyleSheet.flatten(style as object) ?? {};
+  let box = screen.getByText(label).parent;
+  while (box && flat(box.props.style).borderColor === undefined) box = box.parent;
+  return flat(box?.props.style).borderColor as string;
 }
 
 describe('DealsScreen', () => {

@@ -311,7 +311,11 @@ export function BreakdownBar({
         <Text style={[styles.barPoints, { color: palette.ink }]}>+{points}</Text>
       </View>
       <View
+        accessibilityRole="progressbar"
         accessibilityLabel={`${label}: ${Math.round(percent)}%`}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(percent)}
         style={[styles.track, { backgroundColor: palette.chip }]}
       >
         <View

@@ -143,6 +143,7 @@ export function VerifyIdentityScreen() {
         <Pressable
           accessibilityRole="checkbox"
           accessibilityState={{ checked: values.consent }}
+          aria-checked={values.consent}
           accessibilityLabel="Селфи-проверка (демо): подтверждаю, что заполняю форму лично и данные принадлежат мне"
           onPress={() => set('consent', !values.consent)}
           style={styles.consent}

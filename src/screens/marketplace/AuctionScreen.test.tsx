@@ -325,6 +325,24 @@ describe('AuctionScreen pull and route', () => {
   });
 });
 
+describe('AuctionScreen for another user', () => {
+  it('asks for the lot again at once and drops the typed bid', async () => {
+    const api = service([lotAnswer()]);
+    const view = await open(tier2);
+    fireEvent.changeText(bidField(), '2 000 000');
+    view.update({ user: user({ id: 'u-2', tier: 3 }) });
+    await settle();
+    expect(api.to(GET)).toHaveLength(2);
+    expect(bidField().props.value).toBe('');
+    view.update({ user: null });
+    await settle();
+    expect(api.to(GET)).toHaveLength(3);
+    expect(
+      screen.getByText('Ставки доступны после регистрации и подтверждения личности'),
+    ).toBeTruthy();
+  });
+});
+
 describe('AuctionScreen bidding', () => {
   it.each([
     ['', 'Введите сумму ставки'],

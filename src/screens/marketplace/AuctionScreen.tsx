@@ -73,6 +73,15 @@ export function AuctionScreen() {
     setBidText('');
     setBidError(null);
   }
+  // Another signed-in user does not inherit the typed bid; the feed is asked for again at once,
+  // since it names the viewer's own bids.
+  const viewer = user ? String(user.id) : null;
+  const [biddingAs, setBiddingAs] = useState(viewer);
+  if (biddingAs !== viewer) {
+    setBiddingAs(viewer);
+    setBidText('');
+    setBidError(null);
+  }
 
   const load = useCallback(
     async (loud: boolean) => {
@@ -96,7 +105,7 @@ export function AuctionScreen() {
 
   useEffect(() => {
     void Promise.resolve().then(() => load(true));
-  }, [load]);
+  }, [load, viewer]);
   useInterval(() => load(false), POLL_MS);
   useInterval(() => setNow(Date.now()), REDRAW_MS);
 

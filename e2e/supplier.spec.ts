@@ -245,7 +245,7 @@ test('a pro of tier 3 posts a vacancy from the jobs list through the publication
   await button(page, 'Разместить вакансию').click();
 
   await expect(page.getByRole('heading', { name: 'Новое объявление' })).toBeVisible();
-  await expect(button(page, 'Вакансии')).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, 'Вакансии')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByLabel('Год')).toHaveCount(0);
   const title = `Оператор харвестера ${marker()}`;
   await page.getByLabel('Название *').fill(title);

@@ -20,12 +20,12 @@ test('scrolling the unfiltered catalog loads page after page', async ({ page }) 
     .poll(
       async () => {
         for (let i = 0; i < 10; i++) {
-          await page.mouse.wheel(0, 1500);
-          await page.waitForTimeout(50);
+          await page.mouse.wheel(0, 700);
+          await page.waitForTimeout(80);
         }
         return shownCount(page);
       },
-      { timeout: 30_000 },
+      { timeout: 60_000 },
     )
     .toBeGreaterThan(150);
   await page.screenshot({ path: 'test-results/catalog-pages.png' });

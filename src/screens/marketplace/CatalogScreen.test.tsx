@@ -413,6 +413,34 @@ describe('CatalogScreen pages', () => {
     expect(api.to(LISTINGS)).toHaveLength(2);
   });
 
+  it('asks for the next page when the list shrinks or grows under a user resting at its end', async () => {
+    const api = fakeService({
+      'GET /api/categories': () => ({ body: {} }),
+      'GET /api/listings': (req) =>
+        req.query.offset === undefined
+          ? { body: { listings: many(50, 'Первая'), has_more: true } }
+          : { body: { listings: many(50, 'Вторая'), has_more: true } },
+    });
+    await open();
+    await act(async () => {
+      UNSAFE_list().props.onScroll?.({
+        nativeEvent: {
+          contentOffset: { x: 0, y: 4000 },
+          contentSize: { width: 390, height: 6000 },
+          layoutMeasurement: { width: 390, height: 800 },
+        },
+      });
+    });
+    await settle();
+    expect(api.to(LISTINGS)).toHaveLength(1);
+    // The drawn part is now 4 500 high: the user at 4 000 sees its end without scrolling.
+    await act(async () => {
+      UNSAFE_list().props.onContentSizeChange?.(390, 4500);
+    });
+    await settle();
+    expect(api.to(LISTINGS).map((r) => r.query.offset)).toEqual([undefined, '50']);
+  });
+
   it('keeps a listing once when a shifted page repeats it', async () => {
     const first = many(50, 'Лот');
     fakeService({

@@ -78,6 +78,8 @@ export function CatalogScreen() {
   const [hasMore, setHasMore] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [pageError, setPageError] = useState<string | undefined>(undefined);
+  // The last scroll position and viewport height the list reported.
+  const scrolled = useRef<{ y: number; height: number } | undefined>(undefined);
   // The filters the shown list answers, and its length, for the next page's query.
   const shown = useRef<{ filters: CatalogFilters; count: number } | undefined>(undefined);
 
@@ -313,7 +315,21 @@ export function CatalogScreen() {
           onEndReached={() => void loadMore()}
           onEndReachedThreshold={NEXT_PAGE_THRESHOLD}
           onScroll={(e) => {
+            const { contentOffset, layoutMeasurement } = e.nativeEvent;
+            scrolled.current = { y: contentOffset.y, height: layoutMeasurement.height };
             if (nearEnd(e.nativeEvent)) void loadMore();
+          }}
+          // A list at rest sends no scroll events: when what it has drawn grows or shrinks
+          // under a user who stopped at its end, the same check runs on the new height.
+          onContentSizeChange={(_, height) => {
+            const at = scrolled.current;
+            if (!at) return;
+            const metrics = {
+              contentSize: { height },
+              layoutMeasurement: { height: at.height },
+              contentOffset: { y: at.y },
+            };
+            if (nearEnd(metrics)) void loadMore();
           }}
           scrollEventThrottle={100}
           ListFooterComponent={

@@ -19,8 +19,10 @@ import { MSG_CUT } from '../api/chat';
 import { fonts, radius, spacing, type Palette } from '../ui/theme/tokens';
 import type { ChatMessage } from './chatTypes';
 import type { Conversation } from './useConversation';
+import { MIN_TARGET } from '../ui/theme/contrast';
 
-export const ROUND = 40;
+/** The round buttons and the one-line field: the smallest touch target. */
+export const ROUND = MIN_TARGET;
 export const INPUT_MAX_HEIGHT = 120;
 
 /** The input's height for its content: one row at least, 120 at most (then it scrolls). */

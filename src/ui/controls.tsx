@@ -16,6 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { cardLabel } from './cardLabel';
 import { MIN_TARGET, readableOn } from './theme/contrast';
 import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { notifyInputFocus } from './keyboard';
@@ -85,7 +86,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? title}
+      accessibilityLabel={accessibilityLabel ?? (loading ? title : cardLabel(title))}
       accessibilityState={{ disabled: inert, busy: loading }}
       disabled={inert}
       testID={testID}
@@ -212,6 +213,7 @@ export function SectionHeader({
           accessibilityLabel={action}
           onPress={onAction}
           hitSlop={spacing.s2}
+          style={styles.sectionActionTarget}
         >
           <Text style={[styles.sectionAction, { color: p.brand }]}>{action}</Text>
         </Pressable>
@@ -421,6 +423,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontFamily: fonts.display, fontSize: 19, flexShrink: 1 },
   sectionAction: { fontFamily: fonts.bodySemi, fontSize: 13 },
+  sectionActionTarget: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
   empty: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -23,6 +23,7 @@ import {
   variantFootnote,
   type ProfileRow,
 } from './accountModel';
+import { MIN_TARGET } from '../../ui/theme/contrast';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type Open = (route: ProfileRow['route'], params?: object) => void;
@@ -101,7 +102,11 @@ function SignedIn({
           <TierBadge tier={effectiveTier(user.tier)} palette={palette} />
         </View>
         {variant.nextTierHint ? (
-          <Pressable accessibilityRole="link" onPress={() => open('TierProgress')}>
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => open('TierProgress')}
+            style={{ minHeight: MIN_TARGET, justifyContent: 'center' }}
+          >
             <Text style={[styles.hint, { color: palette.brand }]}>
               {`${variant.nextTierHint} →`}
             </Text>

@@ -35,6 +35,7 @@ import {
   ticketTitle,
   type TicketState,
 } from './ticketModel';
+import { MIN_TARGET } from '../../ui/theme/contrast';
 
 export const SUPPORT_CHAT_PATH = '/api/support/chat';
 export const NOTE_MAX_LENGTH = 500;
@@ -164,6 +165,7 @@ function TicketConversation({
           onPress={() =>
             navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Support')
           }
+          style={styles.back}
         >
           <Ionicons name="chevron-back" size={24} color={palette.brand} />
         </Pressable>
@@ -333,6 +335,12 @@ function EngineerButton({
 }
 
 const styles = StyleSheet.create({
+  back: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

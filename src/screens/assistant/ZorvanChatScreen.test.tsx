@@ -181,9 +181,10 @@ describe('pure helpers', () => {
     expect(inputPlaceholder(voice)).toBe(text);
   });
 
+  // The field is never lower than the smallest touch target (44).
   it.each([
-    [0, 40],
-    [20, 40],
+    [0, 44],
+    [20, 44],
     [63.2, 64],
     [120, 120],
     [400, 120],

@@ -35,6 +35,8 @@ import {
   type DealStep,
 } from './dealModel';
 import { AmountConfirm } from './AmountConfirm';
+import { cardLabel } from '../../ui/cardLabel';
+import { MIN_TARGET } from '../../ui/theme/contrast';
 
 export function DealDetailScreen() {
   const palette = usePalette();
@@ -184,8 +186,9 @@ export function DealDetailScreen() {
             counterpartyId !== undefined ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Репутация: ${deal.counterparty}`}
+                accessibilityLabel={cardLabel(`Репутация: ${deal.counterparty}`)}
                 onPress={() => navigation.navigate('Reputation', { userId: counterpartyId })}
+                style={{ minHeight: MIN_TARGET, justifyContent: 'center' }}
               >
                 <KV k="Контрагент" v={`${deal.counterparty} ›`} />
               </Pressable>

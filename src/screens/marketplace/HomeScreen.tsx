@@ -28,6 +28,8 @@ import {
   unreadTotal,
   type CatalogTarget,
 } from './homeModel';
+import { cardLabel } from '../../ui/cardLabel';
+import { MIN_TARGET } from '../../ui/theme/contrast';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -129,6 +131,7 @@ export function HomeScreen() {
               accessibilityLabel={badge ? `Уведомления: ${badge}` : 'Уведомления'}
               hitSlop={spacing.s2}
               onPress={() => navigation.navigate('Notifications')}
+              style={styles.bell}
             >
               <Ionicons name="notifications-outline" size={24} color={palette.ink} />
               {badge ? (
@@ -147,7 +150,7 @@ export function HomeScreen() {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Опишите задачу — подберём технику"
+        accessibilityLabel={cardLabel('Опишите задачу — подберём технику')}
         onPress={() => navigation.navigate('Tabs', { screen: 'zorvan' })}
         style={({ pressed }) => ({ opacity: pressed ? 0.9 : 1 })}
       >
@@ -159,7 +162,7 @@ export function HomeScreen() {
             «Заготавливаем 20 000 м³/год в Карелии, делянки до −30 °C…»
           </Text>
           <View
-            style={[styles.fakeInput, { backgroundColor: palette.chip, borderColor: palette.line }]}
+            style={[styles.fakeInput, { backgroundColor: palette.bg, borderColor: palette.line }]}
           >
             <Text style={[styles.fakeInputText, { color: palette.muted }]}>Спросить Зорвана…</Text>
           </View>
@@ -239,12 +242,19 @@ const styles = StyleSheet.create({
   // The wordmark keeps its width; the tier label wraps onto more lines instead of being cut.
   wordmark: { flexShrink: 0 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.s3, flexShrink: 1 },
-  tierLink: { flexShrink: 1 },
+  tierLink: { flexShrink: 1, minHeight: MIN_TARGET, justifyContent: 'center' },
+  bell: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   tierText: { fontFamily: fonts.bodySemi, fontSize: 12, textAlign: 'right' },
   badge: {
     position: 'absolute',
-    top: -spacing.s1,
-    right: -spacing.s2,
+    // Over the bell's top right corner, inside the 44 × 44 touch area around it.
+    top: spacing.s1,
+    right: 0,
     minWidth: BADGE,
     height: BADGE,
     borderRadius: BADGE / 2,

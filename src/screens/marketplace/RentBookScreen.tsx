@@ -36,6 +36,7 @@ import {
   type Month,
   type Selection,
 } from './rentBookModel';
+import { MIN_TARGET } from '../../ui/theme/contrast';
 
 const p = terminalPalette;
 /** The rent colour at 30 % opacity (alpha 0x4D), the background of booked days. */
@@ -297,7 +298,8 @@ function DayCell({ day, past, booked, selected, isToday, onPress }: DayCellProps
   );
 }
 
-const CELL = 40;
+// A day is a touch target of its own.
+const CELL = MIN_TARGET;
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },

@@ -9,6 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
+import { MIN_TARGET } from '../../ui/theme/contrast';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -45,7 +46,7 @@ export function HeaderBar({
         accessibilityLabel="Назад"
         hitSlop={spacing.s2}
         onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'))}
-        style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+        style={({ pressed }) => [styles.back, { opacity: pressed ? 0.7 : 1 }]}
       >
         <Ionicons name="chevron-back" size={26} color={palette.brand} />
       </Pressable>
@@ -74,6 +75,12 @@ export function HeaderBar({
 }
 
 const styles = StyleSheet.create({
+  back: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

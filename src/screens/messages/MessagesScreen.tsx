@@ -26,6 +26,7 @@ import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
 import { HeaderBar } from './HeaderBar';
 import { avatarLetter, dialogsOf, unreadPill, type DialogSummary } from './messagesModel';
+import { cardLabel } from '../../ui/cardLabel';
 
 export const DIALOGS_REFRESH_MS = 20000;
 
@@ -166,7 +167,7 @@ function DialogRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Диалог: ${name.trim() || 'собеседник'}`}
+      accessibilityLabel={cardLabel(`Диалог: ${name.trim() || 'собеседник'}`)}
       accessibilityHint="Открыть переписку"
       onPress={onPress}
       style={({ pressed }) => [

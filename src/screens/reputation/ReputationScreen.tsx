@@ -31,6 +31,7 @@ import {
   scoreLabel,
   starsText,
 } from './reputationModel';
+import { readableOn } from '../../ui/theme/contrast';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -205,7 +206,11 @@ export function ReputationScreen() {
             {score}
             <Text style={[styles.scoreMax, { color: palette.muted }]}> / 1000</Text>
           </Text>
-          <Text style={[styles.grade, { color: palette.accent }]}>{scoreLabel(score)}</Text>
+          <Text
+            style={[styles.grade, { color: readableOn(palette.accent, [palette.bg], palette.ink) }]}
+          >
+            {scoreLabel(score)}
+          </Text>
           {stars !== null ? (
             <View style={styles.starsRow}>
               <Stars value={answer.stars as number} size={18} />

@@ -21,6 +21,7 @@ import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from
 import { Screen } from '../../ui/Screen';
 import { statusTone } from '../deals/statusTone';
 import { cabinetOf, RECENT_SALES } from './cabinetModel';
+import { cardLabel } from '../../ui/cardLabel';
 
 const p = terminalPalette;
 
@@ -249,7 +250,7 @@ function QuickAction({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={cardLabel(label)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,

@@ -32,7 +32,7 @@ export function BackRow({ title, palette, style }: BackRowProps) {
           accessibilityLabel="Назад"
           hitSlop={spacing.s2}
           onPress={back}
-          style={({ pressed }) => ({ opacity: pressed ? 0.7 : 1 })}
+          style={({ pressed }) => [styles.iconTarget, { opacity: pressed ? 0.7 : 1 }]}
         >
           <Ionicons name="chevron-back" size={24} color={p.ink} />
         </Pressable>
@@ -66,6 +66,12 @@ const styles = StyleSheet.create({
     marginBottom: spacing.s1,
   },
   text: { fontFamily: fonts.bodySemi, fontSize: 15 },
+  iconTarget: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   titled: {
     flexDirection: 'row',
     alignItems: 'center',

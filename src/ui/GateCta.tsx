@@ -12,7 +12,6 @@ import { can, gateHint, type Feature } from '../auth/variants';
 import { Button, type ButtonKind } from './controls';
 import type { RootNavigation } from './navigation';
 import { usePalette } from './usePalette';
-import { cardLabel } from './cardLabel';
 
 /** Where a closed gate leads: `Register` for a visitor, `TierProgress` for a signed-in user. */
 export function useGateTarget(): () => void {
@@ -94,7 +93,7 @@ export function GatePlate({ text, actionLabel, onPress, palette, style }: GatePl
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(`${text}. ${actionLabel}`)}
+      accessibilityLabel={`${text}. ${actionLabel}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.plate,

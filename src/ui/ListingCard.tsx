@@ -7,7 +7,6 @@ import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { fmtMoney, labelOf, SECTION_LABELS, sectionColor } from './format';
 import { TierBadge } from './TierBadge';
 import { usePalette } from './usePalette';
-import { cardLabel } from './cardLabel';
 
 function num(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -75,7 +74,7 @@ export function ListingCard({ listing, onPress, palette, style }: ListingCardPro
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(listing.title)}
+      accessibilityLabel={listing.title}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,

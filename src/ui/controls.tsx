@@ -16,7 +16,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { cardLabel } from './cardLabel';
 import { MIN_TARGET, readableOn } from './theme/contrast';
 import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { notifyInputFocus } from './keyboard';
@@ -86,7 +85,7 @@ export function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (loading ? title : cardLabel(title))}
+      accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: inert, busy: loading }}
       disabled={inert}
       testID={testID}

@@ -35,7 +35,6 @@ import {
   type DealStep,
 } from './dealModel';
 import { AmountConfirm } from './AmountConfirm';
-import { cardLabel } from '../../ui/cardLabel';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 
 export function DealDetailScreen() {
@@ -186,7 +185,7 @@ export function DealDetailScreen() {
             counterpartyId !== undefined ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={cardLabel(`Репутация: ${deal.counterparty}`)}
+                accessibilityLabel={`Репутация: ${deal.counterparty}`}
                 onPress={() => navigation.navigate('Reputation', { userId: counterpartyId })}
                 style={{ minHeight: MIN_TARGET, justifyContent: 'center' }}
               >

@@ -23,7 +23,6 @@ import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
 import { applicationStatus, applyBody, fmtSalary, prefillContact, regionLine } from './jobsModel';
-import { cardLabel } from '../../ui/cardLabel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -286,7 +285,7 @@ function SellerCard({
   return (
     <Pressable
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? cardLabel(`Репутация: ${name}`) : undefined}
+      accessibilityLabel={onPress ? `Репутация: ${name}` : undefined}
       onPress={onPress}
       disabled={!onPress}
     >

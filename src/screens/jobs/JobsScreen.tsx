@@ -28,7 +28,6 @@ import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { countLine } from '../marketplace/catalogModel';
 import { JOBS_SEARCH_DELAY_MS, fmtSalary, jobsEmptyHint, jobsQuery, placeLine } from './jobsModel';
-import { cardLabel } from '../../ui/cardLabel';
 
 const emptied = (text: string) => text === '';
 
@@ -46,7 +45,7 @@ export const JobCard = memo(function JobCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(job.title)}
+      accessibilityLabel={job.title}
       onPress={() => onOpen(job)}
       style={({ pressed }) => [
         styles.card,

@@ -28,7 +28,6 @@ import {
   unreadTotal,
   type CatalogTarget,
 } from './homeModel';
-import { cardLabel } from '../../ui/cardLabel';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -150,7 +149,7 @@ export function HomeScreen() {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={cardLabel('Опишите задачу — подберём технику')}
+        accessibilityLabel={'Опишите задачу — подберём технику'}
         onPress={() => navigation.navigate('Tabs', { screen: 'zorvan' })}
         style={({ pressed }) => ({ opacity: pressed ? 0.9 : 1 })}
       >

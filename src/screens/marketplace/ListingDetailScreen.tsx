@@ -21,7 +21,6 @@ import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
 import { factRows, primaryAction, priceSuffix } from './listingDetailModel';
-import { cardLabel } from '../../ui/cardLabel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -185,9 +184,7 @@ export function ListingDetailScreen() {
         {seller ? (
           <Pressable
             accessibilityRole={sellerId !== undefined ? 'button' : undefined}
-            accessibilityLabel={
-              sellerId !== undefined ? cardLabel(`Репутация: ${seller.name}`) : undefined
-            }
+            accessibilityLabel={sellerId !== undefined ? `Репутация: ${seller.name}` : undefined}
             disabled={sellerId === undefined}
             onPress={() => {
               // The seller's reputation page, where a user of tier 2 and up can endorse them.

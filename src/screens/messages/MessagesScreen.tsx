@@ -26,7 +26,6 @@ import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
 import { HeaderBar } from './HeaderBar';
 import { avatarLetter, dialogsOf, unreadPill, type DialogSummary } from './messagesModel';
-import { cardLabel } from '../../ui/cardLabel';
 
 export const DIALOGS_REFRESH_MS = 20000;
 
@@ -167,7 +166,7 @@ function DialogRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(`Диалог: ${name.trim() || 'собеседник'}`)}
+      accessibilityLabel={`Диалог: ${name.trim() || 'собеседник'}`}
       accessibilityHint="Открыть переписку"
       onPress={onPress}
       style={({ pressed }) => [

@@ -21,7 +21,6 @@ import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from
 import { Screen } from '../../ui/Screen';
 import { statusTone } from '../deals/statusTone';
 import { cabinetOf, RECENT_SALES } from './cabinetModel';
-import { cardLabel } from '../../ui/cardLabel';
 
 const p = terminalPalette;
 
@@ -250,7 +249,7 @@ function QuickAction({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(label)}
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,

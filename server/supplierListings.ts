@@ -134,7 +134,7 @@ export function readCountry(value: unknown): string | null {
 export type Specs = Record<string, string | number | boolean>;
 
 /**
- * The specification set: an object of at most 30 members with short names, each a finite
+ * The set of characteristics: an object of at most 30 members with short names, each a finite
  * number, a flag or a short text.
  */
 export function readSpecs(value: unknown): Specs {

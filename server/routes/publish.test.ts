@@ -78,7 +78,7 @@ describe('publishing a listing', () => {
     }
   });
 
-  it('keeps the auction and rent parameters in the specification set', async () => {
+  it('keeps the auction and rent parameters in the set of characteristics', async () => {
     const ends = new Date(Date.now() + 3 * 86_400_000).toISOString();
     const auction = await publish({
       section: 'auction',

@@ -37,7 +37,7 @@ function positive(specs: Specs, name: string, message: string, required: boolean
   if (typeof v !== 'number' || !(v > 0) || v > 1e12) throw badRequest(message);
 }
 
-/** Checks the members of the specification set that the catalog itself reads. */
+/** Checks the members of the set of characteristics that the catalog itself reads. */
 export function checkSpecs(section: string, specs: Specs, now: number): number | null {
   let year: number | null = null;
   if (specs.year !== undefined) {

@@ -43,7 +43,7 @@ function body(members: JsonObject, optional: readonly string[] = []): JsonObject
   return out;
 }
 
-/** A non-empty object, or nothing: an empty specification set is not sent. */
+/** A non-empty object, or nothing: an empty set of characteristics is not sent. */
 function nonEmptyObject(value: JsonObject | undefined): JsonObject | undefined {
   return value && Object.keys(value).length > 0 ? value : undefined;
 }

@@ -126,7 +126,7 @@ describe('validateListing', () => {
     ['1950', 1950],
     ['2100', 2100],
     [' 2021 ', 2021],
-  ])('takes the year %j into the specification set', (year, value) => {
+  ])('takes the year %j into the set of characteristics', (year, value) => {
     expect(fieldsOf({ year }).specs).toEqual({ year: value });
   });
 

@@ -114,7 +114,7 @@ const trimmedOrUndefined = (text: string): string | undefined => {
 /**
  * Runs every rule in the form's order; each failing rule leaves its message. With none failing it
  * hands back the body of the publication: optional texts left out when empty, the country in
- * capitals, the gathered specification set (left out when empty).
+ * capitals, the gathered set of characteristics (left out when empty).
  */
 export function validateListing(state: ListingFormState, now: Date): Validation {
   const errors: FormErrors = {};

@@ -18,12 +18,15 @@ function lazyScreens(): string[] {
   return [...new Set(names)];
 }
 
-/** The screen files a page asked for, by module name. */
+// The first tabs besides home are fetched on their own shortly after start.
+const FETCHED_SOON = ['CatalogScreen', 'ZorvanChatScreen', 'ProfileScreen'];
+
+/** The screen files a page asked for, by module name, leaving out those fetched soon anyway. */
 function screenFetches(page: Page): string[] {
   const fetched: string[] = [];
   page.on('request', (req) => {
     const m = /\/_expo\/static\/js\/web\/(\w+Screen)-[0-9a-f]+\.js$/.exec(req.url());
-    if (m) fetched.push(m[1]);
+    if (m && !FETCHED_SOON.includes(m[1])) fetched.push(m[1]);
   });
   return fetched;
 }

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeNavigation } from '../ui/testNavigation';
-import { lazyScreen, screenExport } from './lazyScreen';
+import { lazyScreen, screenExport, SOON_MS } from './lazyScreen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -117,6 +117,22 @@ describe('lazyScreen', () => {
     mount(Lazy);
     expect(screen.getByText('экран DealDetail 7')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('soon (a first tab on the web): fetched once the first page has settled, not before', async () => {
+    jest.useFakeTimers();
+    try {
+      const load = jest.fn(async () => ({ CatalogScreen: ShownScreen }));
+      lazyScreen(load, { eager: false, soon: true });
+      jest.advanceTimersByTime(SOON_MS - 1);
+      await act(async () => undefined);
+      expect(load).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      await act(async () => undefined);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('preload hands back the component, and shares one fetch between callers', async () => {

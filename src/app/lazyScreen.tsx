@@ -40,11 +40,21 @@ export function screenExport(module: Record<string, unknown>): AnyScreen {
   return module[found[0]] as AnyScreen;
 }
 
+/** How long after start the first tabs' code is fetched: after the first page has drawn. */
+export const SOON_MS = 1500;
+
 const LOAD_FAILED = 'Не удалось загрузить экран. Проверьте связь и повторите.';
 
 export function lazyScreen(
   load: () => Promise<Record<string, unknown>>,
-  { eager = Platform.OS !== 'web' }: { eager?: boolean } = {},
+  {
+    eager = Platform.OS !== 'web',
+    soon = false,
+  }: {
+    eager?: boolean;
+    /** Fetch once the first page has settled (a first tab: ready before it is tapped). */
+    soon?: boolean;
+  } = {},
 ): LazyScreen {
   let ready: AnyScreen | null = null;
   let pending: Promise<AnyScreen> | null = null;
@@ -111,5 +121,6 @@ export function lazyScreen(
   const screen = Object.assign(Lazy, { preload });
   // A failure here is shown when the route opens, not at start.
   if (eager) preload().catch(() => undefined);
+  else if (soon) setTimeout(() => preload().catch(() => undefined), SOON_MS);
   return screen;
 }

@@ -27,10 +27,12 @@ describe('the route table', () => {
     }
   });
 
-  it("a visitor's first tabs are drawn without waiting for code", () => {
-    for (const tab of ['home', 'catalog', 'zorvan', 'profile'] as const) {
-      expect([tab, isLazy(tabScreens[tab])]).toEqual([tab, false]);
+  it('home comes with the first page; the other first tabs are their own files, fetched soon', () => {
+    expect(isLazy(tabScreens.home)).toBe(false);
+    for (const tab of ['catalog', 'zorvan', 'profile'] as const) {
+      expect([tab, isLazy(tabScreens[tab])]).toEqual([tab, true]);
     }
-    expect(isLazy(stackScreens.Catalog)).toBe(false);
+    // The pushed catalog is the catalog tab's screen, loaded once for both.
+    expect(stackScreens.Catalog).toBe(tabScreens.catalog);
   });
 });

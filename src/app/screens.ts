@@ -8,29 +8,29 @@
 // bundle. The module must export exactly one component whose name ends in "Screen".
 import type { ComponentType } from 'react';
 
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { ZorvanChatScreen } from '../screens/assistant/ZorvanChatScreen';
-import { CatalogScreen } from '../screens/marketplace/CatalogScreen';
 import { HomeScreen } from '../screens/marketplace/HomeScreen';
 import { lazyScreen as lazy } from './lazyScreen';
 import type { RouteName, TabKey } from './routes';
 
 type AnyScreen = ComponentType<any>;
 
+/** A first tab other than home: its own file on the web too, fetched right after start. */
+const firstTab = (load: () => Promise<Record<string, unknown>>) => lazy(load, { soon: true });
+
 export const tabScreens: Record<TabKey, AnyScreen> = {
   home: HomeScreen,
-  catalog: CatalogScreen,
-  zorvan: ZorvanChatScreen,
+  catalog: firstTab(() => import('../screens/marketplace/CatalogScreen')),
+  zorvan: firstTab(() => import('../screens/assistant/ZorvanChatScreen')),
   deals: lazy(() => import('../screens/deals/DealsScreen')),
   cabinet: lazy(() => import('../screens/supplier/DealerCabinetScreen')),
   jobs: lazy(() => import('../screens/jobs/JobsScreen')),
-  profile: ProfileScreen,
+  profile: firstTab(() => import('../screens/account/ProfileScreen')),
 };
 
 export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Login: lazy(() => import('../screens/account/LoginScreen')),
   Register: lazy(() => import('../screens/account/RegisterScreen')),
-  Catalog: CatalogScreen,
+  Catalog: tabScreens.catalog,
   ListingDetail: lazy(() => import('../screens/marketplace/ListingDetailScreen')),
   Auction: lazy(() => import('../screens/marketplace/AuctionScreen')),
   RentBook: lazy(() => import('../screens/marketplace/RentBookScreen')),

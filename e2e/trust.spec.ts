@@ -7,8 +7,16 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 const PASSWORD = 'lesnoy-2026';
 
 // Companies of the seeded registry (server/registry/seeded.ts).
-const AGROTECH = { inn: '3662850823', ogrn: '1213662703462', name: 'ООО «Агротех»' };
-const KUZNETSOV = { inn: '434596616876', ogrn: '314438194312821', name: 'ИП Кузнецов А. В.' };
+// A company of the registry is verified for one account only: a retried flow takes the next one,
+// since its first try may have verified the first already.
+const COMPANIES = [
+  { inn: '3662850823', ogrn: '1213662703462', name: 'ООО «Агротех»' },
+  { inn: '3664084885', ogrn: '1103664934427', name: 'ООО «АгроДизель»' },
+];
+const PROPRIETORS = [
+  { inn: '434596616876', ogrn: '314438194312821', name: 'ИП Кузнецов А. В.' },
+  { inn: '100106907440', ogrn: '316109496171021', name: 'ИП Лебедева О. Н.' },
+];
 const SANCTIONED = { inn: '7814643003', ogrn: '1227814593643', name: 'ООО «Северный Транзит»' };
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -68,7 +76,8 @@ async function expectCurrentStep(page: Page, label: string) {
 test('a new buyer confirms identity, then verifies a company found in the registry', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
+  const AGROTECH = COMPANIES[testInfo.retry % COMPANIES.length];
   const { email } = await registerAccount(request, 'buyer', 'Пётр Лесной');
   await signIn(page, email);
 
@@ -150,7 +159,8 @@ test('a new buyer confirms identity, then verifies a company found in the regist
 test('a new supplier fixes a wrong OGRN check digit and ends with the cabinet tab', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
+  const KUZNETSOV = PROPRIETORS[testInfo.retry % PROPRIETORS.length];
   const { email, token } = await registerAccount(request, 'dealer', 'Андрей Кузнецов');
   // Identity through the service directly; the form itself is walked in the other flow.
   await confirmIdentity(request, token);

@@ -6,7 +6,7 @@
 //
 // Tests run as a phone, so they read alert texts with `jest.spyOn(Alert, 'alert')`; the web dialog
 // is tested by setting `Platform.OS` to "web" and rendering `AlertHost`.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Alert,
   Modal,
@@ -137,71 +137,104 @@ export function AlertHost({ palette }: { palette?: Palette }) {
   return <AlertDialog request={pending[0]} palette={palette} />;
 }
 
-function AlertDialog({ request, palette }: { request: AlertRequest; palette?: Palette }) {
+/**
+ * The frame of an in-app dialog: a dimmed backdrop, the card with its heading and message, and
+ * whatever the dialog adds below (buttons, a field). Escape and the backdrop call `onDismiss`;
+ * without it the dialog can only be closed by its own controls.
+ */
+export function DialogFrame({
+  title,
+  message,
+  onDismiss,
+  palette,
+  children,
+}: {
+  title: string;
+  message?: string;
+  onDismiss?: () => void;
+  palette?: Palette;
+  children?: ReactNode;
+}) {
   const p = usePalette(palette);
-  const dismissable = request.options?.cancelable !== false;
-  // Escape dismisses the dialog (where allowed) whichever element has the keyboard focus.
+  // Escape dismisses the dialog whichever element has the keyboard focus.
   useEffect(() => {
-    if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') {
+    if (
+      !onDismiss ||
+      typeof document === 'undefined' ||
+      typeof document.addEventListener !== 'function'
+    ) {
       return undefined;
     }
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') dismiss(request);
+      if (e.key === 'Escape') onDismiss();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [request]);
+  }, [onDismiss]);
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => dismiss(request)}>
+    <Modal transparent visible animationType="none" onRequestClose={onDismiss ?? (() => undefined)}>
       <View style={styles.root}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.backdrop, { backgroundColor: p.ink }]}
           accessible={false}
           importantForAccessibility="no"
-          onPress={dismissable ? () => dismiss(request) : undefined}
+          onPress={onDismiss}
         />
         <View
           role="alertdialog"
           aria-modal
-          accessibilityLabel={request.title}
+          accessibilityLabel={title}
           style={[styles.dialog, { backgroundColor: p.surface, borderColor: p.line }]}
         >
           <Text role="heading" style={[styles.title, { color: p.ink }]}>
-            {request.title}
+            {title}
           </Text>
-          {request.message ? (
-            <Text style={[styles.message, { color: p.muted }]}>{request.message}</Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {request.buttons.map((b, i) => {
-              const text = b.text ?? 'OK';
-              const role = b.style ?? 'default';
-              const colors =
-                role === 'cancel'
-                  ? { bg: p.chip, fg: p.ink }
-                  : role === 'destructive'
-                    ? { bg: p.danger, fg: p.onBrand }
-                    : { bg: p.brand, fg: p.onBrand };
-              return (
-                <Pressable
-                  key={`${i}:${text}`}
-                  accessibilityRole="button"
-                  accessibilityLabel={text}
-                  testID={`alert-button-${role}`}
-                  onPress={() => choose(request, b)}
-                  style={({ pressed }) => [
-                    styles.button,
-                    { backgroundColor: colors.bg, opacity: pressed ? 0.82 : 1 },
-                  ]}
-                >
-                  <Text style={[styles.buttonText, { color: colors.fg }]}>{text}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+          {message ? <Text style={[styles.message, { color: p.muted }]}>{message}</Text> : null}
+          {children}
         </View>
       </View>
     </Modal>
+  );
+}
+
+function AlertDialog({ request, palette }: { request: AlertRequest; palette?: Palette }) {
+  const p = usePalette(palette);
+  const dismissable = request.options?.cancelable !== false;
+  return (
+    <DialogFrame
+      title={request.title}
+      message={request.message}
+      onDismiss={dismissable ? () => dismiss(request) : undefined}
+      palette={p}
+    >
+      <View style={styles.buttons}>
+        {request.buttons.map((b, i) => {
+          const text = b.text ?? 'OK';
+          const role = b.style ?? 'default';
+          const colors =
+            role === 'cancel'
+              ? { bg: p.chip, fg: p.ink }
+              : role === 'destructive'
+                ? { bg: p.danger, fg: p.onBrand }
+                : { bg: p.brand, fg: p.onBrand };
+          return (
+            <Pressable
+              key={`${i}:${text}`}
+              accessibilityRole="button"
+              accessibilityLabel={text}
+              testID={`alert-button-${role}`}
+              onPress={() => choose(request, b)}
+              style={({ pressed }) => [
+                styles.button,
+                { backgroundColor: colors.bg, opacity: pressed ? 0.82 : 1 },
+              ]}
+            >
+              <Text style={[styles.buttonText, { color: colors.fg }]}>{text}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </DialogFrame>
   );
 }
 

@@ -138,12 +138,8 @@ async function scan(page: Page, pagePath: string, theme: Theme, findings: Findin
   await settle(page);
   const where = { page: pagePath || '(home)', theme };
 
-  // Tappable cards (listings, vacancies, dialogs, the seller rows, the cabinet tiles, the gate
-  // plates) carry a short label, their title, while they show more (price, place, tier); that
-  // rule is left out of this scan until the cards are named by everything they show.
   const axe = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .disableRules(['label-content-name-mismatch'])
     .analyze();
   for (const v of axe.violations) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;

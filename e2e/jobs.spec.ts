@@ -76,7 +76,7 @@ test('an operator searches the vacancies and applies; the employer sees the appl
   await page.getByPlaceholder('Поиск: оператор, механизатор, вальщик…').fill(words);
   await searched;
   await expect(countLine).not.toHaveText(unfiltered ?? '');
-  const card = page.getByRole('button', { name: vacancy.title, exact: true }).first();
+  const card = page.getByRole('button', { name: vacancy.title }).first();
   await expect(card).toBeVisible();
   await page.screenshot({ path: 'test-results/jobs-search.png', fullPage: true });
   await card.click();
@@ -148,10 +148,11 @@ test('after a completed deal and a review the counterparty’s page shows the re
   });
   expect(reviewed.status()).toBe(201);
 
-  // The supplier opens the deal, then the buyer's reputation page from the counterparty row.
+  // The supplier opens the deal, then the buyer's reputation page from the counterparty row,
+  // which is named by what it shows.
   const page = await signedInPage(browser, SELLER, DEMO_PASSWORD);
   await page.goto(`/app/deal/${dealId}`);
-  await button(page, `Репутация: ${buyerName}`).click();
+  await button(page, `Контрагент ${buyerName} ›`).click();
   await expect(page.getByRole('heading', { name: 'Репутация участника' })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/app/reputation\\?userId=${buyer.id}$`));
   await expect(page.getByText(buyerName, { exact: true })).toBeVisible();

@@ -27,7 +27,8 @@ const cardTitles = (page: Page) =>
   page.locator('[data-testid="listing-section"]').evaluateAll((pills) =>
     pills.map((pill) => {
       const card = pill.closest('[role="button"]');
-      return { section: pill.textContent ?? '', title: card?.getAttribute('aria-label') ?? '' };
+      const title = card?.querySelector('[data-testid="listing-title"]')?.textContent ?? '';
+      return { section: pill.textContent ?? '', title };
     }),
   );
 
@@ -43,9 +44,7 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   const harvesters = await searched;
   expect(harvesters.length).toBeGreaterThan(0);
   await expect(page.getByText(`Показано ${harvesters.length}`)).toBeVisible();
-  await expect(
-    page.getByRole('button', { name: harvesters[0].title, exact: true }).first(),
-  ).toBeVisible();
+  await expect(page.getByRole('button', { name: harvesters[0].title }).first()).toBeVisible();
   const shownAfterSearch = await cardTitles(page);
   expect(shownAfterSearch.length).toBeGreaterThan(0);
   for (const card of shownAfterSearch) {
@@ -64,9 +63,7 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   expect(rentList.length).toBeGreaterThan(0);
   expect(rentList.every((l) => l.section === 'rent')).toBe(true);
   await expect(page.getByText(`Показано ${rentList.length}`)).toBeVisible();
-  await expect(
-    page.getByRole('button', { name: rentList[0].title, exact: true }).first(),
-  ).toBeVisible();
+  await expect(page.getByRole('button', { name: rentList[0].title }).first()).toBeVisible();
   const shownRent = await cardTitles(page);
   expect(shownRent.length).toBeGreaterThan(0);
   expect(shownRent.every((c) => c.section === 'Аренда')).toBe(true);
@@ -75,7 +72,7 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   // Open the first rental: its facts and the gate for a visitor.
   const pick = rentList[0];
   // Titles can repeat; the first card on screen is the first of the answer.
-  await page.getByRole('button', { name: pick.title, exact: true }).first().click();
+  await page.getByRole('button', { name: pick.title }).first().click();
   await expect(page).toHaveURL(new RegExp(`/app/listing/${pick.id}$`));
   await expect(page.getByRole('heading', { name: pick.title, exact: true })).toBeVisible();
   await expect(page.getByText('Размещено')).toBeVisible();

@@ -72,7 +72,7 @@ test('a buyer and a supplier talk about a listing, and the buyer’s feed leads 
 
   // The supplier sees the dialog with one unread message and answers it.
   await supplier.goto('/app/messages');
-  const row = supplier.getByRole('button', { name: `Диалог: ${buyerName}` });
+  const row = supplier.getByTestId('dialogs').getByRole('button', { name: buyerName });
   await expect(row).toBeVisible();
   await expect(row).toContainText(question);
   await expect(row.getByLabel('Непрочитано: 1')).toBeVisible();
@@ -135,7 +135,7 @@ test('a demo buyer finds the seeded dialogs and a feed whose entries open their 
   const page = await signedInPage(browser, 'buyer-t1@demo.velmora.local');
 
   await page.goto('/app/messages');
-  const rows = page.getByRole('button', { name: /^Диалог: / });
+  const rows = page.getByTestId('dialogs').getByRole('button');
   await expect(rows.first()).toBeVisible();
   expect(await rows.count()).toBeGreaterThanOrEqual(2);
   await expect(page.getByLabel(/^Непрочитано: \d+$/).first()).toBeVisible();

@@ -93,7 +93,6 @@ export function GatePlate({ text, actionLabel, onPress, palette, style }: GatePl
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${text}. ${actionLabel}`}
       onPress={onPress}
       style={({ pressed }) => [
         styles.plate,
@@ -101,7 +100,7 @@ export function GatePlate({ text, actionLabel, onPress, palette, style }: GatePl
         style,
       ]}
     >
-      <Ionicons name="lock-closed-outline" size={20} color={p.accent} />
+      <Ionicons name="lock-closed-outline" size={20} color={p.accent} aria-hidden />
       <View style={styles.plateBody}>
         <Text style={[styles.plateText, { color: p.ink }]}>{text}</Text>
         <Text style={[styles.plateAction, { color: p.brand }]}>{`${actionLabel} →`}</Text>

@@ -74,7 +74,6 @@ export function ListingCard({ listing, onPress, palette, style }: ListingCardPro
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={listing.title}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
@@ -97,7 +96,7 @@ export function ListingCard({ listing, onPress, palette, style }: ListingCardPro
           <Text style={[styles.distance, { color: p.muted }]}>{distance}</Text>
         ) : null}
       </View>
-      <Text numberOfLines={2} style={[styles.title, { color: p.ink }]}>
+      <Text testID="listing-title" numberOfLines={2} style={[styles.title, { color: p.ink }]}>
         {listing.title}
       </Text>
       {spec ? (

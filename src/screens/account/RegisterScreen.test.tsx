@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { ApiError } from '../../api/client';
@@ -43,11 +43,10 @@ describe('RegisterScreen', () => {
       screen.getByText('Tier 1 открывается сразу: кабинет, запросы и персональный Зорван'),
     ).toBeOnTheScreen();
     expect(screen.getByText('Кто вы на площадке')).toBeOnTheScreen();
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
-      'Покупатель',
-      'Поставщик',
-      'Профи',
-    ]);
+    // Each role is named by what it shows: its title, then what it is for.
+    expect(
+      screen.getAllByRole('radio').map((r) => within(r).getAllByText(/./)[0].props.children),
+    ).toEqual(['Покупатель', 'Поставщик', 'Профи']);
     expect(screen.getByText('ищу и арендую технику, заказываю материалы')).toBeOnTheScreen();
     expect(screen.getByText('продаю и сдаю технику, публикую объявления')).toBeOnTheScreen();
     expect(screen.getByText('оператор / механизатор, ищу работу и заказы')).toBeOnTheScreen();

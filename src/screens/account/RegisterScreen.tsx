@@ -45,7 +45,6 @@ function RoleCard({
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityLabel={title}
       accessibilityState={{ checked: selected, selected }}
       aria-checked={selected}
       onPress={onPress}

@@ -221,7 +221,6 @@ function ProjectCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       accessibilityHint="Удерживайте, чтобы удалить проект"
       delayLongPress={LONG_PRESS_MS}
       onLongPress={onLongPress}

@@ -398,7 +398,7 @@ describe('DealDetailScreen: the counterparty', () => {
     const h = harness({ user: user(), params: { id: shown.id }, route: 'DealDetail' });
     render(<DealDetailScreen />, { wrapper: h.Wrapper });
     await screen.findByText(shown.title as string);
-    fireEvent.press(screen.getByRole('button', { name: 'Репутация: ИП Сосновский' }));
+    fireEvent.press(screen.getByRole('button', { name: /ИП Сосновский/ }));
     expect(h.nav.moves).toEqual([{ kind: 'navigate', args: ['Reputation', { userId: 77 }] }]);
   });
 
@@ -406,6 +406,6 @@ describe('DealDetailScreen: the counterparty', () => {
     const shown = deal({ status: 'completed', role: 'buyer', counterparty: 'ИП Сосновский' });
     await open(shown);
     expect(screen.getByText('ИП Сосновский')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Репутация: ИП Сосновский' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /ИП Сосновский/ })).toBeNull();
   });
 });

@@ -185,7 +185,7 @@ export function DealDetailScreen() {
             counterpartyId !== undefined ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Репутация: ${deal.counterparty}`}
+                accessibilityHint="Открыть репутацию"
                 onPress={() => navigation.navigate('Reputation', { userId: counterpartyId })}
                 style={{ minHeight: MIN_TARGET, justifyContent: 'center' }}
               >

@@ -87,7 +87,7 @@ describe('JobDetailScreen: the vacancy', () => {
 
   it('opens the employer’s reputation page from the employer card', async () => {
     const view = await open(seeker());
-    fireEvent.press(screen.getByRole('button', { name: 'Репутация: ООО «КарелЛесСервис»' }));
+    fireEvent.press(screen.getByRole('button', { name: /ООО «КарелЛесСервис»/ }));
     expect(view.nav.moves).toEqual([
       { kind: 'navigate', args: ['Reputation', { userId: 'u-emp' }] },
     ]);

@@ -285,7 +285,7 @@ function SellerCard({
   return (
     <Pressable
       accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityLabel={onPress ? `Репутация: ${name}` : undefined}
+      accessibilityHint={onPress ? 'Открыть репутацию' : undefined}
       onPress={onPress}
       disabled={!onPress}
     >

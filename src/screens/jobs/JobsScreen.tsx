@@ -45,7 +45,6 @@ export const JobCard = memo(function JobCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={job.title}
       onPress={() => onOpen(job)}
       style={({ pressed }) => [
         styles.card,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, ScrollView } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
@@ -189,9 +189,11 @@ describe('CatalogScreen list', () => {
     serviceWith(() => ({ listings: [a, b] }));
     await open();
     expect(screen.getByText('Показано 2')).toBeTruthy();
-    const titles = screen.getAllByRole('button').map((n) => n.props.accessibilityLabel);
-    expect(titles.indexOf(a.title)).toBeLessThan(titles.indexOf(b.title));
-    expect(titles.indexOf(a.title)).toBeGreaterThan(-1);
+    const cards = screen.getAllByRole('button', {
+      name: /Форвардер John Deere 1210G|Трактор Беларус 1221/,
+    });
+    expect(cards.map((card) => within(card).queryByText(a.title) !== null)).toEqual([true, false]);
+    expect(within(cards[1]).getByText(b.title)).toBeTruthy();
   });
 
   it('shows the empty state and no count for an empty answer', async () => {

@@ -149,7 +149,6 @@ export function HomeScreen() {
 
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={'Опишите задачу — подберём технику'}
         onPress={() => navigation.navigate('Tabs', { screen: 'zorvan' })}
         style={({ pressed }) => ({ opacity: pressed ? 0.9 : 1 })}
       >

@@ -136,7 +136,7 @@ describe('ListingDetailScreen shows', () => {
   it('opens the seller’s reputation page from the seller card', async () => {
     const item = listing({ seller: { id: 'u-9', name: 'ЛесТехника', tier: 4, score: 870 } });
     const view = await open(item, null);
-    fireEvent.press(screen.getByRole('button', { name: 'Репутация: ЛесТехника' }));
+    fireEvent.press(screen.getByRole('button', { name: /ЛесТехника/ }));
     expect(view.nav.moves).toStrictEqual([
       { kind: 'navigate', args: ['Reputation', { userId: 'u-9' }] },
     ]);

@@ -184,7 +184,7 @@ export function ListingDetailScreen() {
         {seller ? (
           <Pressable
             accessibilityRole={sellerId !== undefined ? 'button' : undefined}
-            accessibilityLabel={sellerId !== undefined ? `Репутация: ${seller.name}` : undefined}
+            accessibilityHint={sellerId !== undefined ? 'Открыть репутацию' : undefined}
             disabled={sellerId === undefined}
             onPress={() => {
               // The seller's reputation page, where a user of tier 2 and up can endorse them.

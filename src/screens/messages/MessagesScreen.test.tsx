@@ -80,9 +80,12 @@ describe('MessagesScreen', () => {
     const view = await open();
     expect(screen.getByText('99+')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
-    expect(screen.getByText('О')).toBeTruthy();
-    expect(screen.getByText('?')).toBeTruthy();
-    expect(screen.getByText('Б')).toBeTruthy();
+    // The avatar letters are drawn but left out of what a screen reader says of the row.
+    const shown = { includeHiddenElements: true };
+    expect(screen.getByText('О', shown)).toBeTruthy();
+    expect(screen.getByText('?', shown)).toBeTruthy();
+    expect(screen.getByText('Б', shown)).toBeTruthy();
+    expect(screen.queryByText('О')).toBeNull();
     expect(screen.getByText('Tier 2')).toBeTruthy();
     expect(screen.getByText('★ Партнёр')).toBeTruthy();
     expect(screen.queryByText('Tier 0')).toBeNull();
@@ -92,7 +95,7 @@ describe('MessagesScreen', () => {
     expect(colour('…')).toBe(lightPalette.muted);
     expect(screen.getAllByText(/^\d+$|^99\+$/)).toHaveLength(2);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Диалог: Ольга Лесная' }));
+    fireEvent.press(screen.getByRole('button', { name: /Ольга Лесная/ }));
     expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['Dialog', { dialogId: 5 }] }]);
   });
 

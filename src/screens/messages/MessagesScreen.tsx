@@ -111,7 +111,7 @@ export function MessagesScreen() {
     body = <ErrorNote message={error} onRetry={() => void load()} />;
   } else if (dialogs.length > 0) {
     body = (
-      <View style={styles.list}>
+      <View style={styles.list} testID="dialogs">
         {dialogs.map((d) => (
           <DialogRow
             key={String(d.dialog_id)}
@@ -166,7 +166,6 @@ function DialogRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Диалог: ${name.trim() || 'собеседник'}`}
       accessibilityHint="Открыть переписку"
       onPress={onPress}
       style={({ pressed }) => [
@@ -178,7 +177,7 @@ function DialogRow({
         },
       ]}
     >
-      <View style={[styles.avatar, { backgroundColor: palette.chip }]}>
+      <View aria-hidden style={[styles.avatar, { backgroundColor: palette.chip }]}>
         <Text style={[styles.avatarLetter, { color: palette.brand }]}>{avatarLetter(name)}</Text>
       </View>
       <View style={styles.middle}>

@@ -176,7 +176,6 @@ function Card({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
@@ -187,7 +186,7 @@ function Card({
         },
       ]}
     >
-      <Ionicons name={kindIcon(note.kind)} size={22} color={palette.brand} />
+      <Ionicons name={kindIcon(note.kind)} size={22} color={palette.brand} aria-hidden />
       <View style={styles.text}>
         <View style={styles.titleLine}>
           <Text numberOfLines={2} style={[styles.cardTitle, { color: palette.ink }]}>

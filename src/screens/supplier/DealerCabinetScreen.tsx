@@ -249,7 +249,6 @@ function QuickAction({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.action,
@@ -257,7 +256,7 @@ function QuickAction({
         { opacity: dimmed ? 0.65 : pressed ? 0.82 : 1 },
       ]}
     >
-      <Ionicons name={icon} size={24} color={dimmed ? p.muted : p.brand} />
+      <Ionicons name={icon} size={24} color={dimmed ? p.muted : p.brand} aria-hidden />
       <Text style={[styles.actionLabel, { color: p.ink }]}>{label}</Text>
       {sub ? <Text style={[styles.actionSub, { color: p.accent }]}>{sub}</Text> : null}
     </Pressable>

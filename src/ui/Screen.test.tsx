@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
-import { DeviceEventEmitter, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  DeviceEventEmitter,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ThemeProvider } from './theme/theme';
@@ -260,8 +268,11 @@ describe('frame settings', () => {
       </ThemeProvider>,
     );
     const control = screen.UNSAFE_getByType(ScrollView).props.refreshControl;
-    expect(control.props).toMatchObject({ refreshing: true, tintColor: lightPalette.muted });
-    control.props.onRefresh();
+    // The control the scroll view gets, drawn on its own: the platform's refresh control.
+    render(control);
+    const drawn = screen.UNSAFE_getByType(RefreshControl).props;
+    expect(drawn).toMatchObject({ refreshing: true, tintColor: lightPalette.muted });
+    drawn.onRefresh();
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
 

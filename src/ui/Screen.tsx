@@ -11,12 +11,13 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { terminalPalette, spacing } from './theme/tokens';
+import { terminalPalette, spacing, type Palette } from './theme/tokens';
 import { useLatestRef, useScreenFocused } from './hooks';
 import { addInputFocusListener, getKeyboardInfo, useKeyboard } from './keyboard';
 import { useIsDarkTheme, usePalette } from './usePalette';
@@ -69,6 +70,24 @@ export function neededScroll(y: number, h: number, kbTop: number): number {
   if (!h || !Number.isFinite(kbTop)) return 0;
   const overlap = y + h + KEYBOARD_MARGIN - kbTop;
   return overlap > SCROLL_THRESHOLD ? overlap : 0;
+}
+
+/**
+ * The pull-to-refresh control of every scrolling screen and list, in the theme's colours. The
+ * other props pass through, since a scroll view may clone it with its own style and children.
+ */
+export function ThemedRefreshControl({
+  palette,
+  ...props
+}: RefreshControlProps & { palette: Palette }) {
+  return (
+    <RefreshControl
+      tintColor={palette.muted}
+      colors={[palette.muted]}
+      progressBackgroundColor={palette.surface}
+      {...props}
+    />
+  );
 }
 
 export function Screen({
@@ -190,13 +209,7 @@ export function Screen({
         scrollEventThrottle={16}
         refreshControl={
           onRefresh ? (
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={palette.muted}
-              colors={[palette.muted]}
-              progressBackgroundColor={palette.surface}
-            />
+            <ThemedRefreshControl palette={palette} refreshing={refreshing} onRefresh={onRefresh} />
           ) : undefined
         }
       >

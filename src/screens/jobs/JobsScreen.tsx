@@ -5,15 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  FlatList,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { catalogApi } from '../../api/endpoints';
 import type { Listing } from '../../api/records';
@@ -24,7 +16,7 @@ import { can } from '../../auth/variants';
 import { EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { fmtDate, sectionColor } from '../../ui/format';
 import { failureMessage, useDebouncedValue, useLatestRequest } from '../../ui/hooks';
-import { Screen } from '../../ui/Screen';
+import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { countLine } from '../marketplace/catalogModel';
 import { JOBS_SEARCH_DELAY_MS, fmtSalary, jobsEmptyHint, jobsQuery, placeLine } from './jobsModel';
@@ -177,13 +169,7 @@ export function JobsScreen() {
             )
           }
           refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={reload}
-              tintColor={palette.muted}
-              colors={[palette.muted]}
-              progressBackgroundColor={palette.surface}
-            />
+            <ThemedRefreshControl palette={palette} refreshing={refreshing} onRefresh={reload} />
           }
         />
       )}

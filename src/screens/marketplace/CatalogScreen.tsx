@@ -8,7 +8,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -25,7 +24,7 @@ import { Chip, EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { SECTIONS, sectionColor } from '../../ui/format';
 import { failureMessage, useDebouncedValue, useLatestRequest } from '../../ui/hooks';
 import { ListingCard } from '../../ui/ListingCard';
-import { Screen } from '../../ui/Screen';
+import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
   SEARCH_DEBOUNCE_MS,
@@ -358,13 +357,7 @@ export function CatalogScreen() {
             )
           }
           refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={reload}
-              tintColor={palette.muted}
-              colors={[palette.muted]}
-              progressBackgroundColor={palette.surface}
-            />
+            <ThemedRefreshControl palette={palette} refreshing={refreshing} onRefresh={reload} />
           }
         />
       )}

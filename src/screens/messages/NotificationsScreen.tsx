@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
 import { notificationsApi } from '../../api/endpoints';
@@ -16,7 +16,7 @@ import { useAuth } from '../../auth/AuthProvider';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
 import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
-import { Screen } from '../../ui/Screen';
+import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
   kindIcon,
@@ -143,11 +143,10 @@ export function NotificationsScreen() {
         renderItem={({ item }) => <Card note={item} palette={palette} onPress={() => open(item)} />}
         ListEmptyComponent={refreshing ? null : <EmptyState title="Уведомлений пока нет" />}
         refreshControl={
-          <RefreshControl
+          <ThemedRefreshControl
+            palette={palette}
             refreshing={refreshing}
             onRefresh={() => void load()}
-            tintColor={palette.muted}
-            colors={[palette.muted]}
           />
         }
       />

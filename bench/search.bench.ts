@@ -2,8 +2,8 @@
 // catalog of 10 000 seeded listings, the same queries in the same run. The ratio is the 99th
 // percentile at 10 000 over the one at the demo size; the detail prints both percentiles
 // (the service's goal: under 50 ms at 10 000).
-import { buildApp } from '../server/app';
-import { openDb } from '../server/db';
+import { buildApp } from '../server/core/app';
+import { openDb } from '../server/core/db';
 import { seed } from '../server/seed';
 import { round } from './stats';
 import type { BenchResult } from './types';

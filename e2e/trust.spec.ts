@@ -6,7 +6,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 const PASSWORD = 'lesnoy-2026';
 
-// Companies of the seeded registry (server/registry/seeded.ts).
+// Companies of the seeded registry (server/trust/registry/seeded.ts).
 // A company of the registry is verified for one account only: a retried flow takes the next one,
 // since its first try may have verified the first already.
 const COMPANIES = [

@@ -2,15 +2,15 @@
 // database file is created under .data/ and filled with the demo data.
 import path from 'node:path';
 
-import { buildApp } from './app.js';
-import { setPasswordCost } from './auth.js';
-import { openDb } from './db.js';
-import { rebuildSearchIndex } from './listings.js';
-import { registryFromSetting } from './registry/index.js';
-import { DEMO_ACCOUNTS, seedIfEmpty } from './seed.js';
+import { buildApp } from './core/app.js';
+import { setPasswordCost } from './core/auth.js';
+import { openDb } from './core/db.js';
+import { rebuildSearchIndex } from './listings/rules.js';
+import { registryFromSetting } from './trust/registry/index.js';
+import { DEMO_ACCOUNTS, seedIfEmpty } from './seed/index.js';
 import { refreshLiveDemo } from './seed/live.js';
-import { limitsFromEnv, scryptCostFromEnv } from './settings.js';
-import { trackConnections } from './shutdown.js';
+import { limitsFromEnv, scryptCostFromEnv } from './core/settings.js';
+import { trackConnections } from './core/shutdown.js';
 
 /** How long requests under way may run after a shutdown signal before they are cut. */
 const SHUTDOWN_GRACE_MS = 8000;

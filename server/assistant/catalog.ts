@@ -2,8 +2,13 @@
 // fit a request, widening the place step by step (city → region → area → district) when the
 // exact one has nothing.
 import type { SectionCode } from '../../shared/vocabulary.js';
-import type { Db } from '../db.js';
-import { LISTING_SELECT, searchCondition, searchWords, type ListingRow } from '../listings.js';
+import type { Db } from '../core/db.js';
+import {
+  LISTING_SELECT,
+  searchCondition,
+  searchWords,
+  type ListingRow,
+} from '../listings/rules.js';
 import type { Intent, KindCode, Money, Rank } from './intent.js';
 
 type PlaceColumn = 'city' | 'region' | 'region_group_label' | 'federal_district_label';

@@ -2,7 +2,7 @@
 // (buy, rent, lease…), a price limit such as "до 2 млн ₽", a place after a preposition
 // ("в Ленобласти"), a yearly volume for forest machines and whether two kinds are compared.
 import type { SectionCode } from '../../shared/vocabulary.js';
-import { searchWords } from '../listings.js';
+import { searchWords } from '../listings/rules.js';
 
 export type KindCode =
   'harvester' | 'forwarder' | 'skidder' | 'tractor' | 'excavator' | 'mulcher' | 'timber_truck';

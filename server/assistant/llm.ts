@@ -3,7 +3,7 @@
 // endpoint wants one, VELMORA_LLM_API_KEY. The key only ever travels in the Authorization
 // header of the forwarded request; it is never written anywhere.
 import { SseFramer } from '../../src/api/sseFramer.js';
-import { HttpError } from '../http.js';
+import { HttpError } from '../core/http.js';
 import type { Turn } from './reply.js';
 
 export type LlmSettings = { baseUrl: string; model: string; apiKey: string | null };

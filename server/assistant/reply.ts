@@ -1,9 +1,9 @@
 // The built-in assistant's answer, written in the chat's light markup: a "## " heading, "- "
 // items with **bold** titles and `code` prices, and a closing suggestion. Every fact in it
 // comes from the catalog.
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import type { SectionCode } from '../../shared/vocabulary.js';
-import { SECTION_LABELS, type ListingRow } from '../listings.js';
+import { SECTION_LABELS, type ListingRow } from '../listings/rules.js';
 import { searchListings, kindStats, lookUp, BUY_SECTIONS, type Outcome } from './catalog.js';
 import {
   continueIntent,

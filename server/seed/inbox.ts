@@ -2,7 +2,7 @@
 // about some of their listings, a few answers are still unread, and each demo account finds
 // notifications of several kinds in its feed. Everything is chosen by fixed rules from the
 // seeded catalog, and dated shortly before the moment of seeding.
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 
 type Line = { from: 'buyer' | 'seller'; text: string; minutesAgo: number };
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { openDb, type Db } from '../db.js';
-import { seed } from '../seed.js';
+import { openDb, type Db } from '../core/db.js';
+import { seed } from './index.js';
 import { lotEndOffsetMinutes, refreshLiveDemo } from './live.js';
 
 type Lot = {

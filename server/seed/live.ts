@@ -4,10 +4,10 @@
 // Both are laid out relative to "now" and laid out again on every start, so a demo is never
 // left with only ended lots or bookings in the past. A seeded lot somebody outside the seed has
 // bid on is left as it is; seeded booked periods make way for the users' own bookings.
-import { ensureAuction, normalEndTime } from '../auctions.js';
-import type { Db } from '../db.js';
-import { findListing } from '../listings.js';
-import { makeRandom } from '../seed.js';
+import { ensureAuction, normalEndTime } from '../auctions/rules.js';
+import type { Db } from '../core/db.js';
+import { findListing } from '../listings/rules.js';
+import { makeRandom } from './index.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startService, type TestService } from '../testing.js';
+import { startService, type TestService } from '../core/testing.js';
 
 describe('demo sales of the tier 3 supplier', () => {
   let svc: TestService;

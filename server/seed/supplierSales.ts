@@ -2,8 +2,8 @@
 // and parts, so the supplier's cabinet opens with live figures and recent deals on a fresh start.
 // The listings are the supplier's own and no one else's, and no deal is completed, so neither
 // the other demo flows nor anybody's reputation are touched.
-import type { Db } from '../db.js';
-import { insertListing, type ListingFields } from '../supplierListings.js';
+import type { Db } from '../core/db.js';
+import { insertListing, type ListingFields } from '../listings/supplierListings.js';
 
 const SUPPLIER = 'dealer-t3@demo.velmora.local';
 const DAY = 24 * 60 * 60_000;

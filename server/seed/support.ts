@@ -1,7 +1,7 @@
 // Demo support tickets and projects: the tier-2 buyer has an answered ticket, a closed one and
 // a project that «Зорван» works from, so the support list and the projects screen have
 // something real to show on a fresh start. Times are relative to the service's start.
-import type { Db } from '../db.js';
+import type { Db } from '../core/db.js';
 import { supportReply } from '../support/topics.js';
 
 type Turn = { role: 'user' | 'assistant'; content: string };

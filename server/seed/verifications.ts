@@ -2,8 +2,8 @@
 // them there, dated before the moment of seeding, so the tier ladder of each shows a real
 // history. Their tiers are not changed here; the legal entities are companies of the seeded
 // registry, so nobody else can claim them.
-import type { Db } from '../db.js';
-import { RU_COMPANIES } from '../registry/seeded.js';
+import type { Db } from '../core/db.js';
+import { RU_COMPANIES } from '../trust/registry/seeded.js';
 
 type Step =
   | { kind: 'identity'; name: string; docLast4: string; daysAgo: number }

@@ -1,7 +1,7 @@
 // The support engineer's own knowledge: short help topics about how the marketplace works.
 // A question is matched to the topics whose word beginnings it contains; the reply is plain
 // text (the ticket screen shows no markup).
-import { searchWords } from '../listings.js';
+import { searchWords } from '../listings/rules.js';
 import type { Turn } from '../assistant/reply.js';
 
 export type HelpTopic = {

@@ -17,7 +17,7 @@ import {
 } from './dealModel';
 import { statusTone } from './statusTone';
 import { DEAL_STATUSES } from '../../../shared/vocabulary';
-import { checkStep } from '../../../server/dealRules';
+import { checkStep } from '../../../server/deals/rules';
 
 describe('steps offered against the steps the service takes', () => {
   // The client offers exactly the steps the service's rules accept from the side, so no button

@@ -1,0 +1,152 @@
+// The assistant "Зорван": POST /api/agent/chat answers a conversation as server-sent events
+// (or, with `stream: false`, as one JSON object `{ "reply": "<text>" }`). By default the
+// service answers by itself from the catalog; with a language model configured it forwards
+// the conversation there, together with what the catalog holds for the last question.
+import type { FastifyPluginAsync } from 'fastify';
+
+import { optionalUser } from '../core/auth.js';
+import type { Db } from '../core/db.js';
+import { badRequest, bodyObject, checkText, LARGE_BODY_LIMIT } from '../core/http.js';
+import { askModel, llmSettings, modelPieces, modelReply, systemPrompt } from './llm.js';
+import { composeReply, type ProjectNote, type Turn } from './reply.js';
+import { agentDelayMs, paced, splitPieces, streamSse } from './sse.js';
+
+export const MAX_TURNS = 200;
+export const MAX_TURN_LENGTH = 20_000;
+
+export type ChatBody = { messages: Turn[]; stream: boolean };
+
+/** The conversation of a request: 1–200 turns of "user" or "assistant" with a text each. */
+export function readChatBody(raw: unknown): ChatBody {
+  const body = bodyObject(raw);
+  const { messages, stream } = body;
+  if (!Array.isArray(messages) || messages.length === 0 || messages.length > MAX_TURNS) {
+    throw badRequest(`Разговор: список messages из 1–${MAX_TURNS} реплик`);
+  }
+  const turns = messages.map((m: unknown): Turn => {
+    const turn = (m ?? {}) as { role?: unknown; content?: unknown };
+    if (
+      (turn.role !== 'user' && turn.role !== 'assistant') ||
+      typeof turn.content !== 'string' ||
+      turn.content.length > MAX_TURN_LENGTH
+    ) {
+      throw badRequest(
+        `Реплика разговора: role — "user" или "assistant", content — текст до ${MAX_TURN_LENGTH} символов`,
+      );
+    }
+    // The user's own words are checked like any message; the assistant's are the service's.
+    if (turn.role === 'user') checkText(turn.content, 'Реплика разговора', true);
+    return { role: turn.role, content: turn.content };
+  });
+  if (!turns.some((t) => t.role === 'user' && t.content.trim() !== '')) {
+    throw badRequest('В разговоре нет вопроса пользователя');
+  }
+  if (stream !== undefined && typeof stream !== 'boolean') {
+    throw badRequest('Параметр stream: true или false');
+  }
+  // The app also sends these; the service picks its own model and temperature, and the
+  // visitor and ticket ids are not needed here, but they must still be what they claim to be.
+  const { model, temperature, userId, ticketId } = body;
+  if (model !== undefined && (typeof model !== 'string' || model.length > 100)) {
+    throw badRequest('Параметр model: текст до 100 символов');
+  }
+  if (
+    temperature !== undefined &&
+    (typeof temperature !== 'number' || !(temperature >= 0 && temperature <= 2))
+  ) {
+    throw badRequest('Параметр temperature: число от 0 до 2');
+  }
+  if (userId !== undefined && (typeof userId !== 'string' || userId.length > 100)) {
+    throw badRequest('Параметр userId: текст до 100 символов');
+  }
+  if (
+    ticketId !== undefined &&
+    !(typeof ticketId === 'string' && ticketId.length <= 100) &&
+    !(typeof ticketId === 'number' && Number.isSafeInteger(ticketId))
+  ) {
+    throw badRequest('Параметр ticketId: идентификатор обращения');
+  }
+  return { messages: turns, stream: stream !== false };
+}
+
+/** What a reply is built from or forwarded with: at most this many of the newest turns… */
+export const TURNS_FORWARDED = 40;
+/** …and at most this many characters of them. */
+export const TEXT_FORWARDED = 60_000;
+
+/**
+ * The newest turns within the limits above, oldest first. The newest turn always goes,
+ * shortened to the character limit when it alone is longer (its end, where the question is).
+ */
+export function newestTurns(turns: readonly Turn[]): Turn[] {
+  const kept: Turn[] = [];
+  let room = TEXT_FORWARDED;
+  for (let i = turns.length - 1; i >= 0 && kept.length < TURNS_FORWARDED; i--) {
+    const turn = turns[i];
+    if (turn.content.length > room) {
+      if (kept.length === 0) kept.push({ ...turn, content: turn.content.slice(-room) });
+      break;
+    }
+    room -= turn.content.length;
+    kept.push(turn);
+  }
+  return kept.reverse();
+}
+
+/** How many of the caller's active projects the assistant knows about. */
+export const PROJECTS_READ = 5;
+
+/** The signed-in caller's active projects, newest first; none for a visitor. */
+export function activeProjects(db: Db, userId: number | null): ProjectNote[] {
+  if (userId === null) return [];
+  return db
+    .prepare(
+      `SELECT name, note FROM projects WHERE user_id = ? AND status = 'active'
+       ORDER BY id DESC LIMIT ${PROJECTS_READ}`,
+    )
+    .all(userId) as ProjectNote[];
+}
+
+function projectsNote(projects: readonly ProjectNote[]): string {
+  if (projects.length === 0) return '';
+  const lines = projects.map(
+    (p) => `- ${p.name}${p.note && p.note !== p.name ? `: ${p.note.slice(0, 1000)}` : ''}`,
+  );
+  return `\n\nАктивные проекты пользователя (учитывай их при подборе и называй, к какому проекту подходит вариант):\n${lines.join('\n')}`;
+}
+
+const agentRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/agent/chat', { bodyLimit: LARGE_BODY_LIMIT }, async (req, reply) => {
+    const { messages: all, stream } = readChatBody(req.body);
+    const messages = newestTurns(all);
+    const projects = activeProjects(app.db, optionalUser(req)?.id ?? null);
+    const catalogReply = composeReply(app.db, messages, projects);
+    const settings = llmSettings();
+
+    if (!settings) {
+      if (!stream) return { reply: catalogReply };
+      await streamSse(reply, paced(splitPieces(catalogReply), agentDelayMs()));
+      return;
+    }
+
+    const cancel = new AbortController();
+    // A client that goes away while the model is still thinking takes the forwarded request
+    // with it; once the reply streams, streamSse watches the connection.
+    const gone = () => {
+      if (!reply.raw.writableFinished) cancel.abort();
+    };
+    reply.raw.once('close', gone);
+    const answer = await askModel(
+      settings,
+      messages,
+      catalogReply,
+      stream,
+      cancel.signal,
+      systemPrompt(catalogReply) + projectsNote(projects),
+    );
+    if (!stream) return { reply: await modelReply(answer) };
+    await streamSse(reply, modelPieces(answer), { onClose: () => cancel.abort() });
+  });
+};
+
+export default agentRoutes;

@@ -1,0 +1,243 @@
+// Dialogs between users: sending a message (which opens the dialog on the first one), the
+// caller's dialog list, one dialog's thread (whole or only what is newer than a known message)
+// and marking a dialog read. Only the dialog's two members see or touch it; to anybody else it
+// does not exist (404), so dialog ids reveal nothing.
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser } from '../core/auth.js';
+import { nowIso, type Db } from '../core/db.js';
+import { checkFlood } from '../core/flood.js';
+import {
+  badRequest,
+  bodyObject,
+  notFound,
+  parseId,
+  queryParam,
+  requiredText,
+  requireId,
+} from '../core/http.js';
+import { findListing } from '../listings/rules.js';
+import { notifyMessage } from '../core/notify.js';
+
+/** Longest message, in characters, after trimming. */
+export const MAX_MESSAGE_LENGTH = 2000;
+/** A thread answer holds at most this many messages (the newest on a full load). */
+export const MAX_THREAD_MESSAGES = 500;
+/** The dialog list holds at most this many, most recently active first. */
+export const MAX_DIALOGS_LISTED = 200;
+/** How much of a message the recipient's notification repeats. */
+const PREVIEW_LENGTH = 140;
+
+type DialogRow = {
+  id: number;
+  user_a: number;
+  user_b: number;
+  listing_id: number | null;
+  created_at: string;
+  last_message_at: string;
+};
+
+type MessageRow = { id: number; sender_id: number; text: string; created_at: string };
+
+const messageJson = (m: MessageRow) => ({
+  id: m.id,
+  from_user_id: m.sender_id,
+  text: m.text,
+  created_at: m.created_at,
+});
+
+/** The dialog, for one of its two members; for anybody else it is not found. */
+function dialogForMember(db: Db, id: number, userId: number): DialogRow {
+  const row = db
+    .prepare('SELECT * FROM dialogs WHERE id = ? AND (user_a = ? OR user_b = ?)')
+    .get(id, userId, userId) as DialogRow | undefined;
+  if (!row) throw notFound('Диалог не найден');
+  return row;
+}
+
+const peerOf = (d: DialogRow, userId: number) => (d.user_a === userId ? d.user_b : d.user_a);
+
+function preview(text: string): string {
+  const flat = text.replace(/\s+/g, ' ');
+  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
+}
+
+/** `after_id` of the thread: absent or empty → 0 (everything); else a message id or 0. */
+function readAfterId(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '' || raw.trim() === '0') return 0;
+  const id = parseId(raw);
+  if (id === null) throw badRequest('after_id: укажите номер сообщения');
+  return id;
+}
+
+const messagesRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  const findUser = db.prepare('SELECT id, name, tier FROM users WHERE id = ?');
+  const openDialog = db.prepare(
+    `INSERT OR IGNORE INTO dialogs (user_a, user_b, listing_id, created_at, last_message_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const dialogByPair = db.prepare(
+    'SELECT * FROM dialogs WHERE user_a = ? AND user_b = ? AND IFNULL(listing_id, 0) = ?',
+  );
+  const insertMessage = db.prepare(
+    `INSERT INTO messages (dialog_id, sender_id, recipient_id, listing_id, text, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const touchDialog = db.prepare('UPDATE dialogs SET last_message_at = ? WHERE id = ?');
+
+  app.post('/messages/send', async (req) => {
+    const user = requireUser(req);
+    const body = bodyObject(req.body);
+    const text = requiredText(
+      body.text,
+      1,
+      MAX_MESSAGE_LENGTH,
+      `text: напишите сообщение длиной от 1 до ${MAX_MESSAGE_LENGTH} символов`,
+    );
+    const listingId =
+      body.listing_id === undefined || body.listing_id === null || body.listing_id === ''
+        ? null
+        : requireId(body.listing_id, 'listing_id: укажите объявление');
+    const listing = listingId === null ? undefined : findListing(db, listingId);
+    if (listingId !== null && !listing) throw notFound('Объявление не найдено');
+
+    // Without a peer the message goes to the listing's supplier.
+    let peerId: number;
+    if (body.peer_id === undefined || body.peer_id === null || body.peer_id === '') {
+      if (!listing) throw badRequest('peer_id: укажите собеседника');
+      if (listing.seller_id === null) throw notFound('У объявления нет поставщика');
+      peerId = listing.seller_id;
+    } else {
+      peerId = requireId(body.peer_id, 'peer_id: укажите собеседника');
+    }
+    if (peerId === user.id) throw badRequest('Нельзя написать сообщение самому себе');
+    const peer = findUser.get(peerId) as { id: number; name: string } | undefined;
+    if (!peer) throw notFound('Собеседник не найден');
+    checkFlood(db, 'message', user.id, peer.id);
+
+    const now = nowIso();
+    const [a, b] = user.id < peer.id ? [user.id, peer.id] : [peer.id, user.id];
+    const { dialogId, message } = db.transaction(() => {
+      openDialog.run(a, b, listingId, now, now);
+      const dialog = dialogByPair.get(a, b, listingId ?? 0) as DialogRow;
+      const id = Number(
+        insertMessage.run(dialog.id, user.id, peer.id, listingId, text, now).lastInsertRowid,
+      );
+      touchDialog.run(now, dialog.id);
+      notifyMessage(db, {
+        userId: peer.id,
+        dialogId: dialog.id,
+        title: `Новое сообщение: ${user.name}`,
+        body: listing ? `«${listing.title}»: ${preview(text)}` : preview(text),
+      });
+      return {
+        dialogId: dialog.id,
+        message: { id, sender_id: user.id, text, created_at: now } satisfies MessageRow,
+      };
+    })();
+    return { message: messageJson(message), dialog_id: dialogId };
+  });
+
+  app.get('/messages/dialogs', async (req) => {
+    const user = requireUser(req);
+    const rows = db
+      .prepare(
+        `SELECT d.id, d.listing_id, d.last_message_at, l.title AS listing_title,
+                p.id AS peer_id, p.name AS peer_name, p.tier AS peer_tier,
+                (SELECT m.text FROM messages m WHERE m.dialog_id = d.id
+                 ORDER BY m.id DESC LIMIT 1) AS last_text,
+                (SELECT COUNT(*) FROM messages m WHERE m.dialog_id = d.id
+                 AND m.recipient_id = ? AND m.read = 0) AS unread
+         FROM dialogs d
+         JOIN users p ON p.id = CASE WHEN d.user_a = ? THEN d.user_b ELSE d.user_a END
+         LEFT JOIN listings l ON l.id = d.listing_id
+         WHERE d.user_a = ? OR d.user_b = ?
+         ORDER BY d.last_message_at DESC, d.id DESC LIMIT ?`,
+      )
+      .all(user.id, user.id, user.id, user.id, MAX_DIALOGS_LISTED) as {
+      id: number;
+      listing_id: number | null;
+      last_message_at: string;
+      listing_title: string | null;
+      peer_id: number;
+      peer_name: string;
+      peer_tier: number;
+      last_text: string | null;
+      unread: number;
+    }[];
+    return {
+      dialogs: rows.map((r) => ({
+        dialog_id: r.id,
+        peer: { id: r.peer_id, name: r.peer_name, tier: r.peer_tier },
+        listing:
+          r.listing_id !== null && r.listing_title !== null
+            ? { id: r.listing_id, title: r.listing_title }
+            : null,
+        last_text: r.last_text,
+        last_at: r.last_message_at,
+        unread: r.unread,
+      })),
+    };
+  });
+
+  app.get('/messages/thread', async (req) => {
+    const user = requireUser(req);
+    const dialogId = requireId(queryParam(req.query, 'dialog_id'), 'dialog_id: укажите диалог');
+    const afterId = readAfterId(queryParam(req.query, 'after_id'));
+    const dialog = dialogForMember(db, dialogId, user.id);
+
+    const messages = (
+      afterId > 0
+        ? db
+            .prepare(
+              `SELECT id, sender_id, text, created_at FROM messages
+               WHERE dialog_id = ? AND id > ? ORDER BY id ASC LIMIT ?`,
+            )
+            .all(dialog.id, afterId, MAX_THREAD_MESSAGES)
+        : db
+            .prepare(
+              `SELECT * FROM (SELECT id, sender_id, text, created_at FROM messages
+               WHERE dialog_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id ASC`,
+            )
+            .all(dialog.id, MAX_THREAD_MESSAGES)
+    ) as MessageRow[];
+
+    const peer = findUser.get(peerOf(dialog, user.id)) as {
+      id: number;
+      name: string;
+      tier: number;
+    };
+    const listing = dialog.listing_id === null ? undefined : findListing(db, dialog.listing_id);
+    return {
+      dialog_id: dialog.id,
+      peer: { id: peer.id, name: peer.name, tier: peer.tier },
+      listing: listing ? { id: listing.id, title: listing.title } : null,
+      messages: messages.map(messageJson),
+    };
+  });
+
+  app.post('/messages/read', async (req) => {
+    const user = requireUser(req);
+    const body = bodyObject(req.body);
+    const dialogId = requireId(body.dialog_id, 'dialog_id: укажите диалог');
+    const dialog = dialogForMember(db, dialogId, user.id);
+    const updated = db.transaction(() => {
+      const res = db
+        .prepare(
+          'UPDATE messages SET read = 1 WHERE dialog_id = ? AND recipient_id = ? AND read = 0',
+        )
+        .run(dialog.id, user.id);
+      // The dialog's message notification has been answered by reading the dialog itself.
+      db.prepare(
+        `UPDATE notifications SET read = 1 WHERE user_id = ? AND kind = 'message'
+         AND link_type = 'dialog' AND link_id = ? AND read = 0`,
+      ).run(user.id, String(dialog.id));
+      return res.changes;
+    })();
+    return { ok: true, updated };
+  });
+};
+
+export default messagesRoutes;

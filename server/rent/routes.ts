@@ -1,0 +1,182 @@
+// Rental booking: the periods a machine is already booked for, and booking requests from users
+// of tier 2 and up. The owner confirms a request later; until then it holds its days.
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser } from '../core/auth.js';
+import { nowIso, type Db } from '../core/db.js';
+import {
+  badRequest,
+  bodyObject,
+  conflict,
+  forbidden,
+  notFound,
+  optionalText,
+  parseId,
+  requireDate,
+  requireId,
+} from '../core/http.js';
+import { findListing, type ListingRow } from '../listings/rules.js';
+import { notify } from '../core/notify.js';
+
+/** The trust tier from which bookings are taken (identity confirmed). */
+export const RENT_MIN_TIER = 2;
+export const RENT_TIER_MESSAGE = 'Доступно с Tier 2 — подтвердите личность';
+/** Bookings reach at most this many days ahead. */
+export const MAX_DAYS_AHEAD = 730;
+/** One booking request covers at most this many days (the calendar shows two months). */
+export const MAX_PERIOD_DAYS = 93;
+/** A user holds at most this many requests the owners have not answered yet. */
+export const MAX_OPEN_REQUESTS = 10;
+/** The owner's comment is at most this long. */
+export const MAX_NOTE = 500;
+/** The availability answer lists at most this many periods. */
+const MAX_PERIODS = 500;
+
+const OVERLAP_MESSAGE =
+  'Выбранный период пересекается с существующей бронью — выберите другие даты.';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+const ymd = (t: number) => new Date(t).toISOString().slice(0, 10);
+
+/**
+ * The earliest day that is still "today" somewhere: the client sends its own local date, and
+ * the service must not refuse the current day of a user west of it. Everything before is past.
+ */
+export function earliestToday(now: number): string {
+  return ymd(now - 12 * HOUR);
+}
+
+/** The last day a booking may reach. */
+export function latestDay(now: number): string {
+  return ymd(now + MAX_DAYS_AHEAD * DAY);
+}
+
+/** The live bookings of a machine that have not ended before `from`, earliest first. */
+export function bookedPeriods(db: Db, listingId: number, from: string) {
+  return db
+    .prepare(
+      `SELECT start_date AS start, end_date AS end FROM bookings
+       WHERE listing_id = ? AND status IN ('requested', 'confirmed') AND end_date >= ?
+       ORDER BY start_date, id LIMIT ?`,
+    )
+    .all(listingId, from, MAX_PERIODS) as { start: string; end: string }[];
+}
+
+function rentalListing(listing: ListingRow | undefined): ListingRow {
+  if (!listing) throw notFound('Объявление не найдено');
+  if (listing.section !== 'rent') throw conflict('Это объявление не сдаётся в аренду');
+  return listing;
+}
+
+function serviceRadius(listing: ListingRow): number | null {
+  try {
+    const specs = JSON.parse(listing.specs) as Record<string, unknown> | null;
+    const km = Number(specs?.service_radius_km);
+    return Number.isFinite(km) && km >= 0 ? km : null;
+  } catch {
+    return null;
+  }
+}
+
+const rentRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get<{ Params: { id: string } }>('/rent/:id/availability', async (req) => {
+    const id = parseId(req.params.id);
+    const listing = rentalListing(id === null ? undefined : findListing(db, id));
+    const base =
+      listing.city || listing.region ? { city: listing.city, region: listing.region } : null;
+    return {
+      listing_id: listing.id,
+      booked: bookedPeriods(db, listing.id, earliestToday(app.clock())),
+      base,
+      service_radius_km: serviceRadius(listing),
+    };
+  });
+
+  app.post('/rent/book', async (req, reply) => {
+    const user = requireUser(req);
+    if (user.tier < RENT_MIN_TIER) throw forbidden(RENT_TIER_MESSAGE);
+    const body = bodyObject(req.body);
+    const listingId = requireId(body.listing_id, 'listing_id: укажите технику для аренды');
+    const start = requireDate(
+      body.start_date,
+      'start_date: укажите существующий день в виде ГГГГ-ММ-ДД',
+    );
+    const end = requireDate(body.end_date, 'end_date: укажите существующий день в виде ГГГГ-ММ-ДД');
+    const note = optionalText(
+      body.note,
+      MAX_NOTE,
+      `note: комментарий — текст не длиннее ${MAX_NOTE} символов`,
+    );
+    if (end < start) throw badRequest('Дата окончания раньше даты начала');
+    const now = app.clock();
+    if (start < earliestToday(now)) throw badRequest('Дата начала уже прошла');
+    if (end > latestDay(now)) {
+      throw badRequest('Бронировать можно не дальше чем на два года вперёд');
+    }
+    if ((Date.parse(end) - Date.parse(start)) / DAY + 1 > MAX_PERIOD_DAYS) {
+      throw badRequest(`Одна заявка — не больше ${MAX_PERIOD_DAYS} дней подряд`);
+    }
+    const listing = rentalListing(findListing(db, listingId));
+    if (listing.seller_id === user.id) throw forbidden('Нельзя забронировать собственную технику');
+
+    const createdAt = nowIso();
+    const id = db.transaction(() => {
+      const { n: open } = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM bookings
+           WHERE user_id = ? AND status = 'requested' AND end_date >= ?`,
+        )
+        .get(user.id, earliestToday(now)) as { n: number };
+      if (open >= MAX_OPEN_REQUESTS) {
+        throw conflict(
+          `У вас уже ${MAX_OPEN_REQUESTS} заявок без ответа владельцев — дождитесь ответа по ним`,
+        );
+      }
+      let bookingId: number;
+      try {
+        bookingId = Number(
+          db
+            .prepare(
+              `INSERT INTO bookings (listing_id, user_id, start_date, end_date, note, created_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+            )
+            .run(listing.id, user.id, start, end, note ?? null, createdAt).lastInsertRowid,
+        );
+      } catch (error) {
+        // The table's trigger refuses a period over a live booking, whoever wrote first.
+        if (String((error as Error).message).includes('booking_overlap')) {
+          throw conflict(OVERLAP_MESSAGE);
+        }
+        throw error;
+      }
+      if (listing.seller_id !== null) {
+        notify(db, {
+          userId: listing.seller_id,
+          kind: 'rent',
+          title: 'Новая заявка на аренду',
+          body: `${user.name}: «${listing.title}», ${start === end ? start : `${start} → ${end}`}`,
+          linkType: 'listing',
+          linkId: listing.id,
+        });
+      }
+      return bookingId;
+    })();
+    return reply.code(201).send({
+      booking: {
+        id,
+        listing_id: listing.id,
+        start_date: start,
+        end_date: end,
+        note: note ?? null,
+        status: 'requested',
+        created_at: createdAt,
+      },
+    });
+  });
+};
+
+export default rentRoutes;

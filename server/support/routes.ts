@@ -1,0 +1,312 @@
+// Support tickets answered by the AI engineer. A ticket belongs to a signed-in user or, for a
+// visitor, to the visitor identifier the app keeps on the device; only that owner may read,
+// continue or escalate it, and anyone else is told it does not exist (404), so ticket ids
+// cannot be probed. POST /api/support/chat answers like the assistant (server-sent events)
+// and names the ticket in the headers "X-Support-Ticket" and "X-Support-Ticket-Num".
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { optionalUser } from '../core/auth.js';
+import { nowIso, type Db } from '../core/db.js';
+import {
+  badRequest,
+  bodyObject,
+  conflict,
+  LARGE_BODY_LIMIT,
+  notFound,
+  optionalText,
+  parseId,
+  unauthorized,
+} from '../core/http.js';
+import { notify } from '../core/notify.js';
+import { askModel, llmSettings, modelPieces, modelReply } from '../assistant/llm.js';
+import { agentDelayMs, paced, splitPieces, streamSse } from '../assistant/sse.js';
+import { helpNote, supportReply, supportSystemPrompt } from './topics.js';
+import { newestTurns, readChatBody } from '../assistant/agent.js';
+
+export const TICKET_HEADER = 'X-Support-Ticket';
+export const TICKET_NUM_HEADER = 'X-Support-Ticket-Num';
+
+/** The list holds at most this many tickets, the most recently active first. */
+export const MAX_TICKETS_LISTED = 200;
+/** A ticket shows at most this many of its newest messages. */
+export const MAX_MESSAGES_SHOWN = 500;
+/** A ticket takes at most this many messages; after that a new ticket is asked for. */
+export const MAX_MESSAGES_PER_TICKET = 2000;
+export const SUBJECT_LENGTH = 120;
+export const NOTE_LENGTH = 500;
+/** Ticket numbers start above this, so that the first one reads as a four-digit number. */
+const FIRST_NUM = 1000;
+
+/** Visitor identifiers are long random texts; a short or shared one would mingle strangers. */
+const VISITOR_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+export type Owner = { kind: 'user'; userId: number } | { kind: 'visitor'; visitorId: string };
+
+export type TicketRow = {
+  id: number;
+  num: number;
+  user_id: number | null;
+  visitor_id: string | null;
+  status: string;
+  subject: string | null;
+  escalation_note: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** One query parameter as text; a repeated parameter counts by its first value. */
+function param(value: unknown): unknown {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/**
+ * Whose tickets a request is about: the signed-in user (whatever `userId` says), or the
+ * visitor named by `userId`.
+ */
+export function ownerOf(req: FastifyRequest, visitor: unknown): Owner {
+  const user = optionalUser(req);
+  if (user) return { kind: 'user', userId: user.id };
+  const id = optionalText(visitor, 100, 'userId: идентификатор посетителя — текст до 100 символов');
+  if (id === undefined) {
+    // A token the service no longer knows (an ended session) is told apart from a visitor
+    // who forgot to say who they are.
+    if (typeof req.headers.authorization === 'string' && req.headers.authorization.trim() !== '') {
+      throw unauthorized('Сессия закончилась — войдите снова');
+    }
+    throw badRequest('Войдите или передайте userId — идентификатор посетителя');
+  }
+  if (!VISITOR_ID.test(id)) {
+    throw badRequest(
+      'userId: идентификатор посетителя — от 8 до 100 латинских букв, цифр, «-» или «_»',
+    );
+  }
+  return { kind: 'visitor', visitorId: id };
+}
+
+/** The text cut to at most `max` UTF-16 units without splitting a character made of two. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+/** A ticket's subject: the first line of its first question, shortened. */
+export function subjectOf(question: string): string {
+  const line = question
+    .trim()
+    .split(/\r?\n|\r/, 1)[0]
+    .trim();
+  const cut = cutText(line, SUBJECT_LENGTH);
+  return cut.length < line.length ? `${cut.trimEnd()}…` : cut;
+}
+
+function ticketSummary(row: TicketRow) {
+  return {
+    id: row.id,
+    num: row.num,
+    status: row.status,
+    subject: row.subject,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export function tickets(db: Db) {
+  const byUser = db.prepare('SELECT * FROM support_tickets WHERE id = ? AND user_id = ?');
+  const byVisitor = db.prepare(
+    'SELECT * FROM support_tickets WHERE id = ? AND user_id IS NULL AND visitor_id = ?',
+  );
+  const listUser = db.prepare(
+    `SELECT * FROM support_tickets WHERE user_id = ?
+     ORDER BY updated_at DESC, id DESC LIMIT ${MAX_TICKETS_LISTED}`,
+  );
+  const listVisitor = db.prepare(
+    `SELECT * FROM support_tickets WHERE user_id IS NULL AND visitor_id = ?
+     ORDER BY updated_at DESC, id DESC LIMIT ${MAX_TICKETS_LISTED}`,
+  );
+  const insertTicket = db.prepare(
+    `INSERT INTO support_tickets (num, user_id, visitor_id, status, subject, created_at, updated_at)
+     VALUES ((SELECT COALESCE(MAX(num), ${FIRST_NUM}) + 1 FROM support_tickets), ?, ?, 'open', ?, ?, ?)`,
+  );
+  const byId = db.prepare('SELECT * FROM support_tickets WHERE id = ?');
+  const insertMessage = db.prepare(
+    'INSERT INTO support_messages (ticket_id, role, content, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const touch = db.prepare('UPDATE support_tickets SET updated_at = ? WHERE id = ?');
+  const countMessages = db.prepare(
+    'SELECT COUNT(*) AS n FROM support_messages WHERE ticket_id = ?',
+  );
+
+  return {
+    /** The owner's ticket, or `undefined` for a ticket that is not there or not theirs. */
+    find(id: unknown, owner: Owner): TicketRow | undefined {
+      const ticketId = parseId(id);
+      if (ticketId === null) return undefined;
+      return (
+        owner.kind === 'user'
+          ? byUser.get(ticketId, owner.userId)
+          : byVisitor.get(ticketId, owner.visitorId)
+      ) as TicketRow | undefined;
+    },
+    list(owner: Owner): TicketRow[] {
+      return (
+        owner.kind === 'user' ? listUser.all(owner.userId) : listVisitor.all(owner.visitorId)
+      ) as TicketRow[];
+    },
+    open(owner: Owner, subject: string): TicketRow {
+      const now = nowIso();
+      const res = insertTicket.run(
+        owner.kind === 'user' ? owner.userId : null,
+        owner.kind === 'visitor' ? owner.visitorId : null,
+        subject,
+        now,
+        now,
+      );
+      return byId.get(res.lastInsertRowid) as TicketRow;
+    },
+    messageCount(ticketId: number): number {
+      return (countMessages.get(ticketId) as { n: number }).n;
+    },
+    addMessage(ticketId: number, role: string, content: string): void {
+      const now = nowIso();
+      db.transaction(() => {
+        insertMessage.run(ticketId, role, content, now);
+        touch.run(now, ticketId);
+      })();
+    },
+  };
+}
+
+const supportRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const store = tickets(db);
+  const messagesOf = db.prepare(
+    `SELECT role, content, created_at FROM (
+       SELECT id, role, content, created_at FROM support_messages
+       WHERE ticket_id = ? ORDER BY id DESC LIMIT ${MAX_MESSAGES_SHOWN}
+     ) ORDER BY id`,
+  );
+  const escalate = db.prepare(
+    `UPDATE support_tickets SET status = 'escalated', escalation_note = ?, escalated_at = ?,
+       updated_at = ?
+     WHERE id = ? AND status NOT IN ('escalated', 'closed')`,
+  );
+  const staff = db.prepare('SELECT id FROM users WHERE is_staff = 1 ORDER BY id');
+
+  app.get('/support/tickets', async (req) => {
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const owner = ownerOf(req, param(query.userId));
+    return { tickets: store.list(owner).map(ticketSummary) };
+  });
+
+  app.get('/support/ticket/:id', async (req) => {
+    const query = (req.query ?? {}) as Record<string, unknown>;
+    const owner = ownerOf(req, param(query.userId));
+    const ticket = store.find((req.params as { id?: unknown }).id, owner);
+    if (!ticket) throw notFound('Обращение не найдено');
+    return { ticket: ticketSummary(ticket), messages: messagesOf.all(ticket.id) };
+  });
+
+  app.post('/support/escalate', async (req) => {
+    const body = bodyObject(req.body);
+    const owner = ownerOf(req, body.userId);
+    if (body.ticketId === undefined || body.ticketId === null || body.ticketId === '') {
+      throw badRequest('ticketId: укажите обращение');
+    }
+    const ticket = store.find(body.ticketId, owner);
+    if (!ticket) throw notFound('Обращение не найдено');
+    const note = optionalText(
+      body.note,
+      NOTE_LENGTH,
+      `note: записка инженеру — не длиннее ${NOTE_LENGTH} символов`,
+    );
+    if (ticket.status === 'escalated') return { num: ticket.num, status: ticket.status };
+    if (ticket.status === 'closed') {
+      throw conflict('Обращение закрыто — напишите новое сообщение, и откроется новое обращение');
+    }
+    const now = nowIso();
+    db.transaction(() => {
+      if (escalate.run(note ?? null, now, now, ticket.id).changes === 0) return;
+      if (note) store.addMessage(ticket.id, 'note', note);
+      for (const { id } of staff.all() as { id: number }[]) {
+        notify(db, {
+          userId: id,
+          kind: 'support',
+          title: `Обращение #${ticket.num} ждёт инженера`,
+          body: note ?? ticket.subject ?? 'Обращение в поддержку',
+          linkType: 'ticket',
+          linkId: ticket.id,
+        });
+      }
+    })();
+    return { num: ticket.num, status: 'escalated' };
+  });
+
+  app.post('/support/chat', { bodyLimit: LARGE_BODY_LIMIT }, async (req, reply) => {
+    const raw = bodyObject(req.body);
+    const owner = ownerOf(req, raw.userId);
+    const given = raw.ticketId;
+    let ticket: TicketRow | undefined;
+    if (given !== undefined && given !== null && given !== '') {
+      ticket = store.find(given, owner);
+      if (!ticket) throw notFound('Обращение не найдено');
+    }
+    const { messages, stream } = readChatBody(raw);
+    const question = messages.filter((t) => t.role === 'user' && t.content.trim() !== '').at(-1)!;
+
+    // A message to a closed ticket, or to one that is full, starts a new one.
+    if (ticket && ticket.status === 'closed') ticket = undefined;
+    if (ticket && store.messageCount(ticket.id) >= MAX_MESSAGES_PER_TICKET) {
+      throw conflict('В обращении слишком много сообщений — начните новое обращение');
+    }
+    const turns = newestTurns(messages);
+    const settings = llmSettings();
+    // With a language model, its answer must have begun before a ticket is opened: a model
+    // that refuses leaves no ticket behind that the app would never learn about.
+    let answer: Response | null = null;
+    let cancel: AbortController | null = null;
+    if (settings) {
+      const abort = new AbortController();
+      cancel = abort;
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) abort.abort();
+      });
+      const system = supportSystemPrompt(helpNote(turns));
+      answer = await askModel(settings, turns, '', stream, abort.signal, system);
+    }
+
+    const current = ticket ?? store.open(owner, subjectOf(question.content));
+    store.addMessage(current.id, 'user', question.content.trim());
+    reply.header(TICKET_HEADER, String(current.id));
+    reply.header(TICKET_NUM_HEADER, String(current.num));
+
+    if (!answer) {
+      const text = supportReply(turns);
+      store.addMessage(current.id, 'assistant', text);
+      if (!stream) return { reply: text, ticket: { id: current.id, num: current.num } };
+      await streamSse(reply, paced(splitPieces(text), agentDelayMs()));
+      return;
+    }
+    if (!stream) {
+      const text = await modelReply(answer);
+      store.addMessage(current.id, 'assistant', text);
+      return { reply: text, ticket: { id: current.id, num: current.num } };
+    }
+    // What the model wrote is kept with the ticket, also when the stream ends early.
+    const model = answer;
+    let written = '';
+    async function* kept() {
+      try {
+        for await (const piece of modelPieces(model)) {
+          written += piece;
+          yield piece;
+        }
+      } finally {
+        if (written !== '') store.addMessage(current.id, 'assistant', written);
+      }
+    }
+    await streamSse(reply, kept(), { onClose: () => cancel?.abort() });
+  });
+};
+
+export default supportRoutes;

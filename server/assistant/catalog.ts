@@ -7,6 +7,7 @@ import {
   LISTING_SELECT,
   searchCondition,
   searchWords,
+  visibleListingSql,
   type ListingRow,
 } from '../listings/rules.js';
 import type { Intent, KindCode, Money, Rank } from './intent.js';
@@ -162,7 +163,7 @@ const ORDERS: Record<Rank, string> = {
  * at most `limit` rows and the count.
  */
 export function searchListings(db: Db, search: Search, limit = 5): Found {
-  const where: string[] = [];
+  const where: string[] = [visibleListingSql('l')];
   const params: unknown[] = [];
   if (search.sections.length > 0) {
     where.push(`l.section IN (${search.sections.map(() => '?').join(', ')})`);
@@ -266,7 +267,7 @@ export function kindStats(db: Db, kind: KindCode, sections: SectionCode[]): Kind
   const cheapest = db
     .prepare(
       `${LISTING_SELECT} WHERE l.category = ? AND l.section IN (${sections.map(() => '?').join(', ')})
-         AND l.price IS NOT NULL AND l.currency = 'RUB'
+         AND l.price IS NOT NULL AND l.currency = 'RUB' AND ${visibleListingSql('l')}
        ORDER BY l.price ASC, l.id ASC LIMIT 1`,
     )
     .get(kind, ...sections) as ListingRow | undefined;

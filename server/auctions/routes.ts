@@ -14,7 +14,7 @@ import {
 } from './rules.js';
 import { optionalUser, requireUser } from '../core/auth.js';
 import { bodyObject, forbidden, parseId, requireAmount, requireId } from '../core/http.js';
-import { findListing, listingJson } from '../listings/rules.js';
+import { findListing, listingForOthers, listingJson } from '../listings/rules.js';
 
 export { closeEndedAuctions };
 
@@ -24,7 +24,10 @@ const auctionRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>('/auction/:id', async (req) => {
     const viewer = optionalUser(req);
     const id = parseId(req.params.id);
-    const listing = lotListing(id === null ? undefined : findListing(db, id));
+    const listing = listingForOthers(
+      lotListing(id === null ? undefined : findListing(db, id)),
+      viewer?.id ?? null,
+    );
     const now = app.clock();
     ensureAuction(db, listing);
     // A lot whose end has come is closed now, so its winner hears of it without waiting.
@@ -47,7 +50,7 @@ const auctionRoutes: FastifyPluginAsync = async (app) => {
       MAX_BID_AMOUNT,
       'amount: укажите сумму ставки числом больше нуля',
     );
-    const listing = lotListing(findListing(db, listingId));
+    const listing = listingForOthers(lotListing(findListing(db, listingId)), null);
     const now = app.clock();
     const lot = placeBid(db, listing, user, amount, now);
     return reply.code(201).send({ auction: auctionJson(lot, now) });

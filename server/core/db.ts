@@ -337,6 +337,15 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX deals_one_open ON deals(buyer_id, listing_id)
     WHERE status NOT IN ('completed', 'cancelled');
   `,
+  // 10: who may see a listing. A seller withdraws a listing (withdrawn_at) and may return it;
+  // staff hide one with a reason (hidden_at, hidden_reason); a blocked account (blocked_at)
+  // shows no listings at all. Open deals on such a listing stay as they are.
+  `
+  ALTER TABLE listings ADD COLUMN withdrawn_at TEXT;
+  ALTER TABLE listings ADD COLUMN hidden_at TEXT;
+  ALTER TABLE listings ADD COLUMN hidden_reason TEXT;
+  ALTER TABLE users ADD COLUMN blocked_at TEXT;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

@@ -16,7 +16,7 @@ import {
   notFound,
   requireId,
 } from '../core/http.js';
-import { findListing } from '../listings/rules.js';
+import { findListing, listingForOthers } from '../listings/rules.js';
 import { notify } from '../core/notify.js';
 
 export type DealRow = {
@@ -108,8 +108,8 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyObject(req.body);
     const listingId = requireId(body.listing_id, 'listing_id: укажите объявление для сделки');
     checkFlood(db, 'dealRequest', user.id, listingId);
-    const listing = findListing(db, listingId);
-    if (!listing) throw notFound('Объявление не найдено');
+    // A listing off the marketplace takes no new deals; the open ones on it stay.
+    const listing = listingForOthers(findListing(db, listingId), null);
     if (Object.hasOwn(OWN_FLOW_REFUSALS, listing.section)) {
       throw conflict(OWN_FLOW_REFUSALS[listing.section]);
     }

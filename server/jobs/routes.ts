@@ -12,7 +12,7 @@ import {
   parseId,
   requireId,
 } from '../core/http.js';
-import { findListing } from '../listings/rules.js';
+import { findListing, listingForOthers } from '../listings/rules.js';
 import { notify } from '../core/notify.js';
 
 type ApplicationRow = {
@@ -47,8 +47,9 @@ const jobsRoutes: FastifyPluginAsync = async (app) => {
       'contact: контакт — не длиннее 200 символов',
       { multiline: false },
     );
-    const listing = findListing(db, listingId);
-    if (!listing) throw notFound('Вакансия не найдена');
+    const found = findListing(db, listingId);
+    if (!found) throw notFound('Вакансия не найдена');
+    const listing = listingForOthers(found, null);
     if (listing.section !== 'jobs') throw conflict('Это объявление не вакансия');
     if (listing.seller_id === user.id)
       throw conflict('Нельзя откликнуться на собственную вакансию');

@@ -4,8 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { IDENTITY_TIER } from '../../shared/vocabulary.js';
 import { requireUser } from '../core/auth.js';
 import { nowIso } from '../core/db.js';
-import { bodyObject, conflict, forbidden, notFound, requireId } from '../core/http.js';
-import { findListing } from '../listings/rules.js';
+import { bodyObject, conflict, forbidden, requireId } from '../core/http.js';
+import { findListing, listingForOthers } from '../listings/rules.js';
 import { notify } from '../core/notify.js';
 
 /** The trust tier from which leasing applications are open (identity confirmed). */
@@ -21,8 +21,7 @@ const leaseRoutes: FastifyPluginAsync = async (app) => {
     if (user.tier < LEASE_MIN_TIER) {
       throw forbidden('Заявка на лизинг доступна с Tier 2 — подтвердите личность');
     }
-    const listing = findListing(db, listingId);
-    if (!listing) throw notFound('Объявление не найдено');
+    const listing = listingForOthers(findListing(db, listingId), null);
     if (listing.section !== 'lease') throw conflict('Это объявление не лизинговое предложение');
     if (listing.seller_id === user.id) {
       throw conflict('Нельзя подать заявку на собственное предложение');

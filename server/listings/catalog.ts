@@ -1,15 +1,19 @@
 // The catalog: segment chips, the filtered list of listings and one listing.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { badRequest, notFound, parseId } from '../core/http.js';
+import { optionalUser } from '../core/auth.js';
+import { badRequest, parseId } from '../core/http.js';
 import {
   findListing,
   isSegment,
+  listingForOthers,
+  listingState,
   LISTING_SELECT,
   listingJson,
   SEGMENTS,
   searchCondition,
   serverSection,
+  visibleListingSql,
   type ListingRow,
 } from './rules.js';
 
@@ -50,7 +54,8 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/listings', async (req) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
-    const where: string[] = [];
+    // Only listings on the marketplace: withdrawn, hidden and blocked sellers' ones stay out.
+    const where: string[] = [visibleListingSql('l')];
     const params: unknown[] = [];
 
     const q = param(query.q)?.trim() ?? '';
@@ -93,9 +98,11 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/listings/:id', async (req) => {
     const id = parseId(req.params.id);
-    const row = id === null ? undefined : findListing(db, id);
-    if (!row) throw notFound('Объявление не найдено');
-    return { listing: listingJson(row) };
+    const viewer = optionalUser(req);
+    const row = listingForOthers(id === null ? undefined : findListing(db, id), viewer?.id ?? null);
+    // The seller also sees where an own listing stands.
+    const own = viewer !== null && row.seller_id === viewer.id;
+    return { listing: own ? { ...listingJson(row), status: listingState(row) } : listingJson(row) };
   });
 };
 

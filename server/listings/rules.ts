@@ -9,6 +9,7 @@ import { newStemmer } from 'snowball-stemmers';
 
 import { isSectionCode, type SectionCode } from '../../shared/vocabulary.js';
 import type { Db } from '../core/db.js';
+import { HttpError, notFound } from '../core/http.js';
 
 // The catalog is built around the section codes; modules that read listings take them from here.
 export { SECTION_CODES, type SectionCode } from '../../shared/vocabulary.js';
@@ -171,6 +172,10 @@ export type ListingRow = {
   seller_name: string | null;
   seller_tier: number | null;
   seller_score: number | null;
+  withdrawn_at: string | null;
+  hidden_at: string | null;
+  hidden_reason: string | null;
+  seller_blocked_at: string | null;
 };
 
 /** The columns `listingJson` reads, for a query over `listings l LEFT JOIN users s`. */
@@ -178,8 +183,45 @@ export const LISTING_SELECT = `
   SELECT l.id, l.section, l.segment, l.title, l.description, l.category, l.category_label,
          l.year, l.power_kw, l.weight_kg, l.condition, l.price, l.currency, l.country, l.region,
          l.region_group_label, l.federal_district_label, l.city, l.specs, l.seller_id,
-         l.created_at, s.name AS seller_name, s.tier AS seller_tier, s.score AS seller_score
+         l.created_at, s.name AS seller_name, s.tier AS seller_tier, s.score AS seller_score,
+         l.withdrawn_at, l.hidden_at, l.hidden_reason, s.blocked_at AS seller_blocked_at
   FROM listings l LEFT JOIN users s ON s.id = l.seller_id`;
+
+/**
+ * The SQL condition under which the listing of alias `alias` is on the marketplace: not
+ * withdrawn by its seller, not hidden by staff, and its seller's account not blocked. Every
+ * list, search and new request (deal, booking, bid, application) goes through it.
+ */
+export function visibleListingSql(alias = 'l'): string {
+  return `(${alias}.withdrawn_at IS NULL AND ${alias}.hidden_at IS NULL AND NOT EXISTS (
+    SELECT 1 FROM users blocked_seller
+    WHERE blocked_seller.id = ${alias}.seller_id AND blocked_seller.blocked_at IS NOT NULL))`;
+}
+
+/** Where a listing stands: on the marketplace, withdrawn by its seller, or hidden by staff. */
+export type ListingState = 'active' | 'withdrawn' | 'hidden';
+
+export function listingState(
+  row: Pick<ListingRow, 'withdrawn_at' | 'hidden_at' | 'seller_blocked_at'>,
+): ListingState {
+  if (row.hidden_at !== null || row.seller_blocked_at !== null) return 'hidden';
+  if (row.withdrawn_at !== null) return 'withdrawn';
+  return 'active';
+}
+
+export const WITHDRAWN_MESSAGE = 'Объявление снято с публикации';
+
+/**
+ * A listing as somebody other than its seller may act on it: unknown → 404, off the
+ * marketplace → 410 «снято с публикации». The seller still reaches an own listing.
+ */
+export function listingForOthers(row: ListingRow | undefined, viewerId: number | null): ListingRow {
+  if (!row) throw notFound('Объявление не найдено');
+  if (listingState(row) !== 'active' && row.seller_id !== viewerId) {
+    throw new HttpError(410, WITHDRAWN_MESSAGE);
+  }
+  return row;
+}
 
 const OPTIONAL_MEMBERS = [
   'segment',

@@ -2,7 +2,7 @@
 // of tier 2 and up. The owner confirms a request later; until then it holds its days.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser } from '../core/auth.js';
+import { optionalUser, requireUser } from '../core/auth.js';
 import { nowIso, type Db } from '../core/db.js';
 import {
   badRequest,
@@ -15,7 +15,7 @@ import {
   requireDate,
   requireId,
 } from '../core/http.js';
-import { findListing, type ListingRow } from '../listings/rules.js';
+import { findListing, listingForOthers, type ListingRow } from '../listings/rules.js';
 import { notify } from '../core/notify.js';
 
 /** The trust tier from which bookings are taken (identity confirmed). */
@@ -85,7 +85,11 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/rent/:id/availability', async (req) => {
     const id = parseId(req.params.id);
-    const listing = rentalListing(id === null ? undefined : findListing(db, id));
+    const viewer = optionalUser(req);
+    const listing = listingForOthers(
+      rentalListing(id === null ? undefined : findListing(db, id)),
+      viewer?.id ?? null,
+    );
     const base =
       listing.city || listing.region ? { city: listing.city, region: listing.region } : null;
     return {
@@ -120,7 +124,7 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
     if ((Date.parse(end) - Date.parse(start)) / DAY + 1 > MAX_PERIOD_DAYS) {
       throw badRequest(`Одна заявка — не больше ${MAX_PERIOD_DAYS} дней подряд`);
     }
-    const listing = rentalListing(findListing(db, listingId));
+    const listing = listingForOthers(rentalListing(findListing(db, listingId)), null);
     if (listing.seller_id === user.id) throw forbidden('Нельзя забронировать собственную технику');
 
     const createdAt = nowIso();

@@ -40,6 +40,7 @@ import geoRoutes from '../listings/geo.js';
 import orgRoutes from '../org/routes.js';
 import reputationRoutes from '../reputation/routes.js';
 import verifyRoutes from '../trust/routes.js';
+import verificationReviewRoutes from '../trust/review.js';
 import messagesRoutes from '../messages/routes.js';
 import auctionRoutes from '../auctions/routes.js';
 import rentRoutes from '../rent/routes.js';
@@ -336,6 +337,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(orgRoutes);
     await scope.register(reputationRoutes);
     await scope.register(verifyRoutes, { registry: options.registry });
+    await scope.register(verificationReviewRoutes);
     await scope.register(messagesRoutes);
     await scope.register(auctionRoutes);
     await scope.register(rentRoutes);

@@ -346,6 +346,71 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE listings ADD COLUMN hidden_reason TEXT;
   ALTER TABLE users ADD COLUMN blocked_at TEXT;
   `,
+  // 11: the staff desk. A verification the service could not settle is held with the reason and
+  // the registry's answer of the moment, and a staff member's decision is kept with it; one held
+  // legal-entity request per user at a time. Staff answers in a ticket are counted as unread
+  // until its owner opens it. Reports of users on listings and dialogs, one open report per
+  // reporter and item. The log of staff actions keeps copies of what it names (no references),
+  // so it outlives deleted items, and triggers refuse every change to it.
+  `
+  ALTER TABLE verifications ADD COLUMN held_reason TEXT;
+  ALTER TABLE verifications ADD COLUMN registry_answer TEXT;
+  ALTER TABLE verifications ADD COLUMN reviewed_by INTEGER REFERENCES users(id);
+  ALTER TABLE verifications ADD COLUMN reviewed_at TEXT;
+  ALTER TABLE verifications ADD COLUMN review_reason TEXT;
+  UPDATE verifications SET held_reason = 'sanctions'
+  WHERE status = 'pending' AND sanctions_status = 'hit';
+  UPDATE verifications SET status = 'rejected', review_reason = 'Повторная заявка'
+  WHERE kind = 'legal_entity' AND status = 'pending' AND EXISTS (
+    SELECT 1 FROM verifications older
+    WHERE older.user_id = verifications.user_id AND older.kind = 'legal_entity'
+      AND older.status = 'pending' AND older.id < verifications.id
+  );
+  CREATE UNIQUE INDEX verifications_one_held ON verifications(user_id)
+    WHERE kind = 'legal_entity' AND status = 'pending';
+  CREATE INDEX verifications_held ON verifications(status, created_at, id);
+
+  ALTER TABLE support_tickets ADD COLUMN answers_unread INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX support_tickets_desk ON support_tickets(status, updated_at DESC);
+
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    item_type TEXT NOT NULL CHECK (item_type IN ('listing', 'dialog')),
+    item_id INTEGER NOT NULL,
+    target_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    reason TEXT NOT NULL,
+    comment TEXT,
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'hidden', 'dismissed')),
+    created_at TEXT NOT NULL,
+    resolved_at TEXT
+  );
+  CREATE UNIQUE INDEX reports_one_open ON reports(reporter_id, item_type, item_id)
+    WHERE status = 'open';
+  CREATE INDEX reports_open ON reports(status, item_type, item_id, created_at);
+  CREATE INDEX reports_reporter ON reports(reporter_id, status);
+
+  CREATE TABLE staff_actions (
+    id INTEGER PRIMARY KEY,
+    staff_id INTEGER NOT NULL,
+    staff_email TEXT NOT NULL,
+    action TEXT NOT NULL,
+    item_type TEXT NOT NULL,
+    item_id TEXT,
+    item_title TEXT,
+    reason TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX staff_actions_newest ON staff_actions(id DESC);
+  CREATE TRIGGER staff_actions_no_update BEFORE UPDATE ON staff_actions
+  BEGIN
+    SELECT RAISE(ABORT, 'staff_actions_append_only');
+  END;
+  CREATE TRIGGER staff_actions_no_delete BEFORE DELETE ON staff_actions
+  BEGIN
+    SELECT RAISE(ABORT, 'staff_actions_append_only');
+  END;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

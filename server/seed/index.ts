@@ -10,6 +10,7 @@ import { buildSearchText } from '../listings/rules.js';
 import { seedReputation } from './reputation.js';
 import { seedInbox } from './inbox.js';
 import { seedSupport } from './support.js';
+import { seedDesk } from './desk.js';
 import { seedLiveDemo } from './live.js';
 import { seedSupplierSales } from './supplierSales.js';
 import { seedVerifications } from './verifications.js';
@@ -1191,6 +1192,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   seedSupport(db, now);
   seedSupplierSales(db, now);
   seedVerifications(db, now);
+  seedDesk(db, now);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

@@ -1,23 +1,17 @@
 // The staff console: the staff probe and list of colleagues with access, the platform figures
 // and the data pipeline. Everybody who is not staff, a visitor or an unknown token included,
 // gets the same 403 before anything is read.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { optionalUser, type UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
-import { conflict, forbidden } from '../core/http.js';
+import { conflict } from '../core/http.js';
+import { logAction, recentActions, requireStaff } from './desk.js';
 import { Pipeline } from './pipeline.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     pipeline: Pipeline;
   }
-}
-
-function requireStaff(req: FastifyRequest): UserRow {
-  const user = optionalUser(req);
-  if (!user?.is_staff) throw forbidden('Доступ только для команды');
-  return user;
 }
 
 function hasTable(db: Db, table: string): boolean {
@@ -110,10 +104,21 @@ const staffRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/staff/pipeline/run', async (req, reply) => {
-    requireStaff(req);
+    const staff = requireStaff(req);
     const started = app.pipeline.start();
     if (!started) throw conflict('Пайплайн уже выполняется — дождитесь окончания');
+    logAction(app.db, staff, {
+      action: 'pipeline_run',
+      itemType: 'pipeline',
+      itemTitle: 'Пайплайн данных',
+    });
     return reply.code(202).send(started);
+  });
+
+  // The log of staff actions, newest first.
+  app.get('/staff/log', async (req) => {
+    requireStaff(req);
+    return { actions: recentActions(app.db) };
   });
 };
 

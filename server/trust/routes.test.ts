@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { innKind, isValidVat, ogrnKind } from '../../shared/taxIds.js';
-import { seededRegistry } from './registry/index.js';
+import { RegistryUnavailableError, seededRegistry } from './registry/index.js';
 import { EU_COMPANIES, RU_COMPANIES } from './registry/seeded.js';
 import { isRussianError, startService, type TestService } from '../core/testing.js';
 import { isPlausibleBirthDate, lastFour } from './routes.js';
@@ -262,15 +262,33 @@ describe('verification routes', () => {
     assert.equal(tierOf(u.id), 2);
   });
 
-  it('a valid INN and OGRN that the registry does not know pass on their check digits', async () => {
-    const u = await tier2User();
-    const res = await svc.post(
-      '/api/verify/legal',
-      { country: 'RU', legal_name: 'ПАО Сбербанк', inn: '7707083893', ogrn: '1027700132195' },
-      u.token,
-    );
-    assert.equal(res.status, 201, JSON.stringify(res.body));
-    assert.equal(res.body.verification.registry_status, null);
+  it('numbers the registry does not know are held for review, whatever their check digits', async () => {
+    const unknown: [string, Record<string, unknown>][] = [
+      [
+        'RU',
+        { country: 'RU', legal_name: 'ПАО Сбербанк', inn: '7707083893', ogrn: '1027700132195' },
+      ],
+      ['EU', { country: 'DE', legal_name: 'Unbekannt GmbH', vat: '123456788' }],
+    ];
+    for (const [label, body] of unknown) {
+      const u = await tier2User();
+      const res = await svc.post('/api/verify/legal', body, u.token);
+      assert.equal(res.status, 201, JSON.stringify([label, res.body]));
+      assert.equal(res.body.tier, 2, label);
+      assert.equal(tierOf(u.id), 2, label);
+      const v = res.body.verification;
+      assert.deepEqual(
+        [v.status, v.held_reason, v.sanctions_status, v.tier_granted],
+        ['pending', 'not_found', 'clear', null],
+        label,
+      );
+      const notes = (await svc.get('/api/notifications', u.token)).body.notifications;
+      assert.equal(notes[0].title, 'Заявка на ручной проверке', label);
+      assert.match(notes[0].body, /реестр не подтвердил/, label);
+      // The lookup of the same number tells the form it is unknown.
+      const path = label === 'RU' ? `/api/registry/${body.inn}` : `/api/registry/eu/DE/${body.vat}`;
+      assert.equal((await svc.get(path, u.token)).status, 404, label);
+    }
   });
 
   it('a liquidated company is refused with 409 and nothing is recorded', async () => {
@@ -319,14 +337,17 @@ describe('verification routes', () => {
   });
 
   it('EU: a VIES country and a VAT of its format; GR counts as EL; the prefix may be typed', async () => {
-    const cases: [Record<string, unknown>, number][] = [
-      [{ country: 'DE', vat: '123' }, 400],
-      [{ country: 'DE', vat: '' }, 400],
-      [{ country: 'US', vat: '123456789' }, 400],
-      [{ country: 'GR', vat: 'EL 111 222 333' }, 201],
-      [{ country: 'AT', vat: 'ATU11112222' }, 201],
+    // [fields, status, tier after]: a number of the right format that VIES does not know is
+    // taken but held at tier 2; one VIES confirms raises the tier.
+    const cases: [Record<string, unknown>, number, number][] = [
+      [{ country: 'DE', vat: '123' }, 400, 2],
+      [{ country: 'DE', vat: '' }, 400, 2],
+      [{ country: 'US', vat: '123456789' }, 400, 2],
+      [{ country: 'GR', vat: 'EL 111 222 333' }, 201, 2],
+      [{ country: 'AT', vat: 'ATU11112222' }, 201, 2],
+      [{ country: 'AT', vat: 'ATU63451290', legal_name: 'Alpenholz Technik GmbH' }, 201, 3],
     ];
-    for (const [over, status] of cases) {
+    for (const [over, status, tier] of cases) {
       const u = await tier2User();
       const res = await svc.post(
         '/api/verify/legal',
@@ -334,11 +355,42 @@ describe('verification routes', () => {
         u.token,
       );
       assert.equal(res.status, status, JSON.stringify([over, res.body]));
-      assert.equal(tierOf(u.id), status === 201 ? 3 : 2);
+      assert.equal(tierOf(u.id), tier, JSON.stringify(over));
       if (status === 201) {
         assert.equal(res.body.verification.country, over.country === 'GR' ? 'EL' : over.country);
         assert.match(res.body.verification.vat, /^U?[0-9]+$/);
+        assert.equal(res.body.verification.status, tier === 3 ? 'approved' : 'pending');
       }
+    }
+  });
+
+  it('a registry that cannot answer holds the request; its lookups answer 503 in Russian', async () => {
+    const down = seededRegistry();
+    const unavailable = () => {
+      throw new RegistryUnavailableError();
+    };
+    const offline = await startService({
+      seeded: false,
+      registry: { ...down, findRu: unavailable, findEu: unavailable },
+    });
+    try {
+      const u = await offline.register();
+      assert.equal((await offline.post('/api/verify/identity', IDENTITY, u.token)).status, 201);
+      const known = company('ООО «СибАгроТехника»');
+      const res = await offline.post('/api/verify/legal', legalRu(known), u.token);
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      assert.equal(res.body.tier, 2);
+      assert.deepEqual(
+        [res.body.verification.status, res.body.verification.held_reason],
+        ['pending', 'registry_unavailable'],
+      );
+      for (const path of [`/api/registry/${known.inn}`, '/api/registry/eu/DE/318842076']) {
+        const lookup = await offline.get(path, u.token);
+        assert.equal(lookup.status, 503, path);
+        assert.ok(isRussianError(lookup.body), path);
+      }
+    } finally {
+      await offline.close();
     }
   });
 

@@ -21,13 +21,20 @@ import {
   bodyObject,
   conflict,
   forbidden,
+  HttpError,
   isCalendarDate,
   notFound,
   optionalText,
   requiredText,
 } from '../core/http.js';
 import { notify } from '../core/notify.js';
-import { seededRegistry, type CompanyRegistry, type RuCompany } from './registry/index.js';
+import {
+  RegistryUnavailableError,
+  seededRegistry,
+  type CompanyRegistry,
+  type EuCompany,
+  type RuCompany,
+} from './registry/index.js';
 
 export type VerifyRoutesOptions = { registry?: CompanyRegistry };
 
@@ -36,7 +43,7 @@ export const DOC_TYPES = ['passport', 'id_card', 'foreign_passport'] as const;
 /** The history holds at most this many entries, newest first. */
 export const MAX_VERIFICATIONS_LISTED = 100;
 
-type VerificationRow = {
+export type VerificationRow = {
   id: number;
   user_id: number;
   kind: 'identity' | 'legal_entity';
@@ -51,17 +58,26 @@ type VerificationRow = {
   ogrn: string | null;
   vat: string | null;
   registry_status: string | null;
+  held_reason: HeldReason | null;
+  registry_answer: string | null;
+  full_name: string | null;
+  doc_country: string | null;
+  reviewed_at: string | null;
+  review_reason: string | null;
   created_at: string;
 };
 
 /** An entry of the history as the user's own client sees it (the document only masked). */
-function publicVerification(row: VerificationRow) {
+export function publicVerification(row: VerificationRow) {
   const base = {
     id: row.id,
     kind: row.kind,
     status: row.status,
     tier_granted: row.tier_granted,
     sanctions_status: row.sanctions_status,
+    held_reason: row.held_reason,
+    review_reason: row.review_reason,
+    reviewed_at: row.reviewed_at,
     created_at: row.created_at,
   };
   if (row.kind === 'identity') {
@@ -143,8 +159,8 @@ function readIdentity(raw: unknown): Identity {
   };
 }
 
-type LegalRu = { mode: 'ru'; legalName: string; inn: string; ogrn: string };
-type LegalEu = { mode: 'eu'; legalName: string; country: ViesCountry; vat: string };
+export type LegalRu = { mode: 'ru'; legalName: string; inn: string; ogrn: string };
+export type LegalEu = { mode: 'eu'; legalName: string; country: ViesCountry; vat: string };
 
 /**
  * An identifier member sent as digits only (blanks around them allowed); anything else is
@@ -204,7 +220,120 @@ function ruAnswer(c: RuCompany) {
   };
 }
 
-function isUniqueViolation(error: unknown): boolean {
+/** Why a legal-entity request waits for a person instead of raising the tier. */
+export type HeldReason = 'sanctions' | 'not_found' | 'registry_unavailable';
+
+/** How the user's notification says why the request waits. */
+const HELD_NOTES: Readonly<Record<HeldReason, string>> = {
+  sanctions: 'название совпало со списком санкций',
+  not_found: 'реестр не подтвердил компанию',
+  registry_unavailable: 'реестр сейчас недоступен',
+};
+
+export type RegistryCheck = {
+  /** Null when the registry confirmed the company and nothing stands in the way. */
+  held: HeldReason | null;
+  registryStatus: string | null;
+  /** What the registry answered, kept with the request for the staff who review it. */
+  answer: Record<string, unknown> | null;
+};
+
+/**
+ * Looks the company up. Only a company the registry knows, under no sanctions, passes at once;
+ * a number with valid check digits that the registry does not know, or a registry that cannot
+ * answer now, is held for review like a sanctions hit. A known company whose OGRN differs, or
+ * one that is liquidated, is refused outright.
+ */
+export function checkWithRegistry(
+  registry: CompanyRegistry,
+  legal: LegalRu | LegalEu,
+): RegistryCheck {
+  const names = [legal.legalName];
+  let answer: Record<string, unknown> | null = null;
+  let registryStatus: string | null = null;
+  try {
+    if (legal.mode === 'ru') {
+      const found = registry.findRu(legal.inn);
+      if (found) {
+        if (found.ogrn !== legal.ogrn) {
+          throw badRequest('ogrn: ОГРН/ОГРНИП не совпадает с записью реестра для этого ИНН');
+        }
+        if (found.status === 'LIQUIDATED') {
+          throw conflict('По данным реестра компания ликвидирована — верификация невозможна');
+        }
+        registryStatus = found.status;
+        answer = ruAnswer(found);
+        names.push(found.name_short, found.name_full);
+      }
+    } else {
+      const found = registry.findEu(legal.country, legal.vat);
+      if (found) {
+        answer = euAnswer(found);
+        if (found.name) names.push(found.name);
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof RegistryUnavailableError)) throw error;
+    return {
+      held: 'registry_unavailable',
+      registryStatus: null,
+      answer: { found: false, unavailable: true },
+    };
+  }
+  if (names.some((n) => registry.isSanctioned(n))) {
+    return { held: 'sanctions', registryStatus, answer };
+  }
+  if (!answer) return { held: 'not_found', registryStatus, answer: { found: false } };
+  return { held: null, registryStatus, answer };
+}
+
+/** Whether another account already holds an approved verification of this company. */
+function companyTaken(db: Db, legal: LegalRu | LegalEu, userId: number): boolean {
+  const row =
+    legal.mode === 'ru'
+      ? db
+          .prepare(
+            `SELECT 1 FROM verifications WHERE kind = 'legal_entity' AND status = 'approved'
+             AND inn = ? AND user_id <> ?`,
+          )
+          .get(legal.inn, userId)
+      : db
+          .prepare(
+            `SELECT 1 FROM verifications WHERE kind = 'legal_entity' AND status = 'approved'
+             AND country = ? AND vat = ? AND user_id <> ?`,
+          )
+          .get(legal.country, legal.vat, userId);
+  return row !== undefined;
+}
+
+export const companyTakenConflict = () =>
+  conflict(
+    'Эта компания уже верифицирована другим аккаунтом — напишите в поддержку, если это ошибка',
+  );
+
+function euAnswer(found: EuCompany) {
+  return {
+    found: true,
+    country: found.country,
+    vat: `${found.country}${found.vat}`,
+    ...(found.name ? { name_short: found.name, name_full: found.name } : {}),
+    ...(found.address ? { address: found.address } : {}),
+  };
+}
+
+/** A registry that cannot answer now is told to the user as a 503 with a Russian message. */
+function lookup<T>(find: () => T): T {
+  try {
+    return find();
+  } catch (error) {
+    if (error instanceof RegistryUnavailableError) {
+      throw new HttpError(503, 'Реестр сейчас не отвечает — попробуйте позже');
+    }
+    throw error;
+  }
+}
+
+export function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
@@ -219,10 +348,10 @@ const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, opts) 
   const insert = db.prepare(
     `INSERT INTO verifications (user_id, kind, status, tier_granted, sanctions_status, full_name,
        birth_date, doc_type, doc_last4, doc_country, country, legal_name, inn, ogrn, vat,
-       registry_status, created_at)
+       registry_status, held_reason, registry_answer, created_at)
      VALUES (@user_id, @kind, @status, @tier_granted, @sanctions_status, @full_name, @birth_date,
        @doc_type, @doc_last4, @doc_country, @country, @legal_name, @inn, @ogrn, @vat,
-       @registry_status, @created_at)`,
+       @registry_status, @held_reason, @registry_answer, @created_at)`,
   );
   const emptyRow = {
     full_name: null,
@@ -236,6 +365,8 @@ const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, opts) 
     ogrn: null,
     vat: null,
     registry_status: null,
+    held_reason: null,
+    registry_answer: null,
   };
   // One step up the ladder, only from the step below: false when the tier was another one
   // (a second request of the same user got there first). A stray tier 0 counts as tier 1.
@@ -309,53 +440,39 @@ const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, opts) 
     }
     const legal = readLegal(req.body);
 
-    let registryStatus: string | null = null;
-    const names = [legal.legalName];
-    if (legal.mode === 'ru') {
-      const found = registry.findRu(legal.inn);
-      if (found) {
-        if (found.ogrn !== legal.ogrn) {
-          throw badRequest('ogrn: ОГРН/ОГРНИП не совпадает с записью реестра для этого ИНН');
-        }
-        if (found.status === 'LIQUIDATED') {
-          throw conflict('По данным реестра компания ликвидирована — верификация невозможна');
-        }
-        registryStatus = found.status;
-        names.push(found.name_short, found.name_full);
-      }
-    } else {
-      const found = registry.findEu(legal.country, legal.vat);
-      if (found?.name) names.push(found.name);
-    }
-    const hit = names.some((n) => registry.isSanctioned(n));
+    const check = checkWithRegistry(registry, legal);
+    const held = check.held;
+    if (held && companyTaken(db, legal, user.id)) throw companyTakenConflict();
 
     let id: number;
     try {
       id = db.transaction(() => {
-        if (!hit && !raiseTier(user, 3)) throw conflict('Юрлицо уже проверено');
+        if (!held && !raiseTier(user, 3)) throw conflict('Юрлицо уже проверено');
         const verificationId = Number(
           insert.run({
             ...emptyRow,
             user_id: user.id,
             kind: 'legal_entity',
-            status: hit ? 'pending' : 'approved',
-            tier_granted: hit ? null : 3,
-            sanctions_status: hit ? 'hit' : 'clear',
+            status: held ? 'pending' : 'approved',
+            tier_granted: held ? null : 3,
+            sanctions_status: held === 'sanctions' ? 'hit' : 'clear',
             country: legal.mode === 'ru' ? 'RU' : legal.country,
             legal_name: legal.legalName,
             inn: legal.mode === 'ru' ? legal.inn : null,
             ogrn: legal.mode === 'ru' ? legal.ogrn : null,
             vat: legal.mode === 'eu' ? legal.vat : null,
-            registry_status: registryStatus,
+            registry_status: check.registryStatus,
+            held_reason: held,
+            registry_answer: check.answer === null ? null : JSON.stringify(check.answer),
             created_at: nowIso(),
           }).lastInsertRowid,
         );
         notify(db, {
           userId: user.id,
           kind: 'verify',
-          title: hit ? 'Заявка на ручной проверке' : 'Юрлицо проверено',
-          body: hit
-            ? `«${legal.legalName}»: проверку завершит специалист, уровень доверия пока прежний`
+          title: held ? 'Заявка на ручной проверке' : 'Юрлицо проверено',
+          body: held
+            ? `«${legal.legalName}»: ${HELD_NOTES[held]}, проверку завершит специалист, уровень доверия пока прежний`
             : 'Tier 3 открыт: публикации и кабинет поставщика',
           linkType: 'tier',
           linkId: verificationId,
@@ -364,14 +481,15 @@ const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, opts) 
       })();
     } catch (error) {
       if (isUniqueViolation(error)) {
-        throw conflict(
-          'Эта компания уже верифицирована другим аккаунтом — напишите в поддержку, если это ошибка',
-        );
+        if (String((error as Error).message).includes('verifications.user_id')) {
+          throw conflict('Предыдущая заявка на ручной проверке — дождитесь её результата');
+        }
+        throw companyTakenConflict();
       }
       throw error;
     }
     return reply.code(201).send({
-      tier: hit ? 2 : 3,
+      tier: held ? 2 : 3,
       verification: publicVerification(loadVerification(db, id)),
     });
   });
@@ -381,7 +499,7 @@ const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, opts) 
     const inn = req.params.inn.trim();
     const problem = innProblem(inn);
     if (problem) throw badRequest(problem);
-    const found = registry.findRu(inn);
+    const found = lookup(() => registry.findRu(inn));
     if (!found) throw notFound('В реестре не найдено — проверьте ИНН');
     return ruAnswer(found);
   });
@@ -396,15 +514,9 @@ const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, opts) 
       if (!isValidVat(country, vat)) {
         throw badRequest(`НДС-номер не соответствует формату страны ${country}`);
       }
-      const found = registry.findEu(country, vat);
+      const found = lookup(() => registry.findEu(country, vat));
       if (!found) throw notFound('VIES не подтверждает этот номер — проверьте VAT и страну');
-      return {
-        found: true,
-        country: found.country,
-        vat: `${found.country}${found.vat}`,
-        ...(found.name ? { name_short: found.name, name_full: found.name } : {}),
-        ...(found.address ? { address: found.address } : {}),
-      };
+      return euAnswer(found);
     },
   );
 };

@@ -5,6 +5,7 @@ import { EU_COMPANIES, RU_COMPANIES, SANCTIONED_NAMES } from './seeded.js';
 import type { CompanyRegistry, EuCompany, RuCompany } from './types.js';
 
 export type { CompanyRegistry, EuCompany, RuCompany, RuStatus } from './types.js';
+export { RegistryUnavailableError } from './types.js';
 
 /**
  * A name reduced to its words in lower case: quotes, punctuation and the difference between

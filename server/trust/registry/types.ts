@@ -28,10 +28,24 @@ export type EuCompany = {
 };
 
 export interface CompanyRegistry {
-  /** The Russian company with this INN (digits, already checked), or null when unknown. */
+  /**
+   * The Russian company with this INN (digits, already checked), or null when unknown. Both
+   * lookups throw `RegistryUnavailableError` when the registry cannot answer now.
+   */
   findRu(inn: string): RuCompany | null;
   /** The EU company with this VAT number (national part, already checked), or null. */
   findEu(country: ViesCountry, vat: string): EuCompany | null;
   /** Whether a company name is under sanctions. */
   isSanctioned(name: string): boolean;
+}
+
+/**
+ * Thrown by a registry that cannot answer now (no connection, a time-out, the registry down):
+ * the service then tells "not confirmed yet" apart from "not known".
+ */
+export class RegistryUnavailableError extends Error {
+  constructor(message = 'registry unavailable') {
+    super(message);
+    this.name = 'RegistryUnavailableError';
+  }
 }

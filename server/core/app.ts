@@ -44,6 +44,7 @@ import verificationReviewRoutes from '../trust/review.js';
 import messagesRoutes from '../messages/routes.js';
 import auctionRoutes from '../auctions/routes.js';
 import rentRoutes from '../rent/routes.js';
+import bookingsRoutes from '../rent/bookings.js';
 import publishRoutes from '../listings/publish.js';
 import importPriceRoutes from '../listings/importPrice.js';
 import supportRoutes from '../support/routes.js';
@@ -341,6 +342,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(messagesRoutes);
     await scope.register(auctionRoutes);
     await scope.register(rentRoutes);
+    await scope.register(bookingsRoutes);
     await scope.register(publishRoutes);
     await scope.register(importPriceRoutes({ enabled: options.priceImport }));
     await scope.register(supportRoutes);

@@ -411,6 +411,32 @@ export const MIGRATIONS: readonly string[] = [
     SELECT RAISE(ABORT, 'staff_actions_append_only');
   END;
   `,
+  // 12: the owner's answer to a booking request. A request lapses ('expired') when the owner
+  // has not answered in time; a renter holds at most one open request per machine; a confirmed
+  // booking cannot be stored over another confirmed one (whoever confirms first wins).
+  `
+  ALTER TABLE bookings ADD COLUMN decided_at TEXT;
+  ALTER TABLE bookings ADD COLUMN decline_reason TEXT;
+  UPDATE bookings SET status = 'cancelled'
+  WHERE status = 'requested' AND user_id IS NOT NULL AND EXISTS (
+    SELECT 1 FROM bookings newer
+    WHERE newer.listing_id = bookings.listing_id AND newer.user_id = bookings.user_id
+      AND newer.status = 'requested' AND newer.id > bookings.id
+  );
+  CREATE UNIQUE INDEX bookings_one_open_request ON bookings(listing_id, user_id)
+    WHERE status = 'requested';
+  CREATE INDEX bookings_requested_age ON bookings(status, created_at);
+
+  CREATE TRIGGER bookings_confirm_no_overlap BEFORE UPDATE OF status ON bookings
+  WHEN NEW.status = 'confirmed' AND OLD.status <> 'confirmed' AND EXISTS (
+    SELECT 1 FROM bookings b
+    WHERE b.listing_id = NEW.listing_id AND b.id <> NEW.id AND b.status = 'confirmed'
+      AND b.start_date <= NEW.end_date AND b.end_date >= NEW.start_date
+  )
+  BEGIN
+    SELECT RAISE(ABORT, 'booking_overlap');
+  END;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

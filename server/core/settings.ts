@@ -12,10 +12,13 @@ export type Limits = {
   registrationWindowMs: number;
   /** A session that has not been used for this long has ended. */
   sessionIdleMs: number;
+  /** A rental booking request the owner has not answered for this long lapses. */
+  rentRequestTtlMs: number;
 };
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerAccount: 10,
@@ -24,6 +27,7 @@ export const DEFAULT_LIMITS: Limits = {
   registrationsPerAddress: 100,
   registrationWindowMs: 60 * MINUTE,
   sessionIdleMs: 30 * DAY,
+  rentRequestTtlMs: 48 * HOUR,
 };
 
 /** scrypt cost of new password hashes (N = 2^17, r = 8, p = 1). */
@@ -67,6 +71,8 @@ export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Limits {
       ) * MINUTE,
     sessionIdleMs:
       positive(env, 'VELMORA_SESSION_IDLE_DAYS', DEFAULT_LIMITS.sessionIdleMs / DAY) * DAY,
+    rentRequestTtlMs:
+      positive(env, 'VELMORA_RENT_REQUEST_HOURS', DEFAULT_LIMITS.rentRequestTtlMs / HOUR) * HOUR,
   };
 }
 

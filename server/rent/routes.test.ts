@@ -63,10 +63,11 @@ describe('rental booking', () => {
     const notes = svc.db
       .prepare('SELECT kind, link_type, link_id, body FROM notifications WHERE user_id = ?')
       .all(owner.id) as Record<string, unknown>[];
-    const mine = notes.filter((n) => n.link_id === String(id));
+    // The owner's notification opens the request itself, among the owner's requests.
+    const mine = notes.filter((n) => n.link_id === String(res.body.booking.id));
     assert.equal(mine.length, 1);
     assert.equal(mine[0].kind, 'rent');
-    assert.equal(mine[0].link_type, 'listing');
+    assert.equal(mine[0].link_type, 'rent_request');
     assert.match(String(mine[0].body), new RegExp(`${day(3)} → ${day(5)}`));
   });
 
@@ -94,11 +95,13 @@ describe('rental booking', () => {
         what,
       );
     }
-    for (const [from, to] of [
-      [8, 9],
-      [15, 15],
-    ]) {
-      const res = await book({ listing_id: id, start_date: day(from), end_date: day(to) }, second);
+    // A renter holds one open request per machine, so the free days around go to two renters.
+    const third = await userOfTier(2);
+    for (const [from, to, who] of [
+      [8, 9, second],
+      [15, 15, third],
+    ] as const) {
+      const res = await book({ listing_id: id, start_date: day(from), end_date: day(to) }, who);
       assert.equal(res.status, 201, `${from}–${to}: ${JSON.stringify(res.body)}`);
     }
     const booked = (await svc.get(`/api/rent/${id}/availability`)).body.booked;

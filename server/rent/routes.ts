@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { optionalUser, requireUser } from '../core/auth.js';
-import { nowIso, type Db } from '../core/db.js';
+import type { Db } from '../core/db.js';
 import {
   badRequest,
   bodyObject,
@@ -17,6 +17,8 @@ import {
 } from '../core/http.js';
 import { findListing, listingForOthers, type ListingRow } from '../listings/rules.js';
 import { notify } from '../core/notify.js';
+import { minOrderShifts, periodShifts } from '../../shared/rent.js';
+import { lapseRequests } from './bookings.js';
 
 /** The trust tier from which bookings are taken (identity confirmed). */
 export const RENT_MIN_TIER = 2;
@@ -70,6 +72,23 @@ function rentalListing(listing: ListingRow | undefined): ListingRow {
   return listing;
 }
 
+function parseSpecs(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Russian plural of a count: одна смена, две смены, пять смен. */
+function plural(n: number, one: string, few: string, many: string): string {
+  const d = n % 10;
+  const dd = n % 100;
+  if (d === 1 && dd !== 11) return one;
+  if (d >= 2 && d <= 4 && (dd < 10 || dd >= 20)) return few;
+  return many;
+}
+
 function serviceRadius(listing: ListingRow): number | null {
   try {
     const specs = JSON.parse(listing.specs) as Record<string, unknown> | null;
@@ -84,6 +103,7 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   app.get<{ Params: { id: string } }>('/rent/:id/availability', async (req) => {
+    lapseRequests(db, app.clock(), app.limits.rentRequestTtlMs);
     const id = parseId(req.params.id);
     const viewer = optionalUser(req);
     const listing = listingForOthers(
@@ -95,6 +115,7 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
     return {
       listing_id: listing.id,
       booked: bookedPeriods(db, listing.id, earliestToday(app.clock())),
+      min_shifts: minOrderShifts(parseSpecs(listing.specs)),
       base,
       service_radius_km: serviceRadius(listing),
     };
@@ -126,9 +147,17 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
     }
     const listing = listingForOthers(rentalListing(findListing(db, listingId)), null);
     if (listing.seller_id === user.id) throw forbidden('Нельзя забронировать собственную технику');
+    const minShifts = minOrderShifts(parseSpecs(listing.specs));
+    if (periodShifts(start, end) < minShifts) {
+      throw badRequest(
+        `Минимальный заказ — ${minShifts} ${plural(minShifts, 'смена', 'смены', 'смен')}: выберите период подлиннее`,
+      );
+    }
 
-    const createdAt = nowIso();
+    const createdAt = new Date(now).toISOString();
     const id = db.transaction(() => {
+      // Requests the owners left unanswered for too long free their days before this one is weighed.
+      lapseRequests(db, now, app.limits.rentRequestTtlMs);
       const { n: open } = db
         .prepare(
           `SELECT COUNT(*) AS n FROM bookings
@@ -155,6 +184,12 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
         if (String((error as Error).message).includes('booking_overlap')) {
           throw conflict(OVERLAP_MESSAGE);
         }
+        // One open request per renter and machine: the table's unique key decides.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw conflict(
+            'На эту технику у вас уже есть заявка без ответа — дождитесь ответа владельца или отмените её в «Мои брони»',
+          );
+        }
         throw error;
       }
       if (listing.seller_id !== null) {
@@ -163,8 +198,8 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
           kind: 'rent',
           title: 'Новая заявка на аренду',
           body: `${user.name}: «${listing.title}», ${start === end ? start : `${start} → ${end}`}`,
-          linkType: 'listing',
-          linkId: listing.id,
+          linkType: 'rent_request',
+          linkId: bookingId,
         });
       }
       return bookingId;

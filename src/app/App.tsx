@@ -1,5 +1,6 @@
 // The root: waits for the fonts and the stored theme preference, then mounts the safe-area
-// service, the theme, the sign-in state and the navigation with its deep links.
+// service, the theme, the sign-in state, the data layer (cache, its disk copy, the connection
+// state) and the navigation with its deep links.
 import { NavigationContainer, type DocumentTitleOptions } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -8,6 +9,7 @@ import { Platform, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { API_BASE } from '../api/client';
+import { QueryProvider } from '../api/queries/QueryProvider';
 import { AuthProvider, useAuth } from '../auth/AuthProvider';
 import { AlertHost } from '../ui/alert';
 import { fontFaces } from '../ui/theme/fonts';
@@ -91,7 +93,9 @@ export default function App() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider initialPref={pref}>
         <AuthProvider>
-          <Navigation />
+          <QueryProvider>
+            <Navigation />
+          </QueryProvider>
         </AuthProvider>
       </ThemeProvider>
     </SafeAreaProvider>

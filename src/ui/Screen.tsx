@@ -20,6 +20,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { terminalPalette, spacing, type Palette } from './theme/tokens';
 import { useLatestRef, useScreenFocused } from './hooks';
 import { addInputFocusListener, getKeyboardInfo, useKeyboard } from './keyboard';
+import { OfflineBanner } from './OfflineBanner';
 import { useIsDarkTheme, usePalette } from './usePalette';
 
 /** The focused field's bottom edge ends at least this far above the keyboard's top edge. */
@@ -41,6 +42,11 @@ export type ScreenProps = {
   refreshing?: boolean;
   /** Offers pull-to-refresh (scrolling frames only). */
   onRefresh?: () => void;
+  /**
+   * When the shown data arrived, for the offline banner; by default the newest answer any open
+   * screen shows.
+   */
+  dataAt?: number;
   /** Extra style of the content box. */
   contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -98,6 +104,7 @@ export function Screen({
   refreshing = false,
   onRefresh,
   contentStyle,
+  dataAt,
   testID,
 }: ScreenProps) {
   const themePalette = usePalette();
@@ -178,12 +185,17 @@ export function Screen({
 
   const statusBar = <StatusBar style={terminal || darkTheme ? 'light' : 'dark'} />;
   const horizontal = padded ? { paddingHorizontal: spacing.s4 } : null;
+  // Without a connection the screen says so above its content, with the age of what it shows.
+  const banner = <OfflineBanner palette={palette} dataAt={dataAt} inset={!padded} />;
 
   if (!scroll) {
     return (
       <View testID={testID} style={[styles.root, { backgroundColor: palette.bg }]}>
         {statusBar}
-        <View style={[styles.fill, { paddingTop: top }, horizontal, contentStyle]}>{children}</View>
+        <View style={[styles.fill, { paddingTop: top }, horizontal, contentStyle]}>
+          {banner}
+          {children}
+        </View>
       </View>
     );
   }
@@ -213,6 +225,7 @@ export function Screen({
           ) : undefined
         }
       >
+        {banner}
         {children}
       </ScrollView>
     </View>

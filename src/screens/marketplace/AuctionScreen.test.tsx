@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, RefreshControl } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
+import { RETRIES } from '../../api/queries/queryClient';
+import { makeTestQueryClient, setNextTestQueryClient } from '../../api/queries/testing';
 import type { JsonObject } from '../../api/endpoints';
 import type { Listing, User } from '../../api/records';
 import { fmtMoney } from '../../ui/format';
@@ -167,15 +169,16 @@ describe('AuctionScreen keeps time', () => {
     const cleared = jest.spyOn(global, 'clearInterval');
     const api = service([lotAnswer()]);
     const view = await open();
-    const periods = started.mock.calls.map((c) => c[1]).sort((a, b) => Number(a) - Number(b));
-    expect(periods).toEqual([1000, 10000]);
+    // The redraw and the poll are the only repeating timers (the poll's may be set anew).
+    expect(new Set(started.mock.calls.map((c) => c[1]))).toEqual(new Set([1000, 10000]));
     expect(api.to(GET)).toHaveLength(1);
     await advance(9999);
     expect(api.to(GET)).toHaveLength(1);
     await advance(1);
     expect(api.to(GET)).toHaveLength(2);
     act(() => view.nav.blur());
-    await advance(20000);
+    await advance(10000);
+    await advance(10000);
     expect(api.to(GET)).toHaveLength(4);
     view.unmount();
     await advance(60000);
@@ -253,21 +256,61 @@ describe('AuctionScreen load failures', () => {
     expect(screen.getByText('LIVE · 10с')).toBeTruthy();
   });
 
-  it('drops a late answer of an older load once a newer one has been asked', async () => {
+  it('a poll joins a load still under way; a late answer of an older load is dropped', async () => {
     const slow = deferred<Answer>();
-    service([
+    const api = service([
       lotAnswer(),
       slow.promise,
       lotAnswer({ current_bid: 1_300_000, min_next: 1_350_000 }),
     ]);
-    await open();
+    const view = await open();
     await advance(10000); // the slow poll
-    await advance(10000); // a newer poll answers at once
+    await advance(10000); // the next poll finds it still out and does not ask again
+    expect(api.to(GET)).toHaveLength(2);
+    // A pull asks anew, and its answer wins over the older one still under way.
+    act(() => {
+      void view.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(api.to(GET)).toHaveLength(3);
     expect(screen.getAllByText(fmtMoney(1_300_000, 'RUB')).length).toBeGreaterThan(0);
     slow.resolve(lotAnswer({ current_bid: 1_200_000, min_next: 1_250_000 }));
     await settle();
     expect(screen.queryByText(fmtMoney(1_200_000, 'RUB'))).toBeNull();
     expect(screen.getAllByText(fmtMoney(1_300_000, 'RUB')).length).toBeGreaterThan(0);
+  });
+
+  it('a service that never answers: the time-out is shown with "Повторить", one request at a time', async () => {
+    // The app's own retries, as in the running app.
+    setNextTestQueryClient(makeTestQueryClient(RETRIES));
+    // A transport that never answers; only the request core's time limit ends a request.
+    const api = { calls: 0, to: (_path: string) => Array.from({ length: api.calls }) };
+    setApiFetch(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          api.calls += 1;
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        }),
+    );
+    await open();
+    expect(screen.getByText('Загрузка лота…')).toBeTruthy();
+    await advance(19_999);
+    expect(screen.getByText('Загрузка лота…')).toBeTruthy();
+    await advance(1);
+    expect(screen.queryByText('Загрузка лота…')).toBeNull();
+    expect(screen.getByText('Сервер не ответил — проверьте соединение')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+    // Two minutes later: polls and retries never pile up requests over one still out (each
+    // lives 20 s), and the error stays on screen throughout.
+    for (let t = 0; t < 100_000; t += 5_000) await advance(5_000);
+    expect(api.to(GET).length).toBeLessThanOrEqual(7);
+    expect(screen.getByText('Сервер не ответил — проверьте соединение')).toBeTruthy();
+    expect(screen.queryByText('Загрузка лота…')).toBeNull();
+    // "Повторить" asks at once.
+    const before = api.to(GET).length;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(api.to(GET).length).toBe(before + 1);
   });
 });
 

@@ -5,10 +5,11 @@
 // outranks every load that was started before its answer came.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { auctionApi } from '../../api/endpoints';
+import { useAuctionLot, useBid } from '../../api/queries/marketplace';
+import { useShown } from '../../api/queries/view';
 import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../auth/AuthProvider';
 import { can, gateHint } from '../../auth/variants';
@@ -16,13 +17,7 @@ import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, Input, KV, SectionHeader, StatusBadge } from '../../ui/controls';
 import { fmtCountdown, fmtDateTime, fmtMoney } from '../../ui/format';
 import { GatePlate, useGateTarget } from '../../ui/GateCta';
-import {
-  failureMessage,
-  useAction,
-  useInterval,
-  useLatestRef,
-  useLatestRequest,
-} from '../../ui/hooks';
+import { useAction, useInterval, useLatestRef } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { fonts, radius, spacing, terminalPalette } from '../../ui/theme/tokens';
 import {
@@ -32,15 +27,12 @@ import {
   clocked,
   lotRows,
   particularsLine,
-  readAuction,
-  readLot,
-  type Lot,
 } from './auctionModel';
 
 const p = terminalPalette;
 
-/** The lot is asked for again this often while the screen exists. */
-export const POLL_MS = 10_000;
+/** The lot is asked for again this often while the screen exists (the lot's query polls). */
+export { POLL_MS } from '../../api/queries/marketplace';
 /** The countdown is redrawn this often. */
 export const REDRAW_MS = 1_000;
 
@@ -51,72 +43,31 @@ export function AuctionScreen() {
   const mayBid = can(variant, 'auction_bid');
   const openGate = useGateTarget();
 
-  const [lot, setLot] = useState<Lot | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [live, setLive] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [bidText, setBidText] = useState('');
   const [bidError, setBidError] = useState<string | null>(null);
   // The clock as of the last redraw; the one-second tick moves it on.
   const [now, setNow] = useState(() => Date.now());
   const [run, placing] = useAction({ failTitle: 'Ставка не принята' });
-  const begin = useLatestRequest();
   const idRef = useLatestRef(id);
 
-  // Another lot shows nothing of the previous one.
-  const [shownFor, setShownFor] = useState(id);
-  if (shownFor !== id) {
-    setShownFor(id);
-    setLot(null);
-    setLoadError(null);
-    setLive(false);
-    setBidText('');
-    setBidError(null);
-  }
-  // Another signed-in user does not inherit the typed bid; the feed is asked for again at once,
-  // since it names the viewer's own bids.
+  // The lot of this id for this viewer (the feed names the viewer's own bids): another lot or
+  // another signed-in user is another query, so nothing of the previous one is shown.
+  const { query, queryKey } = useAuctionLot(id);
+  const shown = useShown(query, queryKey);
+  const lot = shown.data ?? null;
+  const live = lot !== null && !query.isError && query.failureCount === 0;
+  const placeBid = useBid(id);
+
+  // Another lot, or another signed-in user, does not inherit the typed bid.
   const viewer = user ? String(user.id) : null;
-  const [biddingAs, setBiddingAs] = useState(viewer);
-  if (biddingAs !== viewer) {
-    setBiddingAs(viewer);
+  const [typedFor, setTypedFor] = useState({ id, viewer });
+  if (typedFor.id !== id || typedFor.viewer !== viewer) {
+    setTypedFor({ id, viewer });
     setBidText('');
     setBidError(null);
   }
 
-  const load = useCallback(
-    async (loud: boolean) => {
-      const isLatest = begin();
-      try {
-        const answer = await auctionApi.get(id);
-        if (!isLatest()) return;
-        const next = readLot(answer);
-        if (!next) throw new Error('Лот не найден');
-        setLot(next);
-        setLive(true);
-        setLoadError(null);
-      } catch (e) {
-        if (!isLatest()) return;
-        setLive(false);
-        if (loud) setLoadError(failureMessage(e));
-      }
-    },
-    [begin, id],
-  );
-
-  useEffect(() => {
-    void Promise.resolve().then(() => load(true));
-  }, [load, viewer]);
-  useInterval(() => load(false), POLL_MS);
   useInterval(() => setNow(Date.now()), REDRAW_MS);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load(false);
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
 
   const submitBid = () => {
     if (!lot) return;
@@ -128,28 +79,23 @@ export function AuctionScreen() {
     setBidError(null);
     const lotId = id;
     void run(async () => {
-      const answer = await auctionApi.bid(lotId, check.amount);
+      await placeBid(check.amount);
       if (idRef.current !== lotId) return;
-      const auction = answer.auction;
-      if (auction && typeof auction === 'object') {
-        setLot((current) => (current ? { ...current, auction: readAuction(auction) } : current));
-      }
       setBidText('');
-      // This load supersedes every load asked before the bid was taken, so a late answer of
-      // one of them is dropped and cannot bring back the price before the bid.
-      void load(false);
     });
   };
 
-  if (!lot && loadError !== null) {
+  // A failure with nothing to show is shown at once, the first load's time-out included; the
+  // query's own retries and polls go on behind it and replace it by the lot.
+  if (!lot && shown.error !== undefined) {
     return (
       <Screen terminal>
         <BackRow palette={p} />
         <EmptyState
-          title={loadError}
+          title={shown.error}
           hint="Не удалось загрузить лот"
           actionTitle="Повторить"
-          onAction={() => void load(true)}
+          onAction={shown.retry}
           palette={p}
         />
       </Screen>
@@ -173,7 +119,12 @@ export function AuctionScreen() {
   const minNextText = fmtMoney(auction.min_next, currency);
 
   return (
-    <Screen terminal refreshing={refreshing} onRefresh={() => void refresh()}>
+    <Screen
+      terminal
+      refreshing={shown.refreshing}
+      onRefresh={shown.refresh}
+      dataAt={shown.updatedAt}
+    >
       <BackRow palette={p} />
       <Header live={live && !state.ended} />
       <Text accessibilityRole="header" style={[styles.title, { color: p.ink }]}>

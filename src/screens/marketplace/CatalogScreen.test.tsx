@@ -64,25 +64,26 @@ describe('CatalogScreen loading', () => {
     expect(api.to(LISTINGS)).toHaveLength(2);
   });
 
-  it('waits for blanks alone, then sends no q; clearing the field loads at once', async () => {
+  it('waits for blanks alone, which ask the shown query again no more; clearing the field loads at once', async () => {
     const api = serviceWith(() => ({ listings: [] }));
     await open();
     const field = screen.getByPlaceholderText('Поиск: харвестер, Беларус, мульчер…');
 
+    // Blanks are no search text: the list on screen already answers that query.
     fireEvent.changeText(field, '   ');
     await settle();
-    expect(api.to(LISTINGS)).toHaveLength(1);
     await advance(400);
-    expect(api.to(LISTINGS)[1].query).toEqual({ limit: '50' });
+    expect(api.to(LISTINGS).map((r) => r.query)).toEqual([{ limit: '50' }]);
 
     fireEvent.changeText(field, 'мульч');
-    await advance(200);
-    // Clearing cancels the waiting search and loads without delay.
+    await advance(400);
+    expect(api.to(LISTINGS)[1].query).toEqual({ q: 'мульч', limit: '50' });
+    // Clearing does not wait: the unfiltered list is drawn from the cache and asked again.
     fireEvent.changeText(field, '');
     await settle();
     expect(api.to(LISTINGS).map((r) => r.query)).toEqual([
       { limit: '50' },
-      { limit: '50' },
+      { q: 'мульч', limit: '50' },
       { limit: '50' },
     ]);
     await advance(1000);

@@ -1,7 +1,9 @@
 // The catalog: listings filtered by a search text, a section and a segment. Typing waits 400 ms
 // before it loads, chip taps load at once, and the list always shows the answer to the newest
 // request (a late answer to an older one is dropped). Nearing the end of the list loads the next
-// page of the same query; a new query starts again from the first page.
+// page of the same query; a new query starts again from the first page. Lists are cached per
+// query (and kept on disk for their first pages), so coming back draws at once and asks again
+// behind the drawn list.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -15,27 +17,26 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { catalogApi } from '../../api/endpoints';
-import type { Listing, Segment } from '../../api/records';
+import { flattenPages, useCatalog, useSegments } from '../../api/queries/marketplace';
+import { useShown } from '../../api/queries/view';
+import type { Listing } from '../../api/records';
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { BackRow } from '../../ui/BackRow';
 import { Chip, EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { SECTIONS, sectionColor } from '../../ui/format';
-import { failureMessage, useDebouncedValue, useLatestRequest } from '../../ui/hooks';
+import { failureMessage, useDebouncedValue } from '../../ui/hooks';
 import { ListingCard } from '../../ui/ListingCard';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
   SEARCH_DEBOUNCE_MS,
-  appendPage,
-  buildListingsQuery,
   cardTarget,
   countLine,
   followedSection,
   nearEnd,
   NEXT_PAGE_THRESHOLD,
-  nextPageQuery,
   revealOffset,
   toggleFilter,
   type CatalogFilters,
@@ -66,21 +67,8 @@ export function CatalogScreen() {
   const [text, setText] = useState('');
   const [section, setSection] = useState<string | undefined>(routeSection || undefined);
   const [segment, setSegment] = useState<string | undefined>(undefined);
-  const [segments, setSegments] = useState<Segment[]>([]);
-  const [listings, setListings] = useState<Listing[]>([]);
-  // The opening load starts with the screen, so its first frame already counts as loading and
-  // does not flash "Ничего не нашлось" before anything was asked.
-  const [refreshing, setRefreshing] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  // Paging: whether the server has more for the shown query, the page on its way, and a
-  // failed page (the list stays; the foot offers to try again).
-  const [hasMore, setHasMore] = useState(false);
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [pageError, setPageError] = useState<string | undefined>(undefined);
   // The last scroll position and viewport height the list reported.
   const scrolled = useRef<{ y: number; height: number } | undefined>(undefined);
-  // The filters the shown list answers, and its length, for the next page's query.
-  const shown = useRef<{ filters: CatalogFilters; count: number } | undefined>(undefined);
 
   // The route's section is followed only when it takes a new non-empty value, so a chip the user
   // cleared stays cleared when the same home tile is chosen again.
@@ -114,94 +102,38 @@ export function CatalogScreen() {
     }
   }, [routeSection, reveal]);
 
-  useEffect(() => {
-    let alive = true;
-    catalogApi.categories().then(
-      (answer) => {
-        if (alive && Array.isArray(answer?.segments)) setSegments(answer.segments);
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const { data: segments = [] } = useSegments();
 
   const filters = useMemo<CatalogFilters>(
     () => ({ text, section, segment }),
     [text, section, segment],
   );
 
-  const begin = useLatestRequest();
-  const load = useCallback(
-    async (f: CatalogFilters) => {
-      const isLatest = begin();
-      setRefreshing(true);
-      setError(undefined);
-      setLoadingMore(false);
-      setPageError(undefined);
-      try {
-        const answer = await catalogApi.listings(buildListingsQuery(f));
-        if (isLatest()) {
-          const list = Array.isArray(answer?.listings) ? answer.listings : [];
-          shown.current = { filters: f, count: list.length };
-          setListings(list);
-          setHasMore(answer?.has_more === true && list.length > 0);
-        }
-      } catch (e) {
-        if (isLatest()) setError(failureMessage(e));
-      } finally {
-        // Only the newest request owns the indicator: an older one finishing late leaves it on.
-        if (isLatest()) setRefreshing(false);
-      }
-    },
-    [begin],
-  );
-
-  // Every change of the filters loads; while the search text is not empty the change waits
-  // 400 ms and a newer change cancels the waiting one.
+  // Every change of the filters asks for its list; while the search text is not empty the
+  // change waits 400 ms and a newer change cancels the waiting one. Each query is cached under
+  // its own key, so an answer to an older query can never show under a newer one.
   const settled = useDebouncedValue(filters, SEARCH_DEBOUNCE_MS, { immediateWhen: emptyText });
-  useEffect(() => {
-    // Started from a microtask: the load is a server request, and its flags change with it.
-    void Promise.resolve().then(() => load(settled));
-  }, [settled, load]);
-
-  const reload = useCallback(() => {
-    void load(filters);
-  }, [load, filters]);
-
-  // The next page of the shown query. A newer first-page load (another search, a pull)
-  // supersedes it, so a late page of an older search is dropped.
-  const loadMore = useCallback(async () => {
-    const current = shown.current;
-    if (!current || !hasMore || loadingMore || refreshing || pageError !== undefined) return;
-    const isLatest = begin();
-    setLoadingMore(true);
-    try {
-      const answer = await catalogApi.listings(nextPageQuery(current.filters, current.count));
-      if (!isLatest()) return;
-      const page = Array.isArray(answer?.listings) ? answer.listings : [];
-      current.count += page.length;
-      setListings((list) => appendPage(list, page));
-      setHasMore(answer?.has_more === true && page.length > 0);
-    } catch (e) {
-      if (isLatest()) setPageError(failureMessage(e));
-    } finally {
-      if (isLatest()) setLoadingMore(false);
-    }
-  }, [begin, hasMore, loadingMore, refreshing, pageError]);
-
+  const { query, queryKey } = useCatalog(settled);
+  const shownList = useShown(query, queryKey);
+  const listings = useMemo(() => flattenPages(query.data), [query.data]);
+  // A failed further page keeps the list and waits at its foot for "Повторить".
+  const pageError = query.isFetchNextPageError ? failureMessage(query.error) : undefined;
+  const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
+  const loadMore = useCallback(() => {
+    if (!hasNextPage || isFetchingNextPage || pageError !== undefined) return;
+    if (query.isPlaceholderData || query.isRefetching) return;
+    void fetchNextPage({ cancelRefetch: false }).catch(() => undefined);
+  }, [
+    hasNextPage,
+    isFetchingNextPage,
+    pageError,
+    fetchNextPage,
+    query.isPlaceholderData,
+    query.isRefetching,
+  ]);
   const retryPage = useCallback(() => {
-    setPageError(undefined);
-  }, []);
-  // A cleared page error asks again at once, without waiting for another scroll.
-  const wantedPage = useRef(false);
-  useEffect(() => {
-    if (pageError === undefined && wantedPage.current) {
-      wantedPage.current = false;
-      void loadMore();
-    }
-  }, [pageError, loadMore]);
+    void fetchNextPage().catch(() => undefined);
+  }, [fetchNextPage]);
 
   const open = useCallback(
     (listing: Listing) => {
@@ -289,9 +221,9 @@ export function CatalogScreen() {
           ))}
         </ScrollView>
       ) : null}
-      {error !== undefined ? (
+      {shownList.error !== undefined ? (
         <View style={styles.side}>
-          <ErrorNote message={error} onRetry={reload} />
+          <ErrorNote message={shownList.error} onRetry={shownList.retry} />
         </View>
       ) : (
         <FlatList
@@ -309,7 +241,12 @@ export function CatalogScreen() {
           windowSize={7}
           removeClippedSubviews
           ListHeaderComponent={
-            count ? <Text style={[styles.count, { color: palette.muted }]}>{count}</Text> : null
+            <>
+              {shownList.note !== undefined && pageError === undefined ? (
+                <QuietNote message={shownList.note} />
+              ) : null}
+              {count ? <Text style={[styles.count, { color: palette.muted }]}>{count}</Text> : null}
+            </>
           }
           onEndReached={() => void loadMore()}
           onEndReachedThreshold={NEXT_PAGE_THRESHOLD}
@@ -333,14 +270,8 @@ export function CatalogScreen() {
           scrollEventThrottle={100}
           ListFooterComponent={
             pageError !== undefined ? (
-              <ErrorNote
-                message={pageError}
-                onRetry={() => {
-                  wantedPage.current = true;
-                  retryPage();
-                }}
-              />
-            ) : loadingMore ? (
+              <ErrorNote message={pageError} onRetry={retryPage} />
+            ) : isFetchingNextPage ? (
               <ActivityIndicator
                 accessibilityLabel="Загружаем ещё"
                 color={palette.muted}
@@ -349,7 +280,7 @@ export function CatalogScreen() {
             ) : null
           }
           ListEmptyComponent={
-            refreshing ? null : (
+            shownList.loading || query.isPlaceholderData ? null : (
               <EmptyState
                 title="Ничего не нашлось"
                 hint="Попробуйте другой запрос или спросите Зорвана — он ищет по смыслу"
@@ -357,7 +288,11 @@ export function CatalogScreen() {
             )
           }
           refreshControl={
-            <ThemedRefreshControl palette={palette} refreshing={refreshing} onRefresh={reload} />
+            <ThemedRefreshControl
+              palette={palette}
+              refreshing={shownList.refreshing}
+              onRefresh={shownList.refresh}
+            />
           }
         />
       )}

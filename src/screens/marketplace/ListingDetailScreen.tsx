@@ -3,11 +3,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { catalogApi, dealsApi, jobsApi, leaseApi } from '../../api/endpoints';
-import type { Listing } from '../../api/records';
+import { dealsApi, jobsApi, leaseApi } from '../../api/endpoints';
+import { useListing } from '../../api/queries/marketplace';
+import { useShown } from '../../api/queries/view';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -16,7 +17,8 @@ import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, KV, StatusBadge } from '../../ui/controls';
 import { GateCta } from '../../ui/GateCta';
 import { SECTION_LABELS, fmtMoney, labelOf, sectionColor } from '../../ui/format';
-import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { useAction } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -32,31 +34,10 @@ export function ListingDetailScreen() {
   const { user } = useAuth();
   const signedIn = user != null;
 
-  const [listing, setListing] = useState<Listing | null>(null);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { query, queryKey } = useListing(id);
+  const shown = useShown(query, queryKey);
+  const listing = shown.data ?? null;
   const [run, busy] = useAction();
-
-  const begin = useLatestRequest();
-  const load = useCallback(async () => {
-    const isLatest = begin();
-    setError(undefined);
-    try {
-      const answer = await catalogApi.listing(id);
-      if (!isLatest()) return;
-      if (answer?.listing) setListing(answer.listing);
-      else setError('Объявление не найдено');
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    }
-  }, [begin, id]);
-
-  useEffect(() => {
-    // A new id shows the new listing only: the old one is not kept on screen meanwhile.
-    void Promise.resolve().then(() => {
-      setListing(null);
-      return load();
-    });
-  }, [load]);
 
   const askSignIn = useCallback(() => {
     alert('Нужен вход', 'Войдите или зарегистрируйтесь, чтобы продолжить', [
@@ -116,11 +97,11 @@ export function ListingDetailScreen() {
     });
   }, [signedIn, askSignIn, listing, navigation]);
 
-  if (error !== undefined) {
+  if (shown.error !== undefined) {
     return (
       <Screen>
         <BackRow />
-        <ErrorNote message={error} onRetry={() => void load()} />
+        <ErrorNote message={shown.error} onRetry={shown.retry} />
       </Screen>
     );
   }
@@ -160,8 +141,9 @@ export function ListingDetailScreen() {
   );
 
   return (
-    <Screen>
+    <Screen dataAt={shown.updatedAt}>
       <BackRow />
+      {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
       <View style={styles.body}>
         <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

@@ -140,7 +140,8 @@ describe('the built-in assistant over the catalog', () => {
       'Трактор Д на торгах',
     ]);
     assert.match(text, /^## Тракторы до 2 млн ₽$/m);
-    assert.match(text, /`900 000 ₽`/);
+    // Nobody has opened the lot, so nobody has bid on it: its start price is said as such.
+    assert.match(text, /`старт 900 000 ₽, ставок нет`/);
     assert.match(text, /`1 500 000 ₽`/);
   });
 
@@ -446,7 +447,8 @@ describe('follow-ups over the seeded catalog', () => {
 
   it('the cheapest rouble-priced tractors come cheapest first', async () => {
     const text = await once(svc, talk('Тракторы до 50 млн ₽', 'а подешевле?'));
-    const prices = [...text.matchAll(/^- \*\*.+?\*\* — `([\d ]+) ₽`/gm)].map((m) =>
+    // A lot is priced by its current bid (or its start price while nobody has bid).
+    const prices = [...text.matchAll(/^- \*\*.+?\*\* — `(?:ставка |старт )?([\d ]+) ₽/gm)].map((m) =>
       Number(m[1].replace(/ /g, '')),
     );
     assert.ok(prices.length > 1);

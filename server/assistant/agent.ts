@@ -8,7 +8,9 @@ import { optionalUser } from '../core/auth.js';
 import type { Db } from '../core/db.js';
 import { badRequest, bodyObject, checkText, LARGE_BODY_LIMIT } from '../core/http.js';
 import { askModel, llmSettings, modelPieces, modelReply, systemPrompt } from './llm.js';
-import { composeReply, type ProjectNote, type Turn } from './reply.js';
+import type { ListingRow } from '../listings/rules.js';
+import { lotsOf } from './catalog.js';
+import { composeAnswer, listingLine, type ProjectNote, type Turn } from './reply.js';
 import { agentDelayMs, paced, splitPieces, streamSse } from './sse.js';
 
 export const MAX_TURNS = 200;
@@ -115,15 +117,53 @@ function projectsNote(projects: readonly ProjectNote[]): string {
   return `\n\nАктивные проекты пользователя (учитывай их при подборе и называй, к какому проекту подходит вариант):\n${lines.join('\n')}`;
 }
 
+/** The header that names the listings an answer draws on, in order, by their ids. */
+export const LISTINGS_HEADER = 'X-Agent-Listings';
+/** At most this many ids travel in it. */
+export const MAX_LISTINGS_NAMED = 10;
+
+/** The header's value: distinct ids in order, at most ten, digits and commas only; null when none. */
+export function listingsHeader(rows: readonly Pick<ListingRow, 'id'>[]): string | null {
+  const ids = [...new Set(rows.map((r) => r.id))]
+    .filter((id) => Number.isSafeInteger(id) && id > 0)
+    .slice(0, MAX_LISTINGS_NAMED);
+  return ids.length > 0 ? ids.join(',') : null;
+}
+
+/**
+ * What the model is given from the catalog: the service's own answer to the question, and the
+ * listings the talk has shown before it, so that "сравни первые два" can be answered too.
+ */
+export function modelNote(
+  db: Parameters<typeof lotsOf>[0],
+  answer: { text: string; listings: ListingRow[]; earlier: ListingRow[] },
+): { note: string; listings: ListingRow[] } {
+  const fresh = new Set(answer.listings.map((r) => r.id));
+  const earlier = answer.earlier.filter((r) => !fresh.has(r.id));
+  const listings = [...answer.listings, ...earlier].slice(0, MAX_LISTINGS_NAMED);
+  const shown = new Set(listings.map((r) => r.id));
+  const before = answer.earlier.filter((r) => shown.has(r.id));
+  if (before.length === 0) return { note: answer.text, listings };
+  const lots = lotsOf(db, before);
+  const lines = before.map((r, i) => `${i + 1}. ${listingLine(r, true, lots.get(r.id)).slice(2)}`);
+  return {
+    note: `${answer.text}\n\nОбъявления, которые ты показал в прошлом ответе, по порядку (на них ссылаются «первый», «второй», «эти»):\n${lines.join('\n')}`,
+    listings,
+  };
+}
+
 const agentRoutes: FastifyPluginAsync = async (app) => {
   app.post('/agent/chat', { bodyLimit: LARGE_BODY_LIMIT }, async (req, reply) => {
     const { messages: all, stream } = readChatBody(req.body);
     const messages = newestTurns(all);
     const projects = activeProjects(app.db, optionalUser(req)?.id ?? null);
-    const catalogReply = composeReply(app.db, messages, projects);
+    const answer = composeAnswer(app.db, messages, projects);
+    const catalogReply = answer.text;
     const settings = llmSettings();
 
     if (!settings) {
+      const named = listingsHeader(answer.listings);
+      if (named) reply.header(LISTINGS_HEADER, named);
       if (!stream) return { reply: catalogReply };
       await streamSse(reply, paced(splitPieces(catalogReply), agentDelayMs()));
       return;
@@ -136,16 +176,24 @@ const agentRoutes: FastifyPluginAsync = async (app) => {
       if (!reply.raw.writableFinished) cancel.abort();
     };
     reply.raw.once('close', gone);
-    const answer = await askModel(
+    const { note, listings } = modelNote(app.db, answer);
+    const upstream = await askModel(
       settings,
       messages,
-      catalogReply,
+      note,
       stream,
       cancel.signal,
-      systemPrompt(catalogReply) + projectsNote(projects),
+      systemPrompt(note) + projectsNote(projects),
     );
-    if (!stream) return { reply: await modelReply(answer) };
-    await streamSse(reply, modelPieces(answer), { onClose: () => cancel.abort() });
+    // Named only once the model has taken the question: a refusal carries no listings.
+    const named = listingsHeader(listings);
+    if (!stream) {
+      const text = await modelReply(upstream);
+      if (named) reply.header(LISTINGS_HEADER, named);
+      return { reply: text };
+    }
+    if (named) reply.header(LISTINGS_HEADER, named);
+    await streamSse(reply, modelPieces(upstream), { onClose: () => cancel.abort() });
   });
 };
 

@@ -149,7 +149,19 @@ export type Found = { rows: ListingRow[]; total: number };
 // Rough rouble rates, only to put offers in different currencies in a sensible order.
 const RUB_RATE_SQL = `CASE l.currency WHEN 'EUR' THEN 100 WHEN 'USD' THEN 90 WHEN 'KZT' THEN 0.18 ELSE 1 END`;
 
-const BY_PRICE = `l.price IS NULL, l.price * ${RUB_RATE_SQL} ASC, l.created_at DESC, l.id DESC`;
+/**
+ * What a buyer would pay now: for an auction lot its current bid (the start price until
+ * somebody bids), for everything else the listing's price.
+ */
+export const OFFER_PRICE_SQL = `(CASE WHEN l.section = 'auction' THEN COALESCE(
+  (SELECT a.current_bid FROM auctions a WHERE a.listing_id = l.id), l.price) ELSE l.price END)`;
+
+/** Leaves out auction lots whose bidding is over (closed, or past their end at `?`). */
+const NOT_CLOSED_LOT_SQL = `NOT (l.section = 'auction' AND EXISTS (
+  SELECT 1 FROM auctions a WHERE a.listing_id = l.id
+    AND (a.ended = 1 OR (a.ends_at IS NOT NULL AND a.ends_at <= ?))))`;
+
+const BY_PRICE = `l.price IS NULL, ${OFFER_PRICE_SQL} * ${RUB_RATE_SQL} ASC, l.created_at DESC, l.id DESC`;
 
 /** The most powerful or the newest first; the ones that do not say come last, cheapest first. */
 const ORDERS: Record<Rank, string> = {
@@ -160,11 +172,12 @@ const ORDERS: Record<Rank, string> = {
 
 /**
  * Listings for a search in the order asked for (cheapest first by default, unpriced last);
- * at most `limit` rows and the count.
+ * at most `limit` rows and the count. Lots are priced by their current bid, and lots whose
+ * bidding is over at `now` are left out: nobody can buy them any more.
  */
-export function searchListings(db: Db, search: Search, limit = 5): Found {
-  const where: string[] = [visibleListingSql('l')];
-  const params: unknown[] = [];
+export function searchListings(db: Db, search: Search, limit = 5, now = Date.now()): Found {
+  const where: string[] = [visibleListingSql('l'), NOT_CLOSED_LOT_SQL];
+  const params: unknown[] = [new Date(now).toISOString()];
   if (search.sections.length > 0) {
     where.push(`l.section IN (${search.sections.map(() => '?').join(', ')})`);
     params.push(...search.sections);
@@ -174,7 +187,7 @@ export function searchListings(db: Db, search: Search, limit = 5): Found {
     params.push(...search.kinds);
   }
   if (search.maxPrice) {
-    where.push('l.price IS NOT NULL AND l.price <= ? AND l.currency = ?');
+    where.push(`l.price IS NOT NULL AND ${OFFER_PRICE_SQL} <= ? AND l.currency = ?`);
     params.push(search.maxPrice.amount, search.maxPrice.currency);
   } else if (search.currency) {
     where.push('l.price IS NOT NULL AND l.currency = ?');
@@ -191,7 +204,7 @@ export function searchListings(db: Db, search: Search, limit = 5): Found {
       params.push(...words.params);
     }
   }
-  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const filter = `WHERE ${where.join(' AND ')}`;
   const total = (
     db.prepare(`SELECT COUNT(*) AS n FROM listings l ${filter}`).get(...params) as { n: number }
   ).n;
@@ -219,7 +232,7 @@ export type Outcome = {
 };
 
 /** Finds the listings of a request: the place widened as needed, the nearest prices when none fit. */
-export function lookUp(db: Db, intent: Intent, limit = 5): Outcome {
+export function lookUp(db: Db, intent: Intent, limit = 5, now = Date.now()): Outcome {
   const base: Search = {
     kinds: intent.kinds.map((k) => k.code),
     sections: intent.section ? [intent.section] : intent.kinds.length ? BUY_SECTIONS : [],
@@ -233,7 +246,7 @@ export function lookUp(db: Db, intent: Intent, limit = 5): Outcome {
   let found: Found = { rows: [], total: 0 };
   let used: PlaceStep | null = null;
   for (const step of steps) {
-    found = searchListings(db, { ...base, place: step }, limit);
+    found = searchListings(db, { ...base, place: step }, limit, now);
     used = step;
     if (found.total > 0) break;
   }
@@ -247,8 +260,8 @@ export function lookUp(db: Db, intent: Intent, limit = 5): Outcome {
       currency: intent.maxPrice.currency,
       rank: 'price',
     };
-    nearest = searchListings(db, { ...above, place: asked }, 3);
-    if (nearest.total === 0 && asked) nearest = searchListings(db, above, 3);
+    nearest = searchListings(db, { ...above, place: asked }, 3, now);
+    if (nearest.total === 0 && asked) nearest = searchListings(db, above, 3, now);
   }
   return {
     found,
@@ -261,15 +274,92 @@ export function lookUp(db: Db, intent: Intent, limit = 5): Outcome {
 export type KindStats = { kind: KindCode; count: number; cheapest: ListingRow | null };
 
 /** How many listings of a kind the sections hold and the cheapest priced one in roubles. */
-export function kindStats(db: Db, kind: KindCode, sections: SectionCode[]): KindStats {
+export function kindStats(
+  db: Db,
+  kind: KindCode,
+  sections: SectionCode[],
+  now = Date.now(),
+): KindStats {
   const search: Search = { kinds: [kind], sections, maxPrice: null, place: null, words: '' };
-  const count = searchListings(db, search, 1).total;
+  const count = searchListings(db, search, 1, now).total;
   const cheapest = db
     .prepare(
       `${LISTING_SELECT} WHERE l.category = ? AND l.section IN (${sections.map(() => '?').join(', ')})
          AND l.price IS NOT NULL AND l.currency = 'RUB' AND ${visibleListingSql('l')}
-       ORDER BY l.price ASC, l.id ASC LIMIT 1`,
+         AND ${NOT_CLOSED_LOT_SQL}
+       ORDER BY ${OFFER_PRICE_SQL} ASC, l.id ASC LIMIT 1`,
     )
-    .get(kind, ...sections) as ListingRow | undefined;
+    .get(kind, ...sections, new Date(now).toISOString()) as ListingRow | undefined;
   return { kind, count, cheapest: cheapest ?? null };
+}
+
+/** The state of an auction lot as an answer describes it. */
+export type LotFacts = {
+  current_bid: number | null;
+  start_price: number | null;
+  bid_count: number;
+  ends_at: string | null;
+  ended: number;
+};
+
+/** The lots among the rows, by listing id (a lot nobody has opened yet has no row: no bids). */
+export function lotsOf(db: Db, rows: readonly ListingRow[]): Map<number, LotFacts> {
+  const ids = rows.filter((r) => r.section === 'auction').map((r) => r.id);
+  const lots = new Map<number, LotFacts>();
+  if (ids.length === 0) return lots;
+  const found = db
+    .prepare(
+      `SELECT listing_id, current_bid, start_price, bid_count, ends_at, ended FROM auctions
+       WHERE listing_id IN (${ids.map(() => '?').join(', ')})`,
+    )
+    .all(...ids) as (LotFacts & { listing_id: number })[];
+  for (const lot of found) lots.set(lot.listing_id, lot);
+  return lots;
+}
+
+/** The listings of the ids, in the order of the ids; ids of listings that are gone are skipped. */
+export function listingsByIds(db: Db, ids: readonly number[]): ListingRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`${LISTING_SELECT} WHERE l.id IN (${ids.map(() => '?').join(', ')})`)
+    .all(...ids) as ListingRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * Offers like the given ones: the same kinds of machines in the same sections, without them,
+ * nearest in price (in roubles) to their average first; open lots only.
+ */
+export function similarListings(
+  db: Db,
+  like: readonly ListingRow[],
+  limit = 5,
+  now = Date.now(),
+): ListingRow[] {
+  const kinds = [...new Set(like.map((r) => r.category).filter((c): c is string => !!c))];
+  if (kinds.length === 0) return [];
+  const sections = [...new Set(like.map((r) => r.section))];
+  const priced = like.filter((r) => r.price !== null);
+  const rate = (r: ListingRow) => ({ EUR: 100, USD: 90, KZT: 0.18 })[r.currency] ?? 1;
+  const target = priced.length
+    ? priced.reduce((sum, r) => sum + r.price! * rate(r), 0) / priced.length
+    : 0;
+  const q = (list: readonly unknown[]) => list.map(() => '?').join(', ');
+  return db
+    .prepare(
+      `${LISTING_SELECT}
+       WHERE l.category IN (${q(kinds)}) AND l.section IN (${q(sections)})
+         AND l.id NOT IN (${q(like)}) AND ${visibleListingSql('l')} AND ${NOT_CLOSED_LOT_SQL}
+       ORDER BY l.price IS NULL, abs(${OFFER_PRICE_SQL} * ${RUB_RATE_SQL} - ?) ASC, l.id ASC
+       LIMIT ?`,
+    )
+    .all(
+      ...kinds,
+      ...sections,
+      ...like.map((r) => r.id),
+      new Date(now).toISOString(),
+      target,
+      limit,
+    ) as ListingRow[];
 }

@@ -81,6 +81,9 @@ export type Money = { amount: number; currency: string };
 /** An order asked for: the most powerful, the cheapest or the newest first. */
 export type Rank = 'power' | 'price' | 'year';
 
+/** What a comparison of listings is asked by: an order, or the hours worked. */
+export type Aspect = Rank | 'hours';
+
 export type Intent = {
   /** Kinds of machines named, in the order they appear. */
   kinds: Kind[];
@@ -99,6 +102,14 @@ export type Intent = {
   rank: Rank | null;
   /** The result asked about by its place in the list ("подробнее про первый" → 0), or null. */
   pick: number | null;
+  /** The results named by their places, in the order named ("первые два" → 0, 1), or null. */
+  picks: number[] | null;
+  /** The message points back at results shown before ("этот", "из них", "оба"). */
+  refersBack: boolean;
+  /** The characteristic a comparison is asked by ("по моточасам"), or null. */
+  aspect: Aspect | null;
+  /** The message asks for offers like the ones shown ("покажи похожие"). */
+  similar: boolean;
   /** The message's folded words. */
   words: string[];
 };
@@ -164,6 +175,13 @@ const NOT_PLACES = new Set([
   'убыванию',
   'возрастанию',
   'подробнее',
+  'моточасам',
+  'моточасов',
+  'наработке',
+  'пробегу',
+  'состоянию',
+  'характеристикам',
+  'параметрам',
 ]);
 
 // Folded text (lower case, "ё" as "е"): "самый мощный", "мощнее", "по мощности".
@@ -291,8 +309,47 @@ export function readPick(words: readonly string[]): number | null {
   return null;
 }
 
+// "первые два", "первых трёх": the first n results (folded words).
+const COUNTS: readonly [RegExp, number][] = [
+  [/^(2|два|две|двух|двум|двумя)$/, 2],
+  [/^(3|три|трех|трем|тремя)$/, 3],
+  [/^(4|четыре|четырех|четырем)$/, 4],
+  [/^(5|пять|пяти)$/, 5],
+];
+const FIRST_FEW = /^перв(ые|ых|ым|ыми)$/;
+const BOTH = /^(оба|обе|обоих|обеих|обоим)$/;
+
+/**
+ * The results a message names by their places: "первые два" → [0, 1], "второй и четвёртый"
+ * → [1, 3], "оба" → [0, 1]; null when it names none.
+ */
+export function readPicks(words: readonly string[]): number[] | null {
+  for (let i = 0; i < words.length; i++) {
+    const next = words[i + 1];
+    if (FIRST_FEW.test(words[i]) && next !== undefined) {
+      const count = COUNTS.find(([re]) => re.test(next));
+      if (count) return Array.from({ length: count[1] }, (_, k) => k);
+    }
+  }
+  const picks: number[] = [];
+  for (const word of words) {
+    const index = ORDINALS.findIndex((re) => re.test(word));
+    if (index >= 0 && !picks.includes(index)) picks.push(index);
+  }
+  if (picks.length > 0) return picks;
+  return words.some((w) => BOTH.test(w)) ? [0, 1] : null;
+}
+
+/** Words that point back at what the previous answer showed. */
+const BACK_WORDS =
+  /^(этот|эта|эту|этого|этой|этом|этому|эти|этих|этим|этими|него|нему|нем|ней|нее|них|ним|ними|их|оба|обе|обоих|обеих|обоим)$/;
+
+const HOURS_WORDS = /^(моточас|наработк|пробег)/;
+const SIMILAR_WORDS = /^(похож|аналог|подобн)/;
+
 export function readIntent(text: string): Intent {
   const words = searchWords(text);
+  const rank = readRank(words);
   return {
     kinds: readKinds(words),
     section: readSection(words),
@@ -301,8 +358,12 @@ export function readIntent(text: string): Intent {
     volume: readVolume(text),
     compare: COMPARE.test(text.toLowerCase()),
     brands: BRANDS.filter((b) => words.includes(b)),
-    rank: readRank(words),
+    rank,
     pick: readPick(words),
+    picks: readPicks(words),
+    refersBack: words.some((w) => BACK_WORDS.test(w)),
+    aspect: words.some((w) => HOURS_WORDS.test(w)) ? 'hours' : rank,
+    similar: words.some((w) => SIMILAR_WORDS.test(w)),
     words,
   };
 }

@@ -314,7 +314,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     origin: [options.corsOrigin ?? 'http://localhost:8081'],
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['X-Support-Ticket', 'X-Support-Ticket-Num'],
+    exposedHeaders: ['X-Support-Ticket', 'X-Support-Ticket-Num', 'X-Agent-Listings'],
     maxAge: 600,
   });
 

@@ -448,8 +448,8 @@ describe('follow-ups over the seeded catalog', () => {
   it('the cheapest rouble-priced tractors come cheapest first', async () => {
     const text = await once(svc, talk('Тракторы до 50 млн ₽', 'а подешевле?'));
     // A lot is priced by its current bid (or its start price while nobody has bid).
-    const prices = [...text.matchAll(/^- \*\*.+?\*\* — `(?:ставка |старт )?([\d ]+) ₽/gm)].map((m) =>
-      Number(m[1].replace(/ /g, '')),
+    const prices = [...text.matchAll(/^- \*\*.+?\*\* — `(?:ставка |старт )?([\d ]+) ₽/gm)].map(
+      (m) => Number(m[1].replace(/ /g, '')),
     );
     assert.ok(prices.length > 1);
     assert.deepEqual(

@@ -6,10 +6,18 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { optionalUser } from '../core/auth.js';
 import type { Db } from '../core/db.js';
-import { badRequest, bodyObject, checkText, LARGE_BODY_LIMIT } from '../core/http.js';
+import {
+  badRequest,
+  bodyObject,
+  checkText,
+  LARGE_BODY_LIMIT,
+  parseId,
+  queryParam,
+} from '../core/http.js';
 import { askModel, llmSettings, modelPieces, modelReply, systemPrompt } from './llm.js';
-import type { ListingRow } from '../listings/rules.js';
-import { lotsOf } from './catalog.js';
+import { findAuction, isOver, minNext, termsOf } from '../auctions/rules.js';
+import { listingJson, listingState, type ListingRow } from '../listings/rules.js';
+import { listingsByIds, lotsOf } from './catalog.js';
 import { composeAnswer, listingLine, type ProjectNote, type Turn } from './reply.js';
 import { agentDelayMs, paced, splitPieces, streamSse } from './sse.js';
 
@@ -152,7 +160,62 @@ export function modelNote(
   };
 }
 
+const IDS_MESSAGE = `Параметр ids: от 1 до ${MAX_LISTINGS_NAMED} номеров объявлений через запятую`;
+
+/** The ids of `?ids=41,17,203`: 1–10 positive whole numbers, distinct, in order. */
+export function readListingIds(query: unknown): number[] {
+  const raw = queryParam(query, 'ids');
+  if (raw === undefined || raw.length > 200 || !/^[0-9]+(,[0-9]+)*$/.test(raw)) {
+    throw badRequest(IDS_MESSAGE);
+  }
+  const ids = raw.split(',').map(parseId);
+  if (ids.some((id) => id === null)) throw badRequest(IDS_MESSAGE);
+  const distinct = [...new Set(ids as number[])];
+  if (distinct.length > MAX_LISTINGS_NAMED) throw badRequest(IDS_MESSAGE);
+  return distinct;
+}
+
+/**
+ * The cards under an answer: each listing as the catalog gives it, a lot with its bidding
+ * (current bid, start price, end) so the card shows what a buyer pays now. A listing that
+ * is gone or off the marketplace is only named as withdrawn, nothing of it is shown.
+ */
+export function answerCards(db: Parameters<typeof lotsOf>[0], ids: readonly number[], now: number) {
+  const rows = new Map(listingsByIds(db, ids).map((r) => [r.id, r]));
+  return ids.map((id) => {
+    const row = rows.get(id);
+    if (!row || listingState(row) !== 'active') return { id, withdrawn: true };
+    const card: Record<string, unknown> = listingJson(row);
+    if (row.section === 'auction') {
+      // A lot nobody has opened yet has no row: its terms come from the listing, no bids.
+      const stored = findAuction(db, row.id);
+      const terms = termsOf(row);
+      const lot = stored ?? {
+        ...terms,
+        current_bid: null,
+        bid_count: 0,
+        ended: 0,
+      };
+      card.lot = {
+        current_bid: lot.current_bid,
+        start_price: lot.start_price,
+        min_next: minNext(lot),
+        bid_count: lot.bid_count,
+        ends_at: lot.ends_at,
+        ended: isOver(lot, now),
+      };
+    }
+    return card;
+  });
+}
+
 const agentRoutes: FastifyPluginAsync = async (app) => {
+  // Open to everybody, like the catalog: the ids are those of a public answer.
+  app.get('/agent/listings', async (req) => {
+    optionalUser(req);
+    return { listings: answerCards(app.db, readListingIds(req.query), Date.now()) };
+  });
+
   app.post('/agent/chat', { bodyLimit: LARGE_BODY_LIMIT }, async (req, reply) => {
     const { messages: all, stream } = readChatBody(req.body);
     const messages = newestTurns(all);

@@ -6,6 +6,7 @@ import {
   readIntent,
   readKinds,
   readMaxPrice,
+  readPicks,
   readVolume,
   type Rank,
 } from './intent.js';
@@ -150,5 +151,53 @@ describe('an order or a result asked for', () => {
       other.kinds.map((k) => k.code),
       ['excavator'],
     );
+  });
+});
+
+describe('results named by their places', () => {
+  const cases: [string, number[] | null][] = [
+    ['сравни первые два по моточасам', [0, 1]],
+    ['а первых трёх?', [0, 1, 2]],
+    ['сравни первые 3', [0, 1, 2]],
+    ['сравни второй и четвёртый', [1, 3]],
+    ['подробнее про первый', [0]],
+    ['сравни оба', [0, 1]],
+    ['первые', null],
+    ['сравни их', null],
+    ['экскаватор до 2 млн', null],
+  ];
+  for (const [text, picks] of cases) {
+    it(`${text} → ${JSON.stringify(picks)}`, () =>
+      assert.deepEqual(readPicks(readIntent(text).words), picks));
+  }
+});
+
+describe('what a follow-up points at', () => {
+  const cases: [
+    string,
+    { refersBack: boolean; aspect: string | null; similar: boolean; compare: boolean },
+  ][] = [
+    [
+      'сравни их по моточасам',
+      { refersBack: true, aspect: 'hours', similar: false, compare: true },
+    ],
+    [
+      'а у этого какая наработка?',
+      { refersBack: true, aspect: 'hours', similar: false, compare: false },
+    ],
+    ['Показать похожие', { refersBack: false, aspect: null, similar: true, compare: false }],
+    ['сравни по цене', { refersBack: false, aspect: 'price', similar: false, compare: true }],
+    ['Это дорого?', { refersBack: false, aspect: null, similar: false, compare: false }],
+  ];
+  for (const [text, expected] of cases) {
+    it(text, () => {
+      const { refersBack, aspect, similar, compare } = readIntent(text);
+      assert.deepEqual({ refersBack, aspect, similar, compare }, expected);
+    });
+  }
+
+  it('«по моточасам» and «в каком городе» are no places', () => {
+    assert.deepEqual(readIntent('сравни по моточасам').placeWords, []);
+    assert.deepEqual(readIntent('а этот в каком городе?').placeWords, []);
   });
 });

@@ -595,7 +595,9 @@ function compareBeyondReply(list: readonly ListingRow[], picks: readonly number[
 
 /** A follow-up that points back ("этот", "из них") while the earlier list holds several. */
 function whichOneReply(list: readonly ListingRow[]): Answer {
-  const names = list.map((row, i) => `- ${capitalize(ORDINAL_NAMES[i] ?? `${i + 1}-й`)} — **${row.title}**`);
+  const names = list.map(
+    (row, i) => `- ${capitalize(ORDINAL_NAMES[i] ?? `${i + 1}-й`)} — **${row.title}**`,
+  );
   return {
     text: [
       '## Какой вариант?',

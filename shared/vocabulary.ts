@@ -89,3 +89,19 @@ export const BASE_TIER = 1 satisfies Tier;
 export const IDENTITY_TIER = 2 satisfies Tier;
 export const COMPANY_TIER = 3 satisfies Tier;
 export const PARTNER_TIER = 4 satisfies Tier;
+
+/** Why a user reports a listing, a lot, a vacancy or a dialog (code → what the form shows). */
+export const REPORT_REASONS = {
+  fraud: 'Мошенничество',
+  fake: 'Недостоверное описание или цена',
+  prohibited: 'Запрещённый товар или услуга',
+  spam: 'Спам или реклама',
+  abuse: 'Оскорбления или угрозы',
+  other: 'Другое',
+} as const;
+export type ReportReason = keyof typeof REPORT_REASONS;
+export const REPORT_REASON_CODES = Object.keys(REPORT_REASONS) as ReportReason[];
+
+export function isReportReason(value: unknown): value is ReportReason {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(REPORT_REASONS, value);
+}

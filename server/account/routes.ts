@@ -19,11 +19,18 @@ import {
   bodyObject,
   checkText,
   conflict,
+  forbidden,
+  optionalText,
   requiredText,
   unauthorized,
 } from '../core/http.js';
 import { waitText } from '../core/limits.js';
+import { adoptVisitorTickets } from '../support/desk.js';
+import { VISITOR_ID } from '../support/routes.js';
 import { isUserRole, type UserRole } from '../../shared/vocabulary.js';
+
+export const BLOCKED_MESSAGE =
+  'Аккаунт заблокирован командой Velmora — напишите в поддержку, чтобы узнать причину';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -78,6 +85,19 @@ function tooMany(message: string, waitMs: number): HttpError {
   });
 }
 
+/**
+ * The visitor identifier of the device that signs in (optional): the tickets written there as a
+ * visitor are carried over to the account.
+ */
+function readVisitorId(raw: unknown): string | undefined {
+  const body = bodyObject(raw);
+  const message =
+    'visitor_id: идентификатор посетителя — от 8 до 100 латинских букв, цифр, «-» или «_»';
+  const id = optionalText(body.visitor_id, 100, message, { multiline: false });
+  if (id !== undefined && !VISITOR_ID.test(id)) throw badRequest(message);
+  return id;
+}
+
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, counters, clock, limits } = app;
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
@@ -91,6 +111,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     }
     counters.registration.hit(req.ip);
     const reg = readRegistration(req.body);
+    const visitorId = readVisitorId(req.body);
     if (byEmail.get(reg.email)) {
       throw conflict('Пользователь с таким email уже зарегистрирован');
     }
@@ -120,6 +141,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       throw error;
     }
     const user = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+    if (visitorId) adoptVisitorTickets(db, id, visitorId);
     const token = newToken(id);
     return reply.code(201).send({ token, user: publicUser(user) });
   });
@@ -133,6 +155,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest('Пароль: укажите пароль');
     }
     const email = normalEmail(body.email);
+    const visitorId = readVisitorId(body);
     // A locked account stays locked even for the right password until the window lapses;
     // the address limit is looser, so one attacker cannot lock out everybody behind it.
     const waitMs = Math.max(
@@ -151,6 +174,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       throw unauthorized('Неверный email или пароль');
     }
     counters.loginAccount.clear(email);
+    // Told only to whoever knows the password, so the refusal reveals nothing to others.
+    if (user.blocked_at) throw forbidden(BLOCKED_MESSAGE);
     if (needsRehash(user.password_hash)) {
       // A hash of an older, cheaper strength is replaced now that the password is known.
       const fresh = await hashPassword(body.password);
@@ -160,6 +185,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         user.password_hash,
       );
     }
+    if (visitorId) adoptVisitorTickets(db, user.id, visitorId);
     return { token: newToken(user.id), user: publicUser(user) };
   });
 

@@ -32,6 +32,7 @@ import leaseRoutes from '../lease/routes.js';
 import notificationsRoutes from '../messages/notifications.js';
 import reviewRoutes from '../reputation/review.js';
 import staffRoutes from '../staff/routes.js';
+import moderationRoutes from '../staff/moderation.js';
 // --- further route modules: their imports here, e.g.
 //     import agentRoutes from '../assistant/agent.js';
 import agentRoutes from '../assistant/agent.js';
@@ -48,6 +49,7 @@ import bookingsRoutes from '../rent/bookings.js';
 import publishRoutes from '../listings/publish.js';
 import importPriceRoutes from '../listings/importPrice.js';
 import supportRoutes from '../support/routes.js';
+import supportDeskRoutes from '../support/desk.js';
 import projectsRoutes from '../assistant/projects.js';
 // --- end of further route imports ---
 
@@ -322,6 +324,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(healthRoutes);
     await scope.register(authRoutes);
     await scope.register(staffRoutes);
+    await scope.register(moderationRoutes);
     await scope.register(catalogRoutes);
     await scope.register(dealsRoutes);
     await scope.register(reviewRoutes);
@@ -346,6 +349,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(publishRoutes);
     await scope.register(importPriceRoutes({ enabled: options.priceImport }));
     await scope.register(supportRoutes);
+    await scope.register(supportDeskRoutes);
     await scope.register(projectsRoutes);
     // --- end of further route registration ---
   };

@@ -122,6 +122,8 @@ export type UserRow = {
   country: string;
   currency: string;
   geo_source: string;
+  /** Set while the staff have blocked the account: its tokens are refused. */
+  blocked_at?: string | null;
   created_at: string;
 };
 
@@ -167,6 +169,12 @@ export function optionalUser(req: FastifyRequest): UserRow | null {
     )
     .get(tokenHash) as (UserRow & { session_used_at: string | null }) | undefined;
   if (!row) return null;
+  // A blocked account's sessions are deleted when it is blocked; one that slipped in at that
+  // very moment is refused and deleted here.
+  if (row.blocked_at) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    return null;
+  }
   const now = clock();
   const usedAt = Date.parse(row.session_used_at ?? '');
   if (!Number.isFinite(usedAt) || now - usedAt >= limits.sessionIdleMs) {

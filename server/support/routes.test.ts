@@ -206,7 +206,7 @@ describe('support tickets', () => {
     assert.deepEqual(unread(), [
       {
         kind: 'support',
-        link_type: 'ticket',
+        link_type: 'staff_ticket',
         link_id: opened.id,
         title: `Обращение #${opened.num} ждёт инженера`,
         body: 'срочно, сделка 17',

@@ -38,7 +38,9 @@ export const NOTE_LENGTH = 500;
 const FIRST_NUM = 1000;
 
 /** Visitor identifiers are long random texts; a short or shared one would mingle strangers. */
-const VISITOR_ID = /^[A-Za-z0-9_-]{8,100}$/;
+export const VISITOR_ID = /^[A-Za-z0-9_-]{8,100}$/;
+export const VISITOR_ID_MESSAGE =
+  'userId: идентификатор посетителя — от 8 до 100 латинских букв, цифр, «-» или «_»';
 
 export type Owner = { kind: 'user'; userId: number } | { kind: 'visitor'; visitorId: string };
 
@@ -50,6 +52,8 @@ export type TicketRow = {
   status: string;
   subject: string | null;
   escalation_note: string | null;
+  /** Answers of an engineer the owner has not opened the ticket to read yet. */
+  answers_unread: number;
   created_at: string;
   updated_at: string;
 };
@@ -76,9 +80,7 @@ export function ownerOf(req: FastifyRequest, visitor: unknown): Owner {
     throw badRequest('Войдите или передайте userId — идентификатор посетителя');
   }
   if (!VISITOR_ID.test(id)) {
-    throw badRequest(
-      'userId: идентификатор посетителя — от 8 до 100 латинских букв, цифр, «-» или «_»',
-    );
+    throw badRequest(VISITOR_ID_MESSAGE);
   }
   return { kind: 'visitor', visitorId: id };
 }
@@ -106,6 +108,7 @@ function ticketSummary(row: TicketRow) {
     num: row.num,
     status: row.status,
     subject: row.subject,
+    unread: row.answers_unread,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
@@ -192,6 +195,7 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
      WHERE id = ? AND status NOT IN ('escalated', 'closed')`,
   );
   const staff = db.prepare('SELECT id FROM users WHERE is_staff = 1 ORDER BY id');
+  const markSeen = db.prepare('UPDATE support_tickets SET answers_unread = 0 WHERE id = ?');
 
   app.get('/support/tickets', async (req) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
@@ -204,7 +208,12 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
     const owner = ownerOf(req, param(query.userId));
     const ticket = store.find((req.params as { id?: unknown }).id, owner);
     if (!ticket) throw notFound('Обращение не найдено');
-    return { ticket: ticketSummary(ticket), messages: messagesOf.all(ticket.id) };
+    // The owner has now seen the engineer's answers.
+    if (ticket.answers_unread > 0) markSeen.run(ticket.id);
+    return {
+      ticket: ticketSummary({ ...ticket, answers_unread: 0 }),
+      messages: messagesOf.all(ticket.id),
+    };
   });
 
   app.post('/support/escalate', async (req) => {
@@ -234,7 +243,8 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
           kind: 'support',
           title: `Обращение #${ticket.num} ждёт инженера`,
           body: note ?? ticket.subject ?? 'Обращение в поддержку',
-          linkType: 'ticket',
+          // Opens the ticket on the staff desk, not the owner's conversation.
+          linkType: 'staff_ticket',
           linkId: ticket.id,
         });
       }

@@ -11,6 +11,7 @@ import { DEMO_ACCOUNTS, seedIfEmpty } from './seed/index.js';
 import { refreshLiveDemo } from './seed/live.js';
 import { limitsFromEnv, scryptCostFromEnv } from './core/settings.js';
 import { trackConnections } from './core/shutdown.js';
+import { FolderStore, processMediaStore } from './media/store.js';
 
 /** How long requests under way may run after a shutdown signal before they are cut. */
 const SHUTDOWN_GRACE_MS = 8000;
@@ -55,8 +56,23 @@ async function main() {
     );
   }
 
+  const quotaMb = Number(setting(process.env.VELMORA_MEDIA_QUOTA_MB, '2048'));
+  if (!Number.isInteger(quotaMb) || quotaMb < 1 || quotaMb > 1_048_576) {
+    throw new Error(
+      `VELMORA_MEDIA_QUOTA_MB must be a whole number of megabytes from 1 to 1048576, got "${process.env.VELMORA_MEDIA_QUOTA_MB}"`,
+    );
+  }
+  // A database in memory is gone with the process; so are the photos of a folder of its own.
+  const mediaDirSetting = process.env.VELMORA_MEDIA_DIR;
+  const media =
+    mediaDirSetting === undefined || mediaDirSetting === ''
+      ? dbFile === ':memory:'
+        ? processMediaStore()
+        : new FolderStore(path.join('.data', 'media'))
+      : new FolderStore(mediaDirSetting);
+
   const db = openDb(dbFile);
-  const seeded = await seedIfEmpty(db, { demoPassword, listings: seedListings });
+  const seeded = await seedIfEmpty(db, { demoPassword, listings: seedListings, media });
   // A database written by an earlier version may hold search texts of an older format.
   rebuildSearchIndex(db, true);
   if (!seeded) refreshLiveDemo(db, new Date());
@@ -78,6 +94,8 @@ async function main() {
     pipelinePauseMs,
     logger: logLevel === 'silent' ? false : { level: logLevel },
     priceImport: priceImportSetting === 'on',
+    media,
+    mediaQuotaBytes: quotaMb * 1024 * 1024,
   });
   const connections = trackConnections(app.server);
   await app.listen({ port, host });

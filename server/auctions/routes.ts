@@ -15,6 +15,7 @@ import {
 import { optionalUser, requireUser } from '../core/auth.js';
 import { bodyObject, forbidden, parseId, requireAmount, requireId } from '../core/http.js';
 import { findListing, listingForOthers, listingJson } from '../listings/rules.js';
+import { listingPhotos } from '../media/photos.js';
 
 export { closeEndedAuctions };
 
@@ -34,7 +35,7 @@ const auctionRoutes: FastifyPluginAsync = async (app) => {
     closeEndedAuctions(db, now, listing.id);
     const lot = ensureAuction(db, listing);
     return {
-      listing: listingJson(listing),
+      listing: { ...listingJson(listing), photos: listingPhotos(db, listing.id) },
       auction: auctionJson(lot, now),
       bids: bidsJson(db, listing.id, viewer?.id ?? null),
     };

@@ -51,7 +51,11 @@ import importPriceRoutes from '../listings/importPrice.js';
 import supportRoutes from '../support/routes.js';
 import supportDeskRoutes from '../support/desk.js';
 import projectsRoutes from '../assistant/projects.js';
+import photoRoutes, { mediaRoutes } from '../media/routes.js';
 // --- end of further route imports ---
+import { WorkQueue } from '../media/images.js';
+import { DEFAULT_MEDIA_QUOTA_BYTES, emptyTrash } from '../media/photos.js';
+import { processMediaStore, type MediaStore } from '../media/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -67,8 +71,17 @@ declare module 'fastify' {
       loginAddress: WindowCounter;
       registration: WindowCounter;
     };
+    /** Where photo files are kept. */
+    media: MediaStore;
+    /** Bytes of photos one seller may keep. */
+    mediaQuotaBytes: number;
+    /** Photo decoding and encoding: a few at once, the others wait. */
+    photoQueue: WorkQueue;
   }
 }
+
+/** Photos decoded and encoded at once; the others wait their turn. */
+export const PHOTO_WORKERS = 2;
 
 export type AppOptions = {
   /** Database to serve; a fresh in-memory one (not seeded) when absent. */
@@ -93,6 +106,10 @@ export type AppOptions = {
   pipelinePauseMs?: number;
   /** Whether the price-list import answers (default on); off, its routes answer 503. */
   priceImport?: boolean;
+  /** Where photo files are kept; a temporary folder of this process when absent. */
+  media?: MediaStore;
+  /** Bytes of photos one seller may keep (2 GB unless given). */
+  mediaQuotaBytes?: number;
 };
 
 /** Russian texts for the refusals Fastify itself produces before a route runs. */
@@ -259,6 +276,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   );
   // A run still going on when the service closes is waited for, so no step is cut half-way.
   app.addHook('onClose', async () => app.pipeline.done());
+  app.decorate('media', options.media ?? processMediaStore());
+  app.decorate('mediaQuotaBytes', options.mediaQuotaBytes ?? DEFAULT_MEDIA_QUOTA_BYTES);
+  app.decorate('photoQueue', new WorkQueue(PHOTO_WORKERS));
+  // Files whose last photo went while the service was down (or in another process) go now.
+  app.addHook('onReady', async () => {
+    await emptyTrash(app.db, app.media);
+  });
   app.decorate('counters', {
     loginAccount: new WindowCounter(limits.loginFailuresPerAccount, limits.loginWindowMs, clock),
     loginAddress: new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs, clock),
@@ -314,7 +338,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(cors, {
     origin: [options.corsOrigin ?? 'http://localhost:8081'],
-    methods: ['GET', 'POST'],
+    methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     exposedHeaders: ['X-Support-Ticket', 'X-Support-Ticket-Num', 'X-Agent-Listings'],
     maxAge: 600,
@@ -351,9 +375,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(supportRoutes);
     await scope.register(supportDeskRoutes);
     await scope.register(projectsRoutes);
+    await scope.register(photoRoutes);
     // --- end of further route registration ---
   };
   await app.register(api, { prefix: '/api' });
+  await app.register(mediaRoutes);
 
   const webDir = options.webDir ? path.resolve(options.webDir) : undefined;
   const indexFile = webDir ? path.join(webDir, 'index.html') : undefined;

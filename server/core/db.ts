@@ -437,6 +437,54 @@ export const MIGRATIONS: readonly string[] = [
     SELECT RAISE(ABORT, 'booking_overlap');
   END;
   `,
+  // 13: listing photos. A photo is three WebP files named by their content hash; one file may
+  // serve several photos (the same picture twice, the drawn demo pictures), so a file goes to
+  // media_trash only when the last photo naming it is deleted, whoever deletes it (a listing's
+  // delete cascades here), and a rolled-back delete leaves nothing in the trash. A listing holds
+  // at most 12 photos, kept by the database itself against two uploads at the same moment.
+  // photo_uploads counts each seller's upload attempts for the hourly allowance.
+  `
+  CREATE TABLE listing_photos (
+    id INTEGER PRIMARY KEY,
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    seller_id INTEGER NOT NULL REFERENCES users(id),
+    position INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    placeholder TEXT NOT NULL,
+    file_480 TEXT NOT NULL,
+    file_1080 TEXT NOT NULL,
+    file_1920 TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX listing_photos_listing ON listing_photos(listing_id, position);
+  CREATE INDEX listing_photos_seller ON listing_photos(seller_id);
+  CREATE INDEX listing_photos_file_480 ON listing_photos(file_480);
+  CREATE INDEX listing_photos_file_1080 ON listing_photos(file_1080);
+  CREATE INDEX listing_photos_file_1920 ON listing_photos(file_1920);
+  CREATE TRIGGER listing_photos_at_most_12 BEFORE INSERT ON listing_photos
+  WHEN (SELECT COUNT(*) FROM listing_photos WHERE listing_id = NEW.listing_id) >= 12
+  BEGIN
+    SELECT RAISE(ABORT, 'listing_photos_full');
+  END;
+  CREATE TABLE media_trash (name TEXT PRIMARY KEY);
+  CREATE TRIGGER listing_photos_to_trash AFTER DELETE ON listing_photos
+  BEGIN
+    INSERT OR IGNORE INTO media_trash (name)
+    SELECT f.name FROM (
+      SELECT OLD.file_480 AS name UNION SELECT OLD.file_1080 UNION SELECT OLD.file_1920
+    ) f
+    WHERE NOT EXISTS (SELECT 1 FROM listing_photos p WHERE p.file_480 = f.name)
+      AND NOT EXISTS (SELECT 1 FROM listing_photos p WHERE p.file_1080 = f.name)
+      AND NOT EXISTS (SELECT 1 FROM listing_photos p WHERE p.file_1920 = f.name);
+  END;
+  CREATE TABLE photo_uploads (
+    seller_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX photo_uploads_seller ON photo_uploads(seller_id, at);
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

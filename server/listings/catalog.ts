@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { optionalUser } from '../core/auth.js';
 import { badRequest, parseId } from '../core/http.js';
+import { attachPhotos, listingPhotos } from '../media/photos.js';
 import {
   findListing,
   isSegment,
@@ -93,7 +94,10 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
       ORDER BY ${rank}l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`;
     const rows = db.prepare(sql).all(...params, ...rankParams, limit + 1, offset) as ListingRow[];
     const hasMore = rows.length > limit;
-    return { listings: rows.slice(0, limit).map(listingJson), has_more: hasMore };
+    return {
+      listings: attachPhotos(db, rows.slice(0, limit).map(listingJson)),
+      has_more: hasMore,
+    };
   });
 
   app.get<{ Params: { id: string } }>('/listings/:id', async (req) => {
@@ -102,7 +106,8 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
     const row = listingForOthers(id === null ? undefined : findListing(db, id), viewer?.id ?? null);
     // The seller also sees where an own listing stands.
     const own = viewer !== null && row.seller_id === viewer.id;
-    return { listing: own ? { ...listingJson(row), status: listingState(row) } : listingJson(row) };
+    const listing = { ...listingJson(row), photos: listingPhotos(db, row.id) };
+    return { listing: own ? { ...listing, status: listingState(row) } : listing };
   });
 };
 

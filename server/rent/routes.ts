@@ -16,6 +16,7 @@ import {
   requireId,
 } from '../core/http.js';
 import { findListing, listingForOthers, type ListingRow } from '../listings/rules.js';
+import { listingPhotos } from '../media/photos.js';
 import { notify } from '../core/notify.js';
 import { minOrderShifts, periodShifts } from '../../shared/rent.js';
 import { lapseRequests } from './bookings.js';
@@ -118,6 +119,7 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
       min_shifts: minOrderShifts(parseSpecs(listing.specs)),
       base,
       service_radius_km: serviceRadius(listing),
+      photos: listingPhotos(db, listing.id),
     };
   });
 

@@ -14,6 +14,8 @@ import { seedDesk } from './desk.js';
 import { seedLiveDemo } from './live.js';
 import { seedSupplierSales } from './supplierSales.js';
 import { seedVerifications } from './verifications.js';
+import { seedPictures } from './pictures.js';
+import { processMediaStore, type MediaStore } from '../media/store.js';
 
 // Chosen so that listing 42 is a sale harvester of a demo supplier and every priced section
 // has some listings "по запросу".
@@ -1042,6 +1044,8 @@ export type SeedOptions = {
    * machine, goods and transport kinds, the same generator drawing them.
    */
   listings?: number;
+  /** Where the drawn pictures of the catalog go; a temporary folder of this process when absent. */
+  media?: MediaStore;
 };
 
 /** Extra listings for a larger catalog: every kind in turn. */
@@ -1193,6 +1197,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   seedSupplierSales(db, now);
   seedVerifications(db, now);
   seedDesk(db, now);
+  await seedPictures(db, options.media ?? processMediaStore(), createdAt);
 }
 
 /** Seeds the database unless it already holds accounts; true when it seeded. */

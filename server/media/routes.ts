@@ -4,9 +4,9 @@
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { requireUser } from '../core/auth.js';
+import { optionalUser, requireUser } from '../core/auth.js';
 import { badRequest, bodyObject, HttpError, notFound, parseId } from '../core/http.js';
-import { findListing } from '../listings/rules.js';
+import { findListing, listingForOthers } from '../listings/rules.js';
 import { MAX_PHOTO_BYTES, TOO_MANY_BYTES, processPhoto } from './images.js';
 import {
   checkRoom,
@@ -44,11 +44,18 @@ async function uploadBytes(req: FastifyRequest): Promise<Buffer> {
       throw multipartError(error);
     }
     if (!part) throw badRequest('Приложите файл фото');
+    let bytes: Buffer;
     try {
-      return await part.toBuffer();
+      bytes = await part.toBuffer();
     } catch (error) {
       throw multipartError(error);
     }
+    // The form's limit cuts a file one byte past the allowance; a cut file is refused here too,
+    // whether or not the parser has said so yet.
+    if (part.file.truncated || bytes.length > MAX_PHOTO_BYTES) {
+      throw new HttpError(413, TOO_MANY_BYTES);
+    }
+    return bytes;
   }
   const body = req.body;
   if (!Buffer.isBuffer(body) || body.length === 0) throw badRequest('Приложите файл фото');
@@ -72,7 +79,7 @@ const photoRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     await scope.register(multipart, {
-      limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+      limits: { fileSize: MAX_PHOTO_BYTES + 1, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
     });
     // Any other declared type is read as the file's bytes: the kind is told by the bytes anyway.
     scope.addContentTypeParser(
@@ -132,8 +139,12 @@ const photoRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: string } }>('/listings/:id/photos', async (req) => {
     const id = parseId(req.params.id);
-    if (id === null || !findListing(db, id)) throw notFound(NOT_FOUND);
-    return { photos: listingPhotos(db, id) };
+    const viewer = optionalUser(req);
+    const listing = listingForOthers(
+      id === null ? undefined : findListing(db, id),
+      viewer?.id ?? null,
+    );
+    return { photos: listingPhotos(db, listing.id) };
   });
 
   app.delete<{ Params: { id: string; photoId: string } }>(

@@ -485,6 +485,18 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX photo_uploads_seller ON photo_uploads(seller_id, at);
   `,
+  // 14: client ids of messages and support questions. An app that sends again what it may
+  // already have sent (an outbox after a lost answer) names the message with its own id; the
+  // sender's second copy is refused by the index and answered with the first.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX messages_client_id ON messages(sender_id, client_id)
+    WHERE client_id IS NOT NULL;
+  ALTER TABLE support_messages ADD COLUMN client_owner TEXT;
+  ALTER TABLE support_messages ADD COLUMN client_id TEXT;
+  CREATE UNIQUE INDEX support_messages_client_id ON support_messages(client_owner, client_id)
+    WHERE client_id IS NOT NULL;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

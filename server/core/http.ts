@@ -58,6 +58,23 @@ export function requireId(value: unknown, message: string): number {
   return id;
 }
 
+/** Longest client id of a message the app may send again. */
+export const MAX_CLIENT_ID_LENGTH = 64;
+
+/**
+ * The app's own id of a message (`client_id`): absent, null or "" → null; otherwise 1–64
+ * letters, digits, "-" or "_", else a 400 naming the field.
+ */
+export function readClientId(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(value)) {
+    throw badRequest(
+      `client_id: от 1 до ${MAX_CLIENT_ID_LENGTH} латинских букв, цифр, «-» или «_»`,
+    );
+  }
+  return value;
+}
+
 /** What is wrong with a text's characters, or `null` when nothing is. */
 // Any character that may be at fault: controls, line and paragraph separators, bidirectional
 // controls and surrogate halves (paired ones, such as emoji, are told apart below). Most texts

@@ -97,4 +97,64 @@ describe('notifications and unread counts', () => {
       assert.ok(isRussianError(res.body));
     }
   });
+
+  it('pages the feed: every entry once, in order, with has_more until the end', async () => {
+    const u = await userWith(80);
+    const seen: unknown[] = [];
+    for (let offset = 0; ; offset += 50) {
+      const res = await svc.get(`/api/notifications?limit=50&offset=${offset}`, u.token);
+      assert.equal(res.status, 200);
+      seen.push(...(res.body.notifications as { title: string }[]).map((n) => n.title));
+      if (!res.body.has_more) break;
+    }
+    assert.equal(seen.length, 80);
+    assert.deepEqual(
+      seen,
+      Array.from({ length: 80 }, (_, i) => `Событие ${80 - i}`),
+    );
+    for (const offset of ['-1', 'x', '1.5']) {
+      const res = await svc.get(`/api/notifications?offset=${offset}`, u.token);
+      assert.equal(res.status, 400, offset);
+      assert.ok(isRussianError(res.body));
+    }
+  });
+
+  it('marks read up to the newest id seen, with 80 unread; later arrivals stay unread', async () => {
+    const u = await userWith(80);
+    const other = await userWith(3);
+    const summary = async () => (await svc.get('/api/inbox/summary', u.token)).body;
+    const [newest] = await list(u.token, '?limit=50');
+    // Two arrive after the feed was drawn.
+    for (const title of ['Позднее 1', 'Позднее 2']) {
+      notify(svc.db, {
+        userId: u.id,
+        kind: 'deal',
+        title,
+        body: null,
+        linkType: null,
+        linkId: null,
+      });
+    }
+    const res = await svc.post('/api/notifications/read', { up_to_id: newest.id }, u.token);
+    assert.equal(res.status, 200);
+    assert.equal(res.body.updated, 80);
+    assert.equal((await summary()).unread_notifications, 2);
+    const all = await list(u.token, '?limit=100');
+    assert.deepEqual(
+      all.filter((n) => !n.read).map((n) => n.title),
+      ['Позднее 2', 'Позднее 1'],
+    );
+    // Nobody else's entries are touched, whatever the id.
+    const theirs = await list(other.token);
+    await svc.post('/api/notifications/read', { up_to_id: 1e9 }, u.token);
+    assert.deepEqual(
+      (await list(other.token)).map((n) => n.read),
+      theirs.map(() => false),
+    );
+    for (const upTo of ['x', 0, -3, null, 1.5]) {
+      const bad = await svc.post('/api/notifications/read', { up_to_id: upTo }, u.token);
+      assert.equal(bad.status, 400, JSON.stringify(upTo));
+      assert.ok(isRussianError(bad.body));
+    }
+  });
 });

@@ -1,9 +1,10 @@
-// The signed-in user's notification feed, newest first, and marking entries read.
+// The signed-in user's notification feed, newest first in pages, and marking entries read: by
+// their ids, all of them, or all up to the newest one the user has seen.
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../core/auth.js';
 import { badRequest, bodyObject, parseId } from '../core/http.js';
-import { readLimit } from '../listings/catalog.js';
+import { readLimit, readOffset } from '../listings/catalog.js';
 
 type NotificationRow = {
   id: number;
@@ -24,15 +25,22 @@ const notificationsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/notifications', async (req) => {
     const user = requireUser(req);
-    const { limit } = (req.query ?? {}) as { limit?: unknown };
+    const { limit: rawLimit, offset: rawOffset } = (req.query ?? {}) as {
+      limit?: unknown;
+      offset?: unknown;
+    };
+    const limit = readLimit(typeof rawLimit === 'string' ? rawLimit : undefined);
+    const offset = readOffset(typeof rawOffset === 'string' ? rawOffset : undefined);
+    // One more than asked tells whether a further page follows.
     const rows = db
       .prepare(
         `SELECT id, kind, title, body, link_type, link_id, read, created_at
-         FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+         FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, readLimit(typeof limit === 'string' ? limit : undefined)) as NotificationRow[];
+      .all(user.id, limit + 1, offset) as NotificationRow[];
     return {
-      notifications: rows.map((n) => ({
+      has_more: rows.length > limit,
+      notifications: rows.slice(0, limit).map((n) => ({
         id: n.id,
         kind: n.kind,
         title: n.title,
@@ -48,7 +56,17 @@ const notificationsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/notifications/read', async (req) => {
     const user = requireUser(req);
-    const { ids } = bodyObject(req.body);
+    const { ids, up_to_id: upTo } = bodyObject(req.body);
+    // «Прочитать все»: everything up to the newest entry the user has seen; what arrived after
+    // it (a higher id) stays unread.
+    if (upTo !== undefined) {
+      const newest = parseId(upTo);
+      if (newest === null) throw badRequest('up_to_id: укажите номер уведомления');
+      const res = db
+        .prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND id <= ? AND read = 0')
+        .run(user.id, newest);
+      return { ok: true, updated: res.changes };
+    }
     if (ids === 'all') {
       const res = db
         .prepare('UPDATE notifications SET read = 1 WHERE user_id = ? AND read = 0')

@@ -249,4 +249,49 @@ describe('messages', () => {
       [false, true],
     );
   });
+
+  it('stores a message sent again under the same client id once and answers with the first', async () => {
+    const listing = addListing(svc.db, { title: 'Мульчер Seppi', seller_id: seller.id });
+    const body = {
+      peer_id: seller.id,
+      listing_id: listing,
+      text: 'Есть ли доставка?',
+      client_id: 'c-1a',
+    };
+    const [a, b] = await Promise.all([send(buyer, body), send(buyer, body)]);
+    const again = await send(buyer, { ...body, text: 'другой текст той же попытки' });
+    for (const res of [a, b, again]) assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(b.body.message.id, a.body.message.id);
+    assert.deepEqual(again.body, a.body);
+    const { messages } = (await thread(buyer, `dialog_id=${a.body.dialog_id}`)).body;
+    assert.deepEqual(
+      messages.map((m: { text: string }) => m.text),
+      ['Есть ли доставка?'],
+    );
+    // The recipient was told once.
+    const told = (await feed(seller)).filter((n) => n.link_id === a.body.dialog_id);
+    assert.equal(told.length, 1);
+    // The same client id of another sender is another message.
+    const reply = await send(seller, {
+      peer_id: buyer.id,
+      listing_id: listing,
+      text: 'Да',
+      client_id: 'c-1a',
+    });
+    assert.equal(reply.status, 200);
+    assert.notEqual(reply.body.message.id, a.body.message.id);
+    // Without a client id every send is a message of its own.
+    const plain = { peer_id: seller.id, listing_id: listing, text: 'Ещё вопрос' };
+    const [p1, p2] = [await send(buyer, plain), await send(buyer, plain)];
+    assert.notEqual(p1.body.message.id, p2.body.message.id);
+  });
+
+  it('refuses a malformed client id with a Russian 400', async () => {
+    for (const client_id of ['пробел есть', 'x'.repeat(65), 12, { a: 1 }, 'a/b']) {
+      const res = await send(buyer, { peer_id: seller.id, text: 'Привет', client_id });
+      assert.equal(res.status, 400, JSON.stringify(client_id));
+      assert.ok(isRussianError(res.body));
+      assert.match(res.body.error, /client_id/);
+    }
+  });
 });

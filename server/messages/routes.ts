@@ -13,6 +13,7 @@ import {
   notFound,
   parseId,
   queryParam,
+  readClientId,
   requiredText,
   requireId,
 } from '../core/http.js';
@@ -55,6 +56,10 @@ function dialogForMember(db: Db, id: number, userId: number): DialogRow {
   return row;
 }
 
+function isUniqueFault(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 const peerOf = (d: DialogRow, userId: number) => (d.user_a === userId ? d.user_b : d.user_a);
 
 function preview(text: string): string {
@@ -82,14 +87,31 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
     'SELECT * FROM dialogs WHERE user_a = ? AND user_b = ? AND IFNULL(listing_id, 0) = ?',
   );
   const insertMessage = db.prepare(
-    `INSERT INTO messages (dialog_id, sender_id, recipient_id, listing_id, text, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO messages (dialog_id, sender_id, recipient_id, listing_id, text, created_at,
+       client_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const sentBefore = db.prepare(
+    `SELECT id, sender_id, text, created_at, dialog_id FROM messages
+     WHERE sender_id = ? AND client_id = ?`,
+  );
+  /** The answer to a message this sender already sent under the same client id. */
+  const repeatOf = (senderId: number, clientId: string | null) => {
+    if (clientId === null) return undefined;
+    const first = sentBefore.get(senderId, clientId) as
+      (MessageRow & { dialog_id: number }) | undefined;
+    return first ? { message: messageJson(first), dialog_id: first.dialog_id } : undefined;
+  };
   const touchDialog = db.prepare('UPDATE dialogs SET last_message_at = ? WHERE id = ?');
 
   app.post('/messages/send', async (req) => {
     const user = requireUser(req);
     const body = bodyObject(req.body);
+    const clientId = readClientId(body.client_id);
+    // A repeat (the app lost the first answer) is answered with the first message, stored
+    // once, and counts for nothing in the flood limits.
+    const repeat = repeatOf(user.id, clientId);
+    if (repeat) return repeat;
     const text = requiredText(
       body.text,
       1,
@@ -119,11 +141,12 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
 
     const now = nowIso();
     const [a, b] = user.id < peer.id ? [user.id, peer.id] : [peer.id, user.id];
-    const { dialogId, message } = db.transaction(() => {
+    const send = db.transaction(() => {
       openDialog.run(a, b, listingId, now, now);
       const dialog = dialogByPair.get(a, b, listingId ?? 0) as DialogRow;
       const id = Number(
-        insertMessage.run(dialog.id, user.id, peer.id, listingId, text, now).lastInsertRowid,
+        insertMessage.run(dialog.id, user.id, peer.id, listingId, text, now, clientId)
+          .lastInsertRowid,
       );
       touchDialog.run(now, dialog.id);
       notifyMessage(db, {
@@ -136,8 +159,17 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
         dialogId: dialog.id,
         message: { id, sender_id: user.id, text, created_at: now } satisfies MessageRow,
       };
-    })();
-    return { message: messageJson(message), dialog_id: dialogId };
+    });
+    let sent: ReturnType<typeof send>;
+    try {
+      sent = send();
+    } catch (error) {
+      // Two copies raced: the index kept the first, which answers this one too.
+      const first = isUniqueFault(error) ? repeatOf(user.id, clientId) : undefined;
+      if (first) return first;
+      throw error;
+    }
+    return { message: messageJson(sent.message), dialog_id: sent.dialogId };
   });
 
   app.get('/messages/dialogs', async (req) => {

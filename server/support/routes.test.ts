@@ -20,7 +20,7 @@ before(async () => {
 after(() => svc.close());
 
 /** Posts a conversation to the support chat the way the app does and reads the whole answer. */
-async function chat(who: Who, messages: Turn[], ticketId?: unknown) {
+async function chat(who: Who, messages: Turn[], ticketId?: unknown, clientId?: unknown) {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (who.token) headers.authorization = `Bearer ${who.token}`;
   const res = await fetch(`${svc.url}/api/support/chat`, {
@@ -32,6 +32,7 @@ async function chat(who: Who, messages: Turn[], ticketId?: unknown) {
       temperature: 0.5,
       ...(who.visitor ? { userId: who.visitor } : {}),
       ...(ticketId !== undefined ? { ticketId } : {}),
+      ...(clientId !== undefined ? { client_id: clientId } : {}),
     }),
   });
   const raw = await res.text();
@@ -331,5 +332,41 @@ describe('support through a configured language model', () => {
     assert.equal(answer.status, 502);
     assert.equal(answer.id, null);
     assert.deepEqual((await list(visitor)).body.tickets, []);
+  });
+});
+
+describe('support questions sent again', () => {
+  it('a question repeated under the same client id is stored once and answered with the first answer', async () => {
+    const anna: Who = { token: (await svc.register()).token };
+    const ask = [{ role: 'user', content: 'Не приходит код подтверждения' }];
+    const first = await chat(anna, ask, undefined, 'q-1');
+    assert.equal(first.status, 200);
+    const again = await chat(anna, ask, undefined, 'q-1');
+    assert.equal(again.status, 200);
+    assert.equal(again.id, first.id);
+    assert.equal(again.num, first.num);
+    assert.equal(again.text, first.text);
+    const ticket = await read(anna, first.id);
+    const roles = (ticket.body.messages as Turn[]).map((m) => m.role);
+    assert.deepEqual(roles, ['user', 'assistant']);
+    assert.equal((await list(anna)).body.tickets.length, 1);
+
+    // The same client id of another owner (a visitor here) is a question of its own.
+    const visitor = await chat({ visitor: VISITOR_A }, ask, undefined, 'q-1');
+    assert.equal(visitor.status, 200);
+    assert.notEqual(visitor.id, first.id);
+  });
+
+  it('refuses a malformed client id with a Russian 400', async () => {
+    for (const clientId of ['a b', 'я', 'x'.repeat(65), 7]) {
+      const res = await chat(
+        { visitor: VISITOR_B },
+        [{ role: 'user', content: 'Вопрос' }],
+        undefined,
+        clientId,
+      );
+      assert.equal(res.status, 400, JSON.stringify(clientId));
+      assert.ok(isRussianError(JSON.parse(res.raw)));
+    }
   });
 });

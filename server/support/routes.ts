@@ -15,6 +15,7 @@ import {
   notFound,
   optionalText,
   parseId,
+  readClientId,
   unauthorized,
 } from '../core/http.js';
 import { notify } from '../core/notify.js';
@@ -43,6 +44,14 @@ export const VISITOR_ID_MESSAGE =
   'userId: идентификатор посетителя — от 8 до 100 латинских букв, цифр, «-» или «_»';
 
 export type Owner = { kind: 'user'; userId: number } | { kind: 'visitor'; visitorId: string };
+
+/** A question's client id, scoped to its owner (a user or a visitor identifier). */
+export type ClientId = { owner: string; id: string };
+
+function clientIdOf(owner: Owner, id: string | null): ClientId | undefined {
+  if (id === null) return undefined;
+  return { owner: owner.kind === 'user' ? `u:${owner.userId}` : `v:${owner.visitorId}`, id };
+}
 
 export type TicketRow = {
   id: number;
@@ -133,7 +142,15 @@ export function tickets(db: Db) {
   );
   const byId = db.prepare('SELECT * FROM support_tickets WHERE id = ?');
   const insertMessage = db.prepare(
-    'INSERT INTO support_messages (ticket_id, role, content, created_at) VALUES (?, ?, ?, ?)',
+    `INSERT INTO support_messages (ticket_id, role, content, created_at, client_owner, client_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const questionByClientId = db.prepare(
+    'SELECT id, ticket_id FROM support_messages WHERE client_owner = ? AND client_id = ?',
+  );
+  const answerAfter = db.prepare(
+    `SELECT content FROM support_messages
+     WHERE ticket_id = ? AND id > ? AND role = 'assistant' ORDER BY id LIMIT 1`,
   );
   const touch = db.prepare('UPDATE support_tickets SET updated_at = ? WHERE id = ?');
   const countMessages = db.prepare(
@@ -170,12 +187,30 @@ export function tickets(db: Db) {
     messageCount(ticketId: number): number {
       return (countMessages.get(ticketId) as { n: number }).n;
     },
-    addMessage(ticketId: number, role: string, content: string): void {
+    addMessage(ticketId: number, role: string, content: string, clientId?: ClientId): void {
       const now = nowIso();
       db.transaction(() => {
-        insertMessage.run(ticketId, role, content, now);
+        insertMessage.run(
+          ticketId,
+          role,
+          content,
+          now,
+          clientId?.owner ?? null,
+          clientId?.id ?? null,
+        );
         touch.run(now, ticketId);
       })();
+    },
+    /**
+     * A question the owner already sent under this client id: its ticket and the answer that
+     * followed it (null while none was stored).
+     */
+    repeat(clientId: ClientId): { ticket: TicketRow; answer: string | null } | undefined {
+      const first = questionByClientId.get(clientId.owner, clientId.id) as
+        { id: number; ticket_id: number } | undefined;
+      if (!first) return undefined;
+      const answer = answerAfter.get(first.ticket_id, first.id) as { content: string } | undefined;
+      return { ticket: byId.get(first.ticket_id) as TicketRow, answer: answer?.content ?? null };
     },
   };
 }
@@ -263,6 +298,19 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
     }
     const { messages, stream } = readChatBody(raw);
     const question = messages.filter((t) => t.role === 'user' && t.content.trim() !== '').at(-1)!;
+    const clientId = clientIdOf(owner, readClientId(raw.client_id));
+
+    // The same question sent again (an outbox after a lost answer): answered with the first
+    // one's ticket and answer, stored once.
+    const repeat = clientId ? store.repeat(clientId) : undefined;
+    if (repeat) {
+      reply.header(TICKET_HEADER, String(repeat.ticket.id));
+      reply.header(TICKET_NUM_HEADER, String(repeat.ticket.num));
+      const text = repeat.answer ?? 'Вопрос уже получен — ответ появится в обращении.';
+      if (!stream) return { reply: text, ticket: { id: repeat.ticket.id, num: repeat.ticket.num } };
+      await streamSse(reply, paced(splitPieces(text), agentDelayMs()));
+      return;
+    }
 
     // A message to a closed ticket, or to one that is full, starts a new one.
     if (ticket && ticket.status === 'closed') ticket = undefined;
@@ -286,7 +334,16 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
     }
 
     const current = ticket ?? store.open(owner, subjectOf(question.content));
-    store.addMessage(current.id, 'user', question.content.trim());
+    try {
+      store.addMessage(current.id, 'user', question.content.trim(), clientId);
+    } catch (error) {
+      // The same question raced in twice: the first one is being answered.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        cancel?.abort();
+        throw conflict('Этот вопрос уже отправлен — ответ появится в обращении');
+      }
+      throw error;
+    }
     reply.header(TICKET_HEADER, String(current.id));
     reply.header(TICKET_NUM_HEADER, String(current.num));
 

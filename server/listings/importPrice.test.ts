@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import sharp from 'sharp';
+
 import { addListing, isRussianError, startService, type TestService } from '../core/testing.js';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -230,6 +232,57 @@ describe('price-list import', () => {
       assert.equal(visitor.status, 401, path);
     }
     assert.deepEqual(listingsOf(dealer.id), []);
+  });
+
+  it('attaches photos a line names when the same seller uploaded them, and counts only those', async () => {
+    const s = await newSupplier('ООО «Фото в прайсе»');
+    const stranger = await newSupplier('ООО «Чужие фото»');
+    const upload = async (owner: { token: string; id: number }, colour: string) => {
+      const id = addListing(svc.db, { title: 'Витрина', seller_id: owner.id });
+      const bytes = await sharp({
+        create: { width: 12, height: 9, channels: 3, background: colour },
+      })
+        .jpeg()
+        .toBuffer();
+      const res = await fetch(`${svc.url}/api/listings/${id}/photos`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'image/jpeg' },
+        body: new Uint8Array(bytes),
+      });
+      assert.equal(res.status, 201);
+      return ((await res.json()) as { photo: { url_1080: string; url_480: string } }).photo;
+    };
+    const mine = await upload(s, '#102030');
+    const theirs = await upload(stranger, '#302010');
+    const text = [
+      `Форвардер Амкодор 2662;9 000 000;форвардеры;http://127.0.0.1:8787${mine.url_1080}`,
+      `Скиддер Амкодор 2243;5 000 000;скиддеры;${theirs.url_1080}`,
+      `Харвестер Амкодор 2551;12 000 000;харвестеры;${'a'.repeat(40)}.webp`,
+      'Мульчер FAE;по запросу;мульчеры',
+    ].join('\n');
+    const items = await parse(text, s.token);
+    assert.deepEqual(
+      items.map((i) => [i.category, i.photos ?? []]),
+      [
+        ['форвардеры', [mine.url_1080.slice('/media/'.length)]],
+        ['скиддеры', [theirs.url_1080.slice('/media/'.length)]],
+        ['харвестеры', [`${'a'.repeat(40)}.webp`]],
+        ['мульчеры', []],
+      ],
+    );
+    const res = await commit(items, s.token);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.equal(res.body.created, 4);
+    assert.equal(res.body.auto_photos, 1, 'only the seller’s own photo is attached');
+    const { body } = await svc.get('/api/listings?q=Форвардер Амкодор 2662');
+    assert.deepEqual(
+      body.listings[0].photos.map((p: { url_480: string }) => p.url_480),
+      [mine.url_480],
+    );
+    // A second import of the same list attaches nothing twice.
+    const again = await commit(await parse(text, s.token), s.token);
+    assert.equal(again.body.updated, 4);
+    assert.equal(again.body.auto_photos, 0);
   });
 });
 

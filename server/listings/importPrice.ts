@@ -10,6 +10,8 @@ import { requireUser, type UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
 import { HttpError, badRequest, bodyObject, optionalText, type JsonObject } from '../core/http.js';
 import { MAX_LINES, decodeContent, parsePriceList } from './priceList.js';
+import { attachOwnPhotos } from '../media/photos.js';
+import { isMediaName } from '../media/store.js';
 import {
   IMPORT_GATE,
   IMPORT_SECTIONS,
@@ -70,6 +72,13 @@ function positionFields(
   };
 }
 
+/** The photo file names a position carries (as the parse gave them), at most 12. */
+function photoNames(item: JsonObject): string[] {
+  const photos = item.photos;
+  if (!Array.isArray(photos)) return [];
+  return photos.filter((p): p is string => typeof p === 'string' && isMediaName(p)).slice(0, 12);
+}
+
 function shownTitle(item: unknown): string | undefined {
   const title = (item as JsonObject | null)?.title;
   if (typeof title !== 'string' || title.trim() === '') return undefined;
@@ -123,13 +132,16 @@ export function commitPositions(
       }
       seen.add(key);
       const existing = find.get(user.id, key) as { id: number } | undefined;
+      let listingId: number;
       if (existing) {
         updateImportedListing(db, user.id, existing.id, fields);
+        listingId = existing.id;
         answer.updated += 1;
       } else {
-        insertListing(db, user.id, fields, key);
+        listingId = insertListing(db, user.id, fields, key);
         answer.created += 1;
       }
+      answer.auto_photos += attachOwnPhotos(db, user.id, listingId, photoNames(item as JsonObject));
     }
   })();
   return answer;

@@ -35,9 +35,29 @@ export type ParsedItem = {
   /** The price when the line gives one; null reads "по запросу". */
   price: number | null;
   currency?: Currency;
+  /** Photos the line names by their address (ones the seller has uploaded already). */
+  photos?: string[];
   /** Why the line is no position (absent for a position). */
   error?: string;
 };
+
+/** Photos a line may name: their address under /media/ (with or without the host) or file name. */
+const PHOTO_REF = /(?:https?:\/\/[^\s,;\t"]*?)?(?:\/media\/)?\b([0-9a-f]{40}\.webp)\b/g;
+const MAX_LINE_PHOTOS = 12;
+
+/** The photo names of a text, and the text without them. */
+export function takePhotoRefs(text: string): { text: string; photos: string[] } {
+  const photos: string[] = [];
+  const rest = text.replace(PHOTO_REF, (_all, name: string) => {
+    if (!photos.includes(name) && photos.length < MAX_LINE_PHOTOS) photos.push(name);
+    return ' ';
+  });
+  return { text: photos.length ? rest : text, photos };
+}
+
+function withPhotos(item: ParsedItem, photos: string[]): ParsedItem {
+  return photos.length && !item.error ? { ...item, photos } : item;
+}
 
 // ---------------------------------------------------------------------------------------------
 // The uploaded text
@@ -366,7 +386,11 @@ export function parsePriceList(text: string): ParsedItem[] {
   if (filled.length === 0) return [];
   const delimiter = pickDelimiter(filled.slice(0, 200));
   if (delimiter === null) {
-    return lines.flatMap((raw, i) => (raw.trim() === '' ? [] : [plainLine(i + 1, raw)]));
+    return lines.flatMap((raw, i) => {
+      if (raw.trim() === '') return [];
+      const refs = takePhotoRefs(raw);
+      return [withPhotos(plainLine(i + 1, refs.text), refs.photos)];
+    });
   }
 
   let records: { record: string[]; raw: string; info: { lines: number } }[];
@@ -394,7 +418,12 @@ export function parsePriceList(text: string): ParsedItem[] {
   records.forEach(({ record, raw, info }, index) => {
     // `info.lines` is the line where the record ends; a quoted field may span several.
     const line = info.lines;
-    const cells = record.map((c) => String(c));
+    const photos: string[] = [];
+    const cells = record.map((c) => {
+      const refs = takePhotoRefs(String(c));
+      for (const name of refs.photos) if (!photos.includes(name)) photos.push(name);
+      return refs.photos.length ? refs.text.trim() : String(c);
+    });
     if (cells.every((c) => c.trim() === '')) return;
     if (raw.length > MAX_LINE) {
       items.push(tooLong(line, raw));
@@ -404,7 +433,12 @@ export function parsePriceList(text: string): ParsedItem[] {
       header = readHeader(cells);
       if (header) return;
     }
-    items.push(itemOf(line, raw, cells, header ?? positionalMap(cells)));
+    items.push(
+      withPhotos(
+        itemOf(line, raw, cells, header ?? positionalMap(cells)),
+        photos.slice(0, MAX_LINE_PHOTOS),
+      ),
+    );
   });
   return items;
 }

@@ -260,3 +260,43 @@ export async function emptyTrash(db: Db, store: MediaStore): Promise<number> {
   }
   return removed;
 }
+
+/**
+ * Gives a listing copies of photos its seller has already uploaded, named by file (the price
+ * import's lines may name them); nothing is fetched from anywhere. A name that is no photo of
+ * this seller, one the listing shows already, and any beyond the 12th are left out. Returns how
+ * many were attached.
+ */
+export function attachOwnPhotos(
+  db: Db,
+  sellerId: number,
+  listingId: number,
+  names: readonly string[],
+): number {
+  const find = db.prepare(
+    `SELECT * FROM listing_photos
+     WHERE seller_id = ? AND (file_480 = ? OR file_1080 = ? OR file_1920 = ?)
+     ORDER BY id LIMIT 1`,
+  );
+  const shown = db.prepare(
+    'SELECT 1 FROM listing_photos WHERE listing_id = ? AND file_1080 = ? LIMIT 1',
+  );
+  const copy = db.prepare(
+    `INSERT INTO listing_photos (listing_id, seller_id, position, width, height, placeholder,
+       file_480, file_1080, file_1920, bytes, created_at)
+     SELECT ?, seller_id,
+       (SELECT COALESCE(MAX(position) + 1, 0) FROM listing_photos WHERE listing_id = ?),
+       width, height, placeholder, file_480, file_1080, file_1920, bytes, ?
+     FROM listing_photos WHERE id = ?`,
+  );
+  let attached = 0;
+  for (const name of new Set(names)) {
+    if (photoCount(db, listingId) >= MAX_PHOTOS) break;
+    const row = find.get(sellerId, name, name, name) as
+      (PhotoRow & { file_1080: string }) | undefined;
+    if (!row || shown.get(listingId, row.file_1080)) continue;
+    copy.run(listingId, listingId, new Date().toISOString(), row.id);
+    attached++;
+  }
+  return attached;
+}

@@ -47,6 +47,7 @@ import auctionRoutes from '../auctions/routes.js';
 import rentRoutes from '../rent/routes.js';
 import bookingsRoutes from '../rent/bookings.js';
 import publishRoutes from '../listings/publish.js';
+import ownListingsRoutes from '../listings/own.js';
 import importPriceRoutes from '../listings/importPrice.js';
 import supportRoutes from '../support/routes.js';
 import supportDeskRoutes from '../support/desk.js';
@@ -338,8 +339,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(cors, {
     origin: [options.corsOrigin ?? 'http://localhost:8081'],
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     exposedHeaders: ['X-Support-Ticket', 'X-Support-Ticket-Num', 'X-Agent-Listings'],
     maxAge: 600,
   });
@@ -371,6 +372,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(rentRoutes);
     await scope.register(bookingsRoutes);
     await scope.register(publishRoutes);
+    await scope.register(ownListingsRoutes);
     await scope.register(importPriceRoutes({ enabled: options.priceImport }));
     await scope.register(supportRoutes);
     await scope.register(supportDeskRoutes);

@@ -497,6 +497,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX support_messages_client_id ON support_messages(client_owner, client_id)
     WHERE client_id IS NOT NULL;
   `,
+  // 15: the publish request's key against double sending: one seller's key names one listing.
+  `
+  ALTER TABLE listings ADD COLUMN publish_key TEXT;
+  CREATE UNIQUE INDEX listings_publish_key ON listings(seller_id, publish_key)
+    WHERE publish_key IS NOT NULL;
+  `,
 ];
 
 /** Applies every migration the database has not seen yet, each in its own transaction. */

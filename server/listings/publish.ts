@@ -3,7 +3,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser } from '../core/auth.js';
-import { badRequest, bodyObject } from '../core/http.js';
+import type { UserRow } from '../core/auth.js';
+import { badRequest, bodyObject, type JsonObject } from '../core/http.js';
 import { findListing, listingJson } from './rules.js';
 import {
   DESCRIPTION_MAX,
@@ -81,6 +82,39 @@ export function checkSpecs(section: string, specs: Specs, now: number): number |
   return year;
 }
 
+/** The form's fields of a listing, read and checked the same way for publishing and editing. */
+export function readListingFields(body: JsonObject, user: UserRow, now: number): ListingFields {
+  const section = sectionAmong(body.section, PUBLISH_SECTIONS);
+  if (!section) throw badRequest('section: неизвестный раздел объявления');
+  const specs = readSpecs(body.specs);
+  return {
+    section,
+    title: readTitle(body.title),
+    description: readText(body.description, DESCRIPTION_MAX, 'description', 'описание'),
+    category: readText(body.category, SHORT_TEXT_MAX, 'category', 'категория'),
+    condition: readCondition(body.condition),
+    price: readPrice(body.price),
+    currency: readCurrency(body.currency, userCurrency(user)),
+    country: readCountry(body.country),
+    region: readText(body.region, SHORT_TEXT_MAX, 'region', 'регион'),
+    city: readText(body.city, SHORT_TEXT_MAX, 'city', 'город'),
+    year: checkSpecs(section, specs, now),
+    specs,
+  };
+}
+
+/**
+ * The publish request's key against double sending: the same key from the same seller names
+ * the same listing. Absent → none; otherwise 8 to 100 letters, digits, "-" and "_".
+ */
+export function readPublishKey(value: unknown): string | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{8,100}$/.test(value)) {
+    throw badRequest('idempotency_key: ключ повтора — от 8 до 100 латинских букв, цифр, «-» и «_»');
+  }
+  return value;
+}
+
 const publishRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
@@ -88,24 +122,27 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(req);
     requireTier3(user, PUBLISH_GATE);
     const body = bodyObject(req.body);
-    const section = sectionAmong(body.section, PUBLISH_SECTIONS);
-    if (!section) throw badRequest('section: неизвестный раздел объявления');
-    const specs = readSpecs(body.specs);
-    const fields: ListingFields = {
-      section,
-      title: readTitle(body.title),
-      description: readText(body.description, DESCRIPTION_MAX, 'description', 'описание'),
-      category: readText(body.category, SHORT_TEXT_MAX, 'category', 'категория'),
-      condition: readCondition(body.condition),
-      price: readPrice(body.price),
-      currency: readCurrency(body.currency, userCurrency(user)),
-      country: readCountry(body.country),
-      region: readText(body.region, SHORT_TEXT_MAX, 'region', 'регион'),
-      city: readText(body.city, SHORT_TEXT_MAX, 'city', 'город'),
-      year: checkSpecs(section, specs, Date.now()),
-      specs,
-    };
-    const id = insertListing(db, user.id, fields);
+    const key = readPublishKey(body.idempotency_key ?? req.headers['idempotency-key']);
+    const earlier = () =>
+      key === null
+        ? undefined
+        : (db
+            .prepare('SELECT id FROM listings WHERE seller_id = ? AND publish_key = ?')
+            .get(user.id, key) as { id: number } | undefined);
+    // A repeat of a publication already made answers that listing and makes no second one.
+    const first = earlier();
+    if (first) return reply.code(200).send({ listing: listingJson(findListing(db, first.id)!) });
+    const fields = readListingFields(body, user, Date.now());
+    let id: number;
+    try {
+      id = insertListing(db, user.id, fields, null, undefined, key);
+    } catch (error) {
+      // Two repeats at the same moment: the table's unique key lets one in, the other answers it.
+      const again =
+        (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' ? earlier() : undefined;
+      if (!again) throw error;
+      return reply.code(200).send({ listing: listingJson(findListing(db, again.id)!) });
+    }
     return reply.code(201).send({ listing: listingJson(findListing(db, id)!) });
   });
 };

@@ -194,13 +194,14 @@ export function insertListing(
   f: ListingFields,
   importKey: string | null = null,
   createdAt: string = nowIso(),
+  publishKey: string | null = null,
 ): number {
   const res = db
     .prepare(
       `INSERT INTO listings (section, title, description, category, category_label, year,
          condition, price, currency, country, region, city, specs, seller_id, created_at,
-         search_text, import_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         search_text, import_key, publish_key)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       f.section,
@@ -220,8 +221,44 @@ export function insertListing(
       createdAt,
       searchTextOf(f),
       importKey,
+      publishKey,
     );
   return Number(res.lastInsertRowid);
+}
+
+/** Rewrites every fact of the form on one of the seller's own listings; false when none is. */
+export function updateListing(
+  db: Db,
+  sellerId: number,
+  listingId: number,
+  f: ListingFields,
+): boolean {
+  const res = db
+    .prepare(
+      `UPDATE listings SET section = ?, title = ?, description = ?, category = ?,
+         category_label = ?, year = ?, condition = ?, price = ?, currency = ?, country = ?,
+         region = ?, city = ?, specs = ?, search_text = ?
+       WHERE id = ? AND seller_id = ?`,
+    )
+    .run(
+      f.section,
+      f.title,
+      f.description,
+      f.category,
+      f.category,
+      f.year,
+      f.condition,
+      f.price,
+      f.currency,
+      f.country,
+      f.region,
+      f.city,
+      JSON.stringify(f.specs),
+      searchTextOf(f),
+      listingId,
+      sellerId,
+    );
+  return res.changes === 1;
 }
 
 /**

@@ -1,0 +1,140 @@
+// A seller's own listings: the list with where each stands, editing with the publication
+// form's rules, withdrawal from the marketplace and return to it. Only the seller reaches them.
+import type { FastifyPluginAsync } from 'fastify';
+
+import { requireUser, type UserRow } from '../core/auth.js';
+import type { Db } from '../core/db.js';
+import {
+  badRequest,
+  bodyObject,
+  conflict,
+  forbidden,
+  notFound,
+  parseId,
+  queryParam,
+} from '../core/http.js';
+import { auctionJson, closeEndedAuctions, ensureAuction } from '../auctions/rules.js';
+import {
+  findListing,
+  LISTING_SELECT,
+  listingJson,
+  listingState,
+  serverSection,
+  type ListingRow,
+} from './rules.js';
+import { readListingFields } from './publish.js';
+import { PUBLISH_GATE, requireTier3, updateListing } from './supplierListings.js';
+
+/** The list of own listings holds at most this many, newest first. */
+export const MAX_OWN_LISTED = 500;
+
+/** Where an own listing stands, as the seller's list shows it. */
+export type OwnStatus = 'active' | 'withdrawn' | 'hidden' | 'closed';
+
+type Counts = { open_deals: number; open_bookings: number; bids: number };
+
+function countsOf(db: Db, listingId: number): Counts {
+  return db
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM deals WHERE listing_id = ? AND status NOT IN ('completed', 'cancelled')) AS open_deals,
+         (SELECT COUNT(*) FROM bookings WHERE listing_id = ? AND user_id IS NOT NULL
+            AND status IN ('requested', 'confirmed')) AS open_bookings,
+         (SELECT COUNT(*) FROM bids WHERE listing_id = ?) AS bids`,
+    )
+    .get(listingId, listingId, listingId) as Counts;
+}
+
+/** The seller's view of an own listing: the record, its status and, for a lot, the bidding. */
+export function ownListingJson(db: Db, row: ListingRow, now: number) {
+  const state = listingState(row);
+  let auction: ReturnType<typeof auctionJson> | null = null;
+  if (row.section === 'auction') auction = auctionJson(ensureAuction(db, row), now);
+  const sold =
+    row.section === 'sale' &&
+    db
+      .prepare("SELECT 1 FROM deals WHERE listing_id = ? AND status = 'completed' LIMIT 1")
+      .get(row.id) !== undefined;
+  const status: OwnStatus =
+    state !== 'active' ? state : auction?.ended || sold ? 'closed' : 'active';
+  return {
+    ...listingJson(row),
+    status,
+    withdrawn_at: row.withdrawn_at,
+    hidden_reason: state === 'hidden' ? (row.hidden_reason ?? null) : null,
+    auction,
+  };
+}
+
+/** One of the caller's own listings: unknown → 404, somebody else's → 403. */
+function ownListing(db: Db, rawId: string, user: UserRow): ListingRow {
+  const id = parseId(rawId);
+  const row = id === null ? undefined : findListing(db, id);
+  if (!row) throw notFound('Объявление не найдено');
+  if (row.seller_id !== user.id) throw forbidden('Это объявление другого продавца');
+  return row;
+}
+
+const ownListingsRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/listings/mine', async (req) => {
+    const user = requireUser(req);
+    const sectionText = queryParam(req.query, 'section')?.trim() ?? '';
+    const section = sectionText ? serverSection(sectionText) : null;
+    if (sectionText && !section) throw badRequest('Неизвестный раздел каталога');
+    const now = app.clock();
+    // Lots whose end has come are closed first, so their status reads «завершено».
+    closeEndedAuctions(db, now);
+    const rows = db
+      .prepare(
+        `${LISTING_SELECT} WHERE l.seller_id = ? AND (? IS NULL OR l.section = ?)
+         ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
+      )
+      .all(user.id, section, section, MAX_OWN_LISTED) as ListingRow[];
+    return { listings: rows.map((r) => ownListingJson(db, r, now)) };
+  });
+
+  app.patch<{ Params: { id: string } }>('/listings/:id', async (req) => {
+    const user = requireUser(req);
+    requireTier3(user, PUBLISH_GATE);
+    const row = ownListing(db, req.params.id, user);
+    const fields = readListingFields(bodyObject(req.body), user, app.clock());
+    const counts = countsOf(db, row.id);
+    if (row.section === 'auction' && counts.bids > 0) {
+      throw conflict('По лоту уже есть ставки — изменить его нельзя');
+    }
+    if (fields.section !== row.section && (counts.open_deals > 0 || counts.open_bookings > 0)) {
+      throw conflict('Раздел нельзя сменить: по объявлению есть открытые сделки или брони');
+    }
+    db.transaction(() => {
+      updateListing(db, user.id, row.id, fields);
+      // A lot without bids is built again from its new terms when next opened.
+      db.prepare('DELETE FROM auctions WHERE listing_id = ? AND bid_count = 0').run(row.id);
+    })();
+    return { listing: ownListingJson(db, findListing(db, row.id)!, app.clock()) };
+  });
+
+  app.post<{ Params: { id: string } }>('/listings/:id/withdraw', async (req) => {
+    const user = requireUser(req);
+    const row = ownListing(db, req.params.id, user);
+    db.prepare('UPDATE listings SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL').run(
+      new Date(app.clock()).toISOString(),
+      row.id,
+    );
+    return { listing: ownListingJson(db, findListing(db, row.id)!, app.clock()) };
+  });
+
+  app.post<{ Params: { id: string } }>('/listings/:id/return', async (req) => {
+    const user = requireUser(req);
+    requireTier3(user, PUBLISH_GATE);
+    const row = ownListing(db, req.params.id, user);
+    if (row.hidden_at !== null) {
+      throw conflict('Объявление скрыто модератором — вернуть его может только поддержка');
+    }
+    db.prepare('UPDATE listings SET withdrawn_at = NULL WHERE id = ?').run(row.id);
+    return { listing: ownListingJson(db, findListing(db, row.id)!, app.clock()) };
+  });
+};
+
+export default ownListingsRoutes;

@@ -7,7 +7,7 @@
 import { ensureAuction, normalEndTime } from '../auctions/rules.js';
 import type { Db } from '../core/db.js';
 import { findListing } from '../listings/rules.js';
-import { makeRandom } from './index.js';
+import { makeRandom } from './random.js';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;

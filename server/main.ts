@@ -1,5 +1,11 @@
 // Starts the local service with its settings from the environment. On first start the
-// database file is created under .data/ and filled with the demo data.
+// database file is created under .data/ and filled with the demo data. With VELMORA_WORKERS
+// above 1 a primary process prepares the database once (migrations, demo data, search texts)
+// and starts that many worker processes (node:cluster), which share the port and the database
+// file; every limit, counter and the pipeline's state live in the database, so they hold
+// across the workers. A worker that dies is started again.
+import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from './core/app.js';
@@ -9,7 +15,7 @@ import { rebuildSearchIndex } from './listings/rules.js';
 import { registryFromSetting } from './trust/registry/index.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from './seed/index.js';
 import { refreshLiveDemo } from './seed/live.js';
-import { limitsFromEnv, scryptCostFromEnv } from './core/settings.js';
+import { limitsFromEnv, scryptCostFromEnv, workersFromSetting } from './core/settings.js';
 import { trackConnections } from './core/shutdown.js';
 import { FolderStore, processMediaStore } from './media/store.js';
 
@@ -30,7 +36,8 @@ function demoLabel(a: (typeof DEMO_ACCOUNTS)[number]): string {
   return `${ROLE_LABELS[a.role]}, Tier ${a.tier}${a.staff ? ', команда площадки' : ''}`;
 }
 
-async function main() {
+/** Every setting, read and checked before anything starts. */
+function readSettings() {
   const port = Number(setting(process.env.VELMORA_PORT, '8787'));
   const host = setting(process.env.VELMORA_HOST, '127.0.0.1');
   const dbFile = setting(process.env.VELMORA_DB, path.join('.data', 'velmora.db'));
@@ -46,9 +53,12 @@ async function main() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`VELMORA_PORT must be a port number, got "${process.env.VELMORA_PORT}"`);
   }
-
+  const workers = workersFromSetting(process.env.VELMORA_WORKERS, os.availableParallelism());
+  if (workers > 1 && dbFile === ':memory:') {
+    throw new Error('VELMORA_WORKERS above 1 needs a database file (VELMORA_DB), not ":memory:"');
+  }
   const limits = limitsFromEnv();
-  setPasswordCost(scryptCostFromEnv());
+  const scryptN = scryptCostFromEnv();
   const seedListings = Number(setting(process.env.VELMORA_SEED_LISTINGS, '0'));
   if (!Number.isInteger(seedListings) || seedListings < 0 || seedListings > 200_000) {
     throw new Error(
@@ -70,12 +80,6 @@ async function main() {
         ? processMediaStore()
         : new FolderStore(path.join('.data', 'media'))
       : new FolderStore(mediaDirSetting);
-
-  const db = openDb(dbFile);
-  const seeded = await seedIfEmpty(db, { demoPassword, listings: seedListings, media });
-  // A database written by an earlier version may hold search texts of an older format.
-  rebuildSearchIndex(db, true);
-  if (!seeded) refreshLiveDemo(db, new Date());
   const registry = registryFromSetting(process.env.VELMORA_REGISTRY);
   const logLevel = setting(process.env.VELMORA_LOG_LEVEL, 'info');
   const pipelinePauseMs = Number(setting(process.env.VELMORA_PIPELINE_PAUSE_MS, '0'));
@@ -84,34 +88,83 @@ async function main() {
       `VELMORA_PIPELINE_PAUSE_MS must be a whole number of milliseconds up to 60000, got "${process.env.VELMORA_PIPELINE_PAUSE_MS}"`,
     );
   }
-  const app = await buildApp({
-    db,
+  return {
+    port,
+    host,
+    dbFile,
     webDir,
     demoPassword,
     corsOrigin,
-    limits,
-    registry,
-    pipelinePauseMs,
-    logger: logLevel === 'silent' ? false : { level: logLevel },
     priceImport: priceImportSetting === 'on',
     media,
     mediaQuotaBytes: quotaMb * 1024 * 1024,
-  });
-  const connections = trackConnections(app.server);
-  await app.listen({ port, host });
+    workers,
+    limits,
+    scryptN,
+    seedListings,
+    registry,
+    logLevel,
+    pipelinePauseMs,
+  };
+}
+type Settings = ReturnType<typeof readSettings>;
 
+/** Migrations, demo data on first start, search texts and the live demo periods: once. */
+async function prepareDatabase(settings: Settings) {
+  const db = openDb(settings.dbFile);
+  const seeded = await seedIfEmpty(db, {
+    demoPassword: settings.demoPassword,
+    listings: settings.seedListings,
+    media: settings.media,
+  });
+  // A database written by an earlier version may hold search texts of an older format.
+  rebuildSearchIndex(db, true);
+  if (!seeded) refreshLiveDemo(db, new Date());
+  return { db, seeded };
+}
+
+function banner(settings: Settings, seeded: boolean, workers: number): string {
+  const { host, port, dbFile, demoPassword } = settings;
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const base = `http://${shown}:${port}`;
   // A password set on purpose is not echoed; the default one is public anyway.
   const passwordNote =
     demoPassword === 'velmora-demo' ? 'пароль velmora-demo' : 'пароль из VELMORA_DEMO_PASSWORD';
   const lines = [
-    `Velmora: ${base}/app`,
+    `Velmora: ${base}/app${workers > 1 ? ` · процессов: ${workers}` : ''}`,
     `API: ${base}/api · база: ${dbFile}${seeded ? ' (создана с демо-данными)' : ''}`,
     `Демо-входы (${passwordNote}${seeded ? '' : ', если база создана с ним'}):`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.email.padEnd(30)} ${demoLabel(a)}`),
   ];
-  process.stdout.write(`${lines.join('\n')}\n`);
+  return `${lines.join('\n')}\n`;
+}
+
+/**
+ * One serving process: the whole service alone, or one worker of several (the database is
+ * then prepared by the primary already).
+ */
+async function serve(settings: Settings, worker: boolean) {
+  setPasswordCost(settings.scryptN);
+  const prepared = worker
+    ? { db: openDb(settings.dbFile), seeded: false }
+    : await prepareDatabase(settings);
+  const { db } = prepared;
+  const app = await buildApp({
+    db,
+    webDir: settings.webDir,
+    demoPassword: settings.demoPassword,
+    corsOrigin: settings.corsOrigin,
+    limits: settings.limits,
+    registry: settings.registry,
+    pipelinePauseMs: settings.pipelinePauseMs,
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    priceImport: settings.priceImport,
+    media: settings.media,
+    mediaQuotaBytes: settings.mediaQuotaBytes,
+  });
+  const connections = trackConnections(app.server);
+  await app.listen({ port: settings.port, host: settings.host });
+  if (!worker) process.stdout.write(banner(settings, prepared.seeded, 1));
 
   // Shutdown: stop taking connections, close idle and half-open ones at once (and again as the
   // requests under way end), let those requests finish, and exit. A request still running after
@@ -135,6 +188,60 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/**
+ * The primary of several workers: prepares the database, starts the workers, starts a dead
+ * one again, and on a signal passes it to every worker and exits when all have ended.
+ */
+async function primary(settings: Settings) {
+  const { db, seeded } = await prepareDatabase(settings);
+  db.close();
+  let stopping = false;
+  let listening = 0;
+  const fork = (): Worker => {
+    const worker = cluster.fork();
+    worker.once('listening', () => {
+      listening += 1;
+      if (listening === settings.workers) {
+        process.stdout.write(banner(settings, seeded, settings.workers));
+      }
+    });
+    return worker;
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(
+      `Процесс ${worker.process.pid} завершился (${signal ?? code}), запускается новый\n`,
+    );
+    // A little pause, so that a worker failing at start does not spin the machine.
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, 1000).unref();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const alive = Object.values(cluster.workers ?? {});
+    if (alive.length === 0) process.exit(0);
+    for (const worker of alive) worker?.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
+      process.exit(0);
+    }, SHUTDOWN_GRACE_MS + 2000).unref();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function main() {
+  const settings = readSettings();
+  if (settings.workers > 1 && cluster.isPrimary) return primary(settings);
+  return serve(settings, cluster.isWorker);
 }
 
 main().catch((error: unknown) => {

@@ -105,11 +105,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/register', async (req, reply) => {
     // Every attempt counts, so that a script cannot probe or fill the table from one address.
-    const waitMs = counters.registration.blockedFor(req.ip);
+    const { waitMs } = counters.registration.take(req.ip);
     if (waitMs > 0) {
       throw tooMany('Слишком много регистраций с этого адреса.', waitMs);
     }
-    counters.registration.hit(req.ip);
     const reg = readRegistration(req.body);
     const visitorId = readVisitorId(req.body);
     if (byEmail.get(reg.email)) {
@@ -158,22 +157,27 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const visitorId = readVisitorId(body);
     // A locked account stays locked even for the right password until the window lapses;
     // the address limit is looser, so one attacker cannot lock out everybody behind it.
-    const waitMs = Math.max(
-      counters.loginAccount.blockedFor(email),
-      counters.loginAddress.blockedFor(req.ip),
-    );
-    if (waitMs > 0) throw tooMany('Слишком много неудачных попыток входа.', waitMs);
+    // Each attempt takes its place as a failure before the password is checked, so that many
+    // attempts at the same moment (from any process) cannot all pass the check; a good password
+    // gives the places back.
+    const account = counters.loginAccount.take(email);
+    const address =
+      account.waitMs > 0 ? { waitMs: 0, id: null } : counters.loginAddress.take(req.ip);
+    if (account.waitMs > 0 || address.waitMs > 0) {
+      counters.loginAccount.release(account.id);
+      throw tooMany(
+        'Слишком много неудачных попыток входа.',
+        Math.max(account.waitMs, address.waitMs),
+      );
+    }
 
     const user = byEmail.get(email) as UserRow | undefined;
     const ok =
       body.password.length <= 256 &&
       (await verifyPassword(body.password, user?.password_hash ?? null));
-    if (!user || !ok) {
-      counters.loginAccount.hit(email);
-      counters.loginAddress.hit(req.ip);
-      throw unauthorized('Неверный email или пароль');
-    }
+    if (!user || !ok) throw unauthorized('Неверный email или пароль');
     counters.loginAccount.clear(email);
+    counters.loginAddress.release(address.id);
     // Told only to whoever knows the password, so the refusal reveals nothing to others.
     if (user.blocked_at) throw forbidden(BLOCKED_MESSAGE);
     if (needsRehash(user.password_hash)) {

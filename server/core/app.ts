@@ -182,6 +182,29 @@ function clientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(error);
 }
 
+/**
+ * What the database's own refusals mean to the client, for a route that did not catch them
+ * itself: a unique or reference rule met by a request that raced another (from this or another
+ * process) is a conflict, 409; a write lock another process held longer than the busy timeout
+ * is a moment's overload, 503 with Retry-After. Neither is a fault of the service.
+ */
+export function storageRefusal(error: unknown): HttpError | null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !code.startsWith('SQLITE_')) return null;
+  if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') {
+    return new HttpError(409, 'Такая запись уже есть — обновите данные и повторите');
+  }
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY') {
+    return new HttpError(409, 'Связанная запись изменилась — обновите данные и повторите');
+  }
+  if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED')) {
+    return new HttpError(503, 'Сервис занят — повторите через несколько секунд', {
+      'retry-after': '2',
+    });
+  }
+  return null;
+}
+
 /** True for a request under "/api". */
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -285,9 +308,23 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await emptyTrash(app.db, app.media);
   });
   app.decorate('counters', {
-    loginAccount: new WindowCounter(limits.loginFailuresPerAccount, limits.loginWindowMs, clock),
-    loginAddress: new WindowCounter(limits.loginFailuresPerAddress, limits.loginWindowMs, clock),
+    loginAccount: new WindowCounter(
+      app.db,
+      'login.account',
+      limits.loginFailuresPerAccount,
+      limits.loginWindowMs,
+      clock,
+    ),
+    loginAddress: new WindowCounter(
+      app.db,
+      'login.address',
+      limits.loginFailuresPerAddress,
+      limits.loginWindowMs,
+      clock,
+    ),
     registration: new WindowCounter(
+      app.db,
+      'registration.address',
       limits.registrationsPerAddress,
       limits.registrationWindowMs,
       clock,
@@ -297,6 +334,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.status).headers(error.headers).send({ error: error.message });
+    }
+    const stored = storageRefusal(error);
+    if (stored) {
+      req.log.warn({ err: error, route: req.routeOptions.url }, 'storage refused the request');
+      return reply.code(stored.status).headers(stored.headers).send({ error: stored.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

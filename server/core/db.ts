@@ -503,26 +503,88 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX listings_publish_key ON listings(seller_id, publish_key)
     WHERE publish_key IS NOT NULL;
   `,
+  // 16: counted events of the rate limits (sign-ins, registrations, floods), held here so that
+  // every process of the service counts in one place; a row is dropped once `until` has passed.
+  // The state of the staff's data pipeline, one row, so that one run goes on at a time across
+  // processes.
+  `
+  CREATE TABLE rate_events (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    until INTEGER NOT NULL
+  );
+  CREATE INDEX rate_events_key ON rate_events(key, at);
+  CREATE INDEX rate_events_until ON rate_events(until);
+
+  CREATE TABLE pipeline_state (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    status TEXT NOT NULL DEFAULT 'idle',
+    started_at TEXT,
+    finished_at TEXT,
+    heartbeat_at INTEGER,
+    closed_auctions INTEGER,
+    indexed_listings INTEGER,
+    rescored_users INTEGER,
+    runs INTEGER NOT NULL DEFAULT 0,
+    error TEXT
+  );
+  INSERT INTO pipeline_state (id) VALUES (1);
+  `,
 ];
 
-/** Applies every migration the database has not seen yet, each in its own transaction. */
+/**
+ * Applies every migration the database has not seen yet, each in its own write transaction.
+ * The version is read again inside it, so two processes starting on one database at once
+ * apply each migration exactly once.
+ */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let i = current; i < MIGRATIONS.length; i++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
+  for (;;) {
+    const applied = db.transaction(() => {
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (current >= MIGRATIONS.length) return false;
+      db.exec(MIGRATIONS[current]);
+      db.pragma(`user_version = ${current + 1}`);
+      return true;
     })();
+    if (!applied) return;
   }
+}
+
+/** How long a statement waits for another process's write lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 10_000;
+
+/**
+ * Every transaction of the service begins IMMEDIATE: it takes the write lock first, waiting
+ * for it (busy timeout) while another process holds it. A deferred transaction that reads and
+ * then writes fails at once with SQLITE_BUSY when another process wrote in between, since its
+ * snapshot is stale and waiting cannot help; one that holds the lock from the start never does.
+ * `db.transaction(fn).deferred` stays available for a transaction that only reads.
+ */
+function immediateByDefault(db: Db): void {
+  const plain = db.transaction.bind(db);
+  const transaction = ((fn: (...args: unknown[]) => unknown) => {
+    const tx = plain(fn);
+    const run = (...args: unknown[]) => tx.immediate(...args);
+    return Object.assign(run, {
+      default: tx.immediate,
+      deferred: tx.deferred,
+      immediate: tx.immediate,
+      exclusive: tx.exclusive,
+    });
+  }) as unknown as Db['transaction'];
+  db.transaction = transaction;
 }
 
 /**
  * Opens (creating when needed) the database at `file`, or a private in-memory one for
- * ":memory:", and migrates it. The directory of a file database is created first.
+ * ":memory:", and migrates it. The directory of a file database is created first. Several
+ * processes may open one file: it is kept in WAL mode, so readers never wait for the writer.
  */
 export function openDb(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  immediateByDefault(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   migrate(db);

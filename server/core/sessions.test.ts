@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { hashPassword, passwordCost, setPasswordCost, verifyPassword } from './auth.js';
+import { openDb } from './db.js';
 import { WindowCounter } from './limits.js';
 import { DEFAULT_LIMITS, limitsFromEnv, scryptCostFromEnv } from './settings.js';
 import { isRussianError, startService, TEST_SCRYPT_N, type TestService } from './testing.js';
@@ -168,27 +169,35 @@ describe('sign-in limits', () => {
 });
 
 describe('window counter', () => {
-  it('counts per key within the window and forgets the stalest keys past its size', () => {
+  it('counts per key within the window, in the database, shared by every counter over it', () => {
+    const db = openDb(':memory:');
     const clock = manualClock(0);
-    const c = new WindowCounter(3, 1000, clock.now, 2);
-    c.hit('a');
+    // Two counters of one name over one database stand for two processes of the service.
+    const here = new WindowCounter(db, 'test', 3, 1000, clock.now);
+    const there = new WindowCounter(db, 'test', 3, 1000, clock.now);
+    const other = new WindowCounter(db, 'other', 3, 1000, clock.now);
+    here.hit('a');
     clock.advance(400);
-    c.hit('a');
-    c.hit('a');
-    assert.equal(c.blockedFor('a'), 600, 'until the first hit leaves the window');
-    assert.equal(c.blockedFor('b'), 0);
+    there.hit('a');
+    here.hit('a');
+    assert.equal(there.blockedFor('a'), 600, 'until the first hit leaves the window');
+    assert.equal(here.blockedFor('b'), 0, 'another key is free');
+    assert.equal(other.blockedFor('a'), 0, 'another counter is free');
+    assert.equal(there.take('a').waitMs, 600, 'a refused take is not counted');
     clock.advance(600);
-    assert.equal(c.blockedFor('a'), 0);
-
-    // A counter of limit 1 that keeps two keys: the third key pushes out the stalest.
-    const small = new WindowCounter(1, 1000, clock.now, 2);
-    small.hit('a');
-    small.hit('b');
-    small.hit('a'); // "a" is now the most recently seen
-    small.hit('c');
-    assert.equal(small.blockedFor('b'), 0, 'b was forgotten');
-    assert.ok(small.blockedFor('a') > 0);
-    assert.ok(small.blockedFor('c') > 0);
+    assert.equal(here.blockedFor('a'), 0);
+    const taken = there.take('a');
+    assert.equal(taken.waitMs, 0, 'the first hit has left: two of three in the window');
+    assert.equal(here.blockedFor('a'), 400, 'the third is taken');
+    here.release(taken.id);
+    assert.equal(here.blockedFor('a'), 0, 'a released event no longer counts');
+    clock.advance(10_000);
+    here.hit('a');
+    const left = db.prepare("SELECT COUNT(*) AS n FROM rate_events WHERE key = 'test:a'").get() as {
+      n: number;
+    };
+    assert.equal(left.n, 1, 'events past their window are dropped');
+    db.close();
   });
 });
 

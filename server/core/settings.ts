@@ -84,3 +84,14 @@ export function scryptCostFromEnv(env: NodeJS.ProcessEnv = process.env): number 
   }
   return n;
 }
+
+/** VELMORA_WORKERS: a whole number from 1 to 256, or "auto" for one per core of the machine. */
+export function workersFromSetting(raw: string | undefined, cores: number): number {
+  const value = raw === undefined || raw.trim() === '' ? '1' : raw.trim();
+  if (value === 'auto') return Math.max(1, cores);
+  const n = Number(value);
+  if (!/^[0-9]+$/.test(value) || !Number.isSafeInteger(n) || n < 1 || n > 256) {
+    throw new Error(`VELMORA_WORKERS must be "auto" or a whole number from 1 to 256, got "${raw}"`);
+  }
+  return n;
+}

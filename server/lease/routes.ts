@@ -32,13 +32,22 @@ const leaseRoutes: FastifyPluginAsync = async (app) => {
     if (exists) throw conflict('Заявка по этому предложению уже отправлена');
     const now = nowIso();
     const id = db.transaction(() => {
-      const appId = Number(
-        db
-          .prepare(
-            'INSERT INTO lease_applications (listing_id, user_id, created_at) VALUES (?, ?, ?)',
-          )
-          .run(listingId, user.id, now).lastInsertRowid,
-      );
+      let appId: number;
+      try {
+        appId = Number(
+          db
+            .prepare(
+              'INSERT INTO lease_applications (listing_id, user_id, created_at) VALUES (?, ?, ?)',
+            )
+            .run(listingId, user.id, now).lastInsertRowid,
+        );
+      } catch (error) {
+        // Two applications at the same moment (from any process): the table keeps one.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+          throw conflict('Заявка по этому предложению уже отправлена');
+        }
+        throw error;
+      }
       if (listing.seller_id !== null) {
         notify(db, {
           userId: listing.seller_id,

@@ -28,17 +28,19 @@ export type PipelineOptions = {
 const pause = (ms: number) =>
   new Promise<void>((resolve) => (ms > 0 ? setTimeout(resolve, ms) : setImmediate(resolve)));
 
+/**
+ * A run whose process has not said anything for this long is taken to have died with it (the
+ * process was killed); another may then start.
+ */
+const STALE_MS = 5 * 60_000;
+
+type StateRow = Omit<PipelineStatus, 'status'> & { status: string; heartbeat_at: number | null };
+
+/**
+ * The pipeline of one service process. Its state is one row of the database, so that every
+ * process serving the database reports the same run and only one run goes on among them.
+ */
 export class Pipeline {
-  private state: PipelineStatus = {
-    status: 'idle',
-    started_at: null,
-    finished_at: null,
-    closed_auctions: null,
-    indexed_listings: null,
-    rescored_users: null,
-    runs: 0,
-    error: null,
-  };
   private current: Promise<void> | null = null;
   private readonly clock: () => number;
   private readonly pauseMs: number;
@@ -51,54 +53,78 @@ export class Pipeline {
     this.pauseMs = options.pauseMs ?? 0;
   }
 
+  private row(): StateRow {
+    return this.db.prepare('SELECT * FROM pipeline_state WHERE id = 1').get() as StateRow;
+  }
+
   status(): PipelineStatus {
-    return { ...this.state };
+    const r = this.row();
+    return {
+      status: r.status === 'running' ? 'running' : 'idle',
+      started_at: r.started_at,
+      finished_at: r.finished_at,
+      closed_auctions: r.closed_auctions,
+      indexed_listings: r.indexed_listings,
+      rescored_users: r.rescored_users,
+      runs: r.runs,
+      error: r.error,
+    };
   }
 
   /**
    * Starts a run and answers at once with the running status; `null` when a run is going on
-   * already. `done()` resolves when the run has ended.
+   * already, in this process or another. `done()` resolves when this process's run has ended.
    */
   start(): PipelineStatus | null {
     if (this.current) return null;
-    this.state = {
-      ...this.state,
-      status: 'running',
-      started_at: new Date(this.clock()).toISOString(),
-      finished_at: null,
-      closed_auctions: null,
-      indexed_listings: null,
-      rescored_users: null,
-      error: null,
-    };
+    const now = this.clock();
+    const taken = this.db
+      .prepare(
+        `UPDATE pipeline_state SET status = 'running', started_at = ?, finished_at = NULL,
+           heartbeat_at = ?, closed_auctions = NULL, indexed_listings = NULL,
+           rescored_users = NULL, error = NULL
+         WHERE id = 1 AND (status <> 'running' OR heartbeat_at IS NULL OR heartbeat_at < ?)`,
+      )
+      .run(new Date(now).toISOString(), now, now - Math.max(STALE_MS, 4 * this.pauseMs));
+    if (taken.changes !== 1) return null;
     this.current = this.run().finally(() => {
       this.current = null;
     });
     return this.status();
   }
 
-  /** Resolves when no run is going on. */
+  /** Resolves when no run of this process is going on. */
   async done(): Promise<void> {
     await this.current;
   }
 
+  private record(column: 'closed_auctions' | 'indexed_listings' | 'rescored_users', n: number) {
+    this.db
+      .prepare(`UPDATE pipeline_state SET ${column} = ?, heartbeat_at = ? WHERE id = 1`)
+      .run(n, this.clock());
+  }
+
   private async run(): Promise<void> {
     const now = () => this.clock();
+    let error: string | null = null;
     try {
       // Each step is one transaction of its own; between steps the service answers requests.
       await pause(this.pauseMs);
-      this.state.closed_auctions = closeEndedAuctions(this.db, now()).closed;
+      this.record('closed_auctions', closeEndedAuctions(this.db, now()).closed);
       await pause(this.pauseMs);
-      this.state.indexed_listings = rebuildSearchIndex(this.db).listings;
+      this.record('indexed_listings', rebuildSearchIndex(this.db).listings);
       await pause(this.pauseMs);
-      this.state.rescored_users = recomputeReputation(this.db, new Date(now())).users;
-    } catch (error) {
-      this.options.onError?.(error);
-      this.state.error = 'Шаг пайплайна не выполнен — подробности в журнале сервиса';
+      this.record('rescored_users', recomputeReputation(this.db, new Date(now())).users);
+    } catch (failure) {
+      this.options.onError?.(failure);
+      error = 'Шаг пайплайна не выполнен — подробности в журнале сервиса';
     } finally {
-      this.state.status = 'idle';
-      this.state.finished_at = new Date(now()).toISOString();
-      this.state.runs += 1;
+      this.db
+        .prepare(
+          `UPDATE pipeline_state SET status = 'idle', finished_at = ?, heartbeat_at = ?,
+             runs = runs + 1, error = ? WHERE id = 1`,
+        )
+        .run(new Date(now()).toISOString(), now(), error);
     }
   }
 }

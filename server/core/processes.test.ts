@@ -159,16 +159,10 @@ describe('two service processes over one database', () => {
     assert.equal(tally(projects)[201], 24, 'every project is written');
 
     const rent = await firstListing('rent');
-    const day = new Date(Date.now() + 40 * 86_400_000).toISOString().slice(0, 10);
-    const bookings = await race(10, (base) =>
-      call(
-        base,
-        'POST',
-        '/api/rent/book',
-        { listing_id: rent, start_date: day, end_date: day },
-        token,
-      ),
-    );
+    // Twenty days from forty days ahead: longer than any machine's minimum order.
+    const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+    const period = { listing_id: rent, start_date: day(40), end_date: day(59) };
+    const bookings = await race(10, (base) => call(base, 'POST', '/api/rent/book', period, token));
     assertNoFault(bookings);
     assert.equal(tally(bookings)[201], 1, JSON.stringify(tally(bookings)));
 

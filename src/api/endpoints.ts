@@ -459,9 +459,14 @@ export const messagesApi = {
 export type SummaryAnswer = { unread_notifications?: number; unread_messages?: number };
 
 export const notificationsApi = {
-  list: (limit: number = 50) =>
-    get<{ notifications?: JsonObject[] }>('/api/notifications', { limit }),
+  list: (limit: number = 50, offset?: number) =>
+    get<{ notifications?: JsonObject[]; has_more?: boolean }>('/api/notifications', {
+      limit,
+      offset: offset ? offset : undefined,
+    }),
   markRead: (ids: Id[] | 'all') => post('/api/notifications/read', { ids }),
+  /** Marks read every entry up to the newest one the user has seen; later ones stay unread. */
+  markReadUpTo: (newestId: Id) => post('/api/notifications/read', { up_to_id: newestId }),
   summary: () => get<SummaryAnswer>('/api/inbox/summary'),
 };
 

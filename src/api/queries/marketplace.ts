@@ -11,7 +11,7 @@ import {
 import { useCallback } from 'react';
 
 import { ApiError } from '../client';
-import { auctionApi, catalogApi } from '../endpoints';
+import { auctionApi, catalogApi, type ListingsQuery } from '../endpoints';
 import type { Id, Listing, Segment } from '../records';
 import { buildListingsQuery, type CatalogFilters } from '../../screens/marketplace/catalogModel';
 import { readAuction, readLot, type Lot } from '../../screens/marketplace/auctionModel';
@@ -51,25 +51,29 @@ export function flattenPages(data: InfiniteData<CatalogPage> | undefined): Listi
   return out;
 }
 
-async function catalogPage(filters: CatalogFilters, offset: number): Promise<CatalogPage> {
-  const query = buildListingsQuery(filters);
+async function listingsPage(query: ListingsQuery, offset: number): Promise<CatalogPage> {
   const answer = await catalogApi.listings(offset > 0 ? { ...query, offset } : query);
   const listings = Array.isArray(answer?.listings) ? answer.listings : [];
   return { listings, hasMore: answer?.has_more === true && listings.length > 0 };
 }
 
-export function useCatalog(filters: CatalogFilters) {
+/** A list of listings asked for page by page (the catalog, the vacancies). */
+export function useListingPages(domain: 'catalog' | 'jobs', listingsQuery: ListingsQuery) {
   const owner = useOwner();
-  const queryKey = catalogKey(owner, filters);
+  const queryKey = keyOf(domain, owner, listingsQuery);
   const query = useInfiniteQuery({
     queryKey,
-    queryFn: ({ pageParam }) => catalogPage(filters, pageParam),
+    queryFn: ({ pageParam }) => listingsPage(listingsQuery, pageParam),
     initialPageParam: 0,
     getNextPageParam: (_last, pages) => nextOffset(pages),
     // A new search keeps the previous list on screen until its own first page arrives.
     placeholderData: keepPreviousData,
   });
   return { query, queryKey };
+}
+
+export function useCatalog(filters: CatalogFilters) {
+  return useListingPages('catalog', buildListingsQuery(filters));
 }
 
 export function useSegments() {

@@ -1,6 +1,8 @@
 // The one QueryClient of the app and the rules every query follows.
 import { QueryClient, type QueryClientConfig } from '@tanstack/react-query';
 
+import { ApiError } from '../client';
+
 /** Cached answers older than this are dropped, in memory and on disk. */
 export const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -9,6 +11,15 @@ export const RETRIES = 2;
 
 export function retryDelay(attempt: number): number {
   return Math.min(1000 * 2 ** attempt, 8000);
+}
+
+/**
+ * Whether a failed load is tried again: a lost connection, a time-out or a server fault may pass;
+ * a refusal (4xx: not found, not allowed, a feature the server lacks) will not.
+ */
+export function shouldRetry(failures: number, error: unknown, retries = RETRIES): boolean {
+  if (failures >= retries) return false;
+  return !(error instanceof ApiError && error.status >= 400 && error.status < 500);
 }
 
 export function makeQueryClient(config: QueryClientConfig = {}): QueryClient {
@@ -20,7 +31,7 @@ export function makeQueryClient(config: QueryClientConfig = {}): QueryClient {
         // The first request goes out whatever the device thinks of the connection (a stale
         // "offline" must not hide a working service); its retries then wait for the network.
         networkMode: 'offlineFirst',
-        retry: RETRIES,
+        retry: (failures, error) => shouldRetry(failures, error),
         retryDelay,
         // Answers are stale at once: a screen that opens shows what it has and asks again.
         staleTime: 0,

@@ -115,3 +115,39 @@ export function useRefetchOnFocus(refetch: () => unknown, enabled = true): void 
     void Promise.resolve(refetchRef.current()).catch(() => undefined);
   }, [focused, enabled, refetchRef]);
 }
+
+/** The members of an infinite query that paging reads. */
+export type PagedLike = {
+  error: unknown;
+  hasNextPage: boolean;
+  isFetchingNextPage: boolean;
+  isFetchNextPageError: boolean;
+  isPlaceholderData?: boolean;
+  isRefetching?: boolean;
+  fetchNextPage: (options?: { cancelRefetch?: boolean }) => Promise<unknown>;
+};
+
+/**
+ * Paging of a list: `loadMore` when the end of the list comes near (ignored while a page is on
+ * its way, after a failed page, and while another query's list is kept on screen), the failed
+ * page's message for the list's foot, and `retryPage` for its "Повторить".
+ */
+export function usePaging(q: PagedLike) {
+  const pageError = q.isFetchNextPageError ? failureMessage(q.error) : undefined;
+  const blocked =
+    !q.hasNextPage ||
+    q.isFetchingNextPage ||
+    pageError !== undefined ||
+    q.isPlaceholderData === true ||
+    q.isRefetching === true;
+  const fetchRef = useLatestRef(q.fetchNextPage);
+  const blockedRef = useLatestRef(blocked);
+  const loadMore = useCallback(() => {
+    if (blockedRef.current) return;
+    void fetchRef.current({ cancelRefetch: false }).catch(() => undefined);
+  }, [blockedRef, fetchRef]);
+  const retryPage = useCallback(() => {
+    void fetchRef.current().catch(() => undefined);
+  }, [fetchRef]);
+  return { pageError, loadingMore: q.isFetchingNextPage, loadMore, retryPage };
+}

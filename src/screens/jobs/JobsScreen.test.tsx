@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import {
@@ -65,22 +66,22 @@ describe('JobsScreen search timing', () => {
     expect(api.to(LISTINGS)).toHaveLength(2);
   });
 
-  it('waits for blanks and sends no q; clearing the field loads at once', async () => {
+  it('waits for blanks, which ask the shown query again no more; clearing the field loads at once', async () => {
     const api = serviceWith(() => ({ listings: [] }));
     await open();
     const field = screen.getByPlaceholderText(PLACEHOLDER);
+    // Blanks are no search text: the list on screen already answers that query.
     fireEvent.changeText(field, '   ');
-    await advance(399);
+    await advance(400);
     expect(api.to(LISTINGS)).toHaveLength(1);
-    await advance(1);
-    expect(api.to(LISTINGS)[1].query).toEqual({ section: 'jobs', limit: '50' });
     // The empty state of a search, since the field holds text.
     expect(
       screen.getByText('Попробуйте другой запрос — поиск ищет по названию и описанию'),
     ).toBeTruthy();
 
     fireEvent.changeText(field, 'мех');
-    await advance(200);
+    await advance(400);
+    expect(api.to(LISTINGS)[1].query).toEqual({ section: 'jobs', q: 'мех', limit: '50' });
     fireEvent.changeText(field, '');
     await settle();
     expect(api.to(LISTINGS)).toHaveLength(3);
@@ -164,5 +165,27 @@ describe('JobsScreen list', () => {
     expect(view.nav.moves).toEqual([
       { kind: 'navigate', args: ['ListingForm', { section: 'jobs' }] },
     ]);
+  });
+});
+
+describe('JobsScreen pages', () => {
+  it('pages to the last vacancy, each once, then asks no more', async () => {
+    const all = Array.from({ length: 120 }, (_, i) =>
+      vacancy({ id: `v-${i}`, title: `Вакансия ${i}` }),
+    );
+    const api = serviceWith((req) => {
+      const offset = Number(req.query.offset ?? 0);
+      return { listings: all.slice(offset, offset + 50), has_more: offset + 50 < all.length };
+    });
+    await open();
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const reachEnd = async () => {
+      await act(async () => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+      await settle();
+    };
+    expect(screen.getByText('Показано 50')).toBeTruthy();
+    for (let i = 0; i < 4; i++) await reachEnd();
+    expect(screen.getByText('Показано 120')).toBeTruthy();
+    expect(api.to(LISTINGS).map((r) => r.query.offset)).toEqual([undefined, '50', '100']);
   });
 });

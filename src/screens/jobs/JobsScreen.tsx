@@ -1,13 +1,23 @@
 // Vacancies: listings of the section "jobs" with a free-text search. Typing waits 400 ms after
 // the last change, an emptied field loads at once, and the list always shows the answer to the
-// newest request. Employers who may publish get the button to post a vacancy.
+// newest request; its end asks for the next page, so every vacancy can be reached. Employers who
+// may publish get the button to post a vacancy.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
-import { catalogApi } from '../../api/endpoints';
+import { flattenPages, useListingPages } from '../../api/queries/marketplace';
+import { usePaging, useShown } from '../../api/queries/view';
 import type { Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
@@ -15,10 +25,11 @@ import { useAuth } from '../../auth/AuthProvider';
 import { can } from '../../auth/variants';
 import { EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { fmtDate, sectionColor } from '../../ui/format';
-import { failureMessage, useDebouncedValue, useLatestRequest } from '../../ui/hooks';
+import { useDebouncedValue } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
-import { countLine } from '../marketplace/catalogModel';
+import { countLine, NEXT_PAGE_THRESHOLD } from '../marketplace/catalogModel';
 import { JOBS_SEARCH_DELAY_MS, fmtSalary, jobsEmptyHint, jobsQuery, placeLine } from './jobsModel';
 
 const emptied = (text: string) => text === '';
@@ -74,37 +85,12 @@ export function JobsScreen() {
   const { variant } = useAuth();
 
   const [text, setText] = useState('');
-  const [jobs, setJobs] = useState<Listing[]>([]);
-  // The opening load starts with the screen: its first frame counts as loading, so the empty
-  // state does not flash before anything was asked.
-  const [refreshing, setRefreshing] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const begin = useLatestRequest();
-  const load = useCallback(
-    async (typed: string) => {
-      const isLatest = begin();
-      setRefreshing(true);
-      setError(null);
-      try {
-        const answer = await catalogApi.listings(jobsQuery(typed));
-        if (isLatest()) setJobs(Array.isArray(answer.listings) ? answer.listings : []);
-      } catch (e) {
-        if (isLatest()) setError(failureMessage(e));
-      } finally {
-        // Only the newest request owns the indicator.
-        if (isLatest()) setRefreshing(false);
-      }
-    },
-    [begin],
-  );
-
+  // Every vacancy is reachable: the list asks for the next page near its end, like the catalog.
   const settled = useDebouncedValue(text, JOBS_SEARCH_DELAY_MS, { immediateWhen: emptied });
-  useEffect(() => {
-    void Promise.resolve().then(() => load(settled));
-  }, [settled, load]);
-
-  const reload = useCallback(() => void load(text), [load, text]);
+  const { query, queryKey } = useListingPages('jobs', jobsQuery(settled));
+  const shown = useShown(query, queryKey);
+  const jobs = useMemo(() => flattenPages(query.data), [query.data]);
+  const { pageError, loadingMore, loadMore, retryPage } = usePaging(query);
 
   const open = useCallback(
     (job: Listing) => navigation.navigate('JobDetail', { id: job.id }),
@@ -147,9 +133,9 @@ export function JobsScreen() {
           autoCorrect={false}
         />
       </View>
-      {error !== null ? (
+      {shown.error !== undefined ? (
         <View style={styles.side}>
-          <ErrorNote message={error} onRetry={reload} />
+          <ErrorNote message={shown.error} onRetry={shown.retry} />
         </View>
       ) : (
         <FlatList
@@ -161,15 +147,37 @@ export function JobsScreen() {
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
           ListHeaderComponent={
-            count ? <Text style={[styles.count, { color: palette.muted }]}>{count}</Text> : null
+            <>
+              {shown.note !== undefined && pageError === undefined ? (
+                <QuietNote message={shown.note} />
+              ) : null}
+              {count ? <Text style={[styles.count, { color: palette.muted }]}>{count}</Text> : null}
+            </>
+          }
+          onEndReached={loadMore}
+          onEndReachedThreshold={NEXT_PAGE_THRESHOLD}
+          ListFooterComponent={
+            pageError !== undefined ? (
+              <ErrorNote message={pageError} onRetry={retryPage} />
+            ) : loadingMore ? (
+              <ActivityIndicator
+                accessibilityLabel="Загружаем ещё"
+                color={palette.muted}
+                style={styles.more}
+              />
+            ) : null
           }
           ListEmptyComponent={
-            refreshing ? null : (
+            shown.loading || query.isPlaceholderData ? null : (
               <EmptyState title="Вакансий не нашлось" hint={jobsEmptyHint(text)} />
             )
           }
           refreshControl={
-            <ThemedRefreshControl palette={palette} refreshing={refreshing} onRefresh={reload} />
+            <ThemedRefreshControl
+              palette={palette}
+              refreshing={shown.refreshing}
+              onRefresh={shown.refresh}
+            />
           }
         />
       )}
@@ -201,4 +209,5 @@ const styles = StyleSheet.create({
   cardSalary: { fontFamily: fonts.dataMedium, fontSize: 15 },
   cardDescription: { fontFamily: fonts.body, fontSize: 13 },
   cardDate: { fontFamily: fonts.data, fontSize: 11 },
+  more: { paddingVertical: spacing.s4 },
 });

@@ -18,14 +18,14 @@ import {
 } from 'react-native';
 
 import { flattenPages, useCatalog, useSegments } from '../../api/queries/marketplace';
-import { useShown } from '../../api/queries/view';
+import { usePaging, useShown } from '../../api/queries/view';
 import type { Listing } from '../../api/records';
 import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { BackRow } from '../../ui/BackRow';
 import { Chip, EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { SECTIONS, sectionColor } from '../../ui/format';
-import { failureMessage, useDebouncedValue } from '../../ui/hooks';
+import { useDebouncedValue } from '../../ui/hooks';
 import { ListingCard } from '../../ui/ListingCard';
 import { QuietNote } from '../../ui/QuietNote';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
@@ -117,23 +117,7 @@ export function CatalogScreen() {
   const shownList = useShown(query, queryKey);
   const listings = useMemo(() => flattenPages(query.data), [query.data]);
   // A failed further page keeps the list and waits at its foot for "Повторить".
-  const pageError = query.isFetchNextPageError ? failureMessage(query.error) : undefined;
-  const { hasNextPage, isFetchingNextPage, fetchNextPage } = query;
-  const loadMore = useCallback(() => {
-    if (!hasNextPage || isFetchingNextPage || pageError !== undefined) return;
-    if (query.isPlaceholderData || query.isRefetching) return;
-    void fetchNextPage({ cancelRefetch: false }).catch(() => undefined);
-  }, [
-    hasNextPage,
-    isFetchingNextPage,
-    pageError,
-    fetchNextPage,
-    query.isPlaceholderData,
-    query.isRefetching,
-  ]);
-  const retryPage = useCallback(() => {
-    void fetchNextPage().catch(() => undefined);
-  }, [fetchNextPage]);
+  const { pageError, loadingMore, loadMore, retryPage } = usePaging(query);
 
   const open = useCallback(
     (listing: Listing) => {
@@ -271,7 +255,7 @@ export function CatalogScreen() {
           ListFooterComponent={
             pageError !== undefined ? (
               <ErrorNote message={pageError} onRetry={retryPage} />
-            ) : isFetchingNextPage ? (
+            ) : loadingMore ? (
               <ActivityIndicator
                 accessibilityLabel="Загружаем ещё"
                 color={palette.muted}

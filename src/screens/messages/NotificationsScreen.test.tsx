@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { lightPalette } from '../../ui/theme/tokens';
@@ -125,7 +125,7 @@ describe('NotificationsScreen', () => {
     expect(background('Неизвестное')).toBe(lightPalette.surface);
   });
 
-  it('"Прочитать все" marks the entries on screen by their ids, then disappears', async () => {
+  it('"Прочитать все" marks read up to the newest entry loaded, then disappears', async () => {
     let feed = [note({ title: 'А' }), note({ title: 'Б', read: true }), note({ title: 'В' })];
     const api = service(() => feed);
     await open();
@@ -135,10 +135,68 @@ describe('NotificationsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Прочитать все' }));
     await settle();
     expect(api.to('/api/notifications/read').map((r) => r.body)).toEqual([
-      { ids: [shown[0].id, shown[2].id] },
+      { up_to_id: shown[2].id },
     ]);
     expect(screen.queryByRole('button', { name: 'Прочитать все' })).toBeNull();
     expect(screen.queryAllByLabelText('Не прочитано')).toHaveLength(0);
+  });
+
+  describe('with 80 unread', () => {
+    // A feed service that pages and marks read as the real one does.
+    function pagedService(count: number) {
+      const all = Array.from({ length: count }, (_, i) => note({ title: `Запись ${i + 1}` }));
+      const feed = () => [...all].reverse();
+      const api = fakeService({
+        [LIST]: (req) => {
+          const offset = Number(req.query.offset ?? 0);
+          const limit = Number(req.query.limit);
+          const page = feed().slice(offset, offset + limit);
+          return { body: { notifications: page, has_more: offset + limit < all.length } };
+        },
+        [READ]: (req) => {
+          const upTo = (req.body as { up_to_id: number }).up_to_id;
+          for (const n of all) if (n.id <= upTo) n.read = true;
+          return { body: { ok: true } };
+        },
+      });
+      return { api, all };
+    }
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const reachEnd = async () => {
+      await act(async () => list().props.onEndReached?.({ distanceFromEnd: 0 }));
+      await settle();
+    };
+
+    it('pages to the very end of the feed, every entry once', async () => {
+      const { api } = pagedService(120);
+      await open();
+      expect(list().props.data).toHaveLength(50);
+      await reachEnd();
+      await reachEnd();
+      await reachEnd();
+      expect(list().props.data).toHaveLength(120);
+      expect(new Set(list().props.data.map((n: { id: number }) => n.id)).size).toBe(120);
+      expect(api.to('/api/notifications').map((r) => r.query.offset)).toEqual([
+        undefined,
+        '50',
+        '100',
+      ]);
+    });
+
+    it('marks all 80 read although 50 are loaded; one arriving later stays unread', async () => {
+      const { api, all } = pagedService(80);
+      await open();
+      expect(list().props.data).toHaveLength(50);
+      const newest = all[79].id;
+      fireEvent.press(screen.getByRole('button', { name: 'Прочитать все' }));
+      await settle();
+      expect(api.to('/api/notifications/read').map((r) => r.body)).toEqual([{ up_to_id: newest }]);
+      all.push(note({ title: 'Позже' }));
+      await reachEnd();
+      // The 30 beyond the first page come read; nothing unread is out of reach.
+      expect(list().props.data.filter((n: { read: boolean }) => !n.read)).toHaveLength(0);
+      expect(all.filter((n) => !n.read).map((n) => n.title)).toEqual(['Позже']);
+    });
   });
 
   it('says when there is nothing, with no "Прочитать все"', async () => {

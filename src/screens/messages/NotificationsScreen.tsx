@@ -1,86 +1,39 @@
-// The signed-in user's notification feed, the newest 50: unread entries stand out, a tap marks
-// one read and opens what it points to, "Прочитать все" marks the unread entries on screen. A
-// service without notifications (404/405) is answered with a notice, never with an error.
+// The signed-in user's notification feed, newest first, 50 at a time down to the last one: unread
+// entries stand out, a tap marks one read and opens what it points to, "Прочитать все" marks read
+// everything up to the newest entry loaded. A service without notifications (404/405) is
+// answered with a notice, never with an error.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
-import { notificationsApi } from '../../api/endpoints';
-import type { Id } from '../../api/records';
+import { feedOf, useNotifications } from '../../api/queries/inbox';
+import { usePaging } from '../../api/queries/view';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
-import { useAuth } from '../../auth/AuthProvider';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
-import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
-import {
-  kindIcon,
-  linkTarget,
-  markedRead,
-  notificationsOf,
-  unreadIds,
-  type Notification,
-} from './notificationsModel';
+import { kindIcon, linkTarget, type Notification } from './notificationsModel';
 
-export const FEED_LIMIT = 50;
+export { FEED_LIMIT } from '../../api/queries/inbox';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
 export function NotificationsScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
-  const { user, booting } = useAuth();
-  const userKey = user ? String(user.id) : null;
-
-  const [list, setList] = useState<Notification[]>([]);
-  // A signed-in user's feed is read as soon as the screen shows: the first frame counts as loading.
-  const [refreshing, setRefreshing] = useState(userKey !== null);
-  const [error, setError] = useState<string | null>(null);
-  const [noServer, setNoServer] = useState(false);
-  const begin = useLatestRequest();
-  const userRef = useLatestRef(userKey);
-
-  const [listFor, setListFor] = useState(userKey);
-  if (listFor !== userKey) {
-    setListFor(userKey);
-    setList([]);
-    setError(null);
-    setNoServer(false);
-    setRefreshing(userKey !== null);
-  }
-
-  const load = useCallback(async () => {
-    if (userKey === null) return;
-    const isLatest = begin();
-    const current = () => isLatest() && userRef.current === userKey;
-    setRefreshing(true);
-    setError(null);
-    try {
-      const answer = await notificationsApi.list(FEED_LIMIT);
-      if (!current()) return;
-      setNoServer(false);
-      setList(notificationsOf(answer));
-    } catch (e) {
-      if (!current()) return;
-      if (e instanceof ApiError && (e.status === 404 || e.status === 405)) setNoServer(true);
-      else setError(failureMessage(e));
-    } finally {
-      if (current()) setRefreshing(false);
-    }
-  }, [begin, userKey, userRef]);
-
-  useReloadOnFocus(load, [userKey]);
-
-  const markRead = (ids: Id[]) => {
-    if (ids.length === 0) return;
-    setList((shown) => markedRead(shown, ids));
-    notificationsApi.markRead(ids).catch(() => undefined);
-  };
+  const { query, shown, signedIn, booting, markRead, markAllRead } = useNotifications();
+  const list = useMemo(() => feedOf(query.data), [query.data]);
+  const failure = query.error ?? query.failureReason;
+  const noServer =
+    list.length === 0 &&
+    failure instanceof ApiError &&
+    (failure.status === 404 || failure.status === 405);
 
   const open = (n: Notification) => {
     if (!n.read) markRead([n.id]);
@@ -92,20 +45,22 @@ export function NotificationsScreen() {
       );
   };
 
-  const unread = unreadIds(list);
+  const { pageError, loadingMore, loadMore, retryPage } = usePaging(query);
+
+  const anyUnread = list.some((n) => !n.read);
   const heading = (
     <View style={styles.header}>
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Уведомления
       </Text>
-      {userKey !== null && unread.length > 0 && !noServer && error === null ? (
+      {signedIn && anyUnread && !noServer && shown.error === undefined ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Прочитать все"
           hitSlop={spacing.s2}
-          // Only what is on screen: a notification that arrived after the list was loaded has
-          // not been seen and stays unread.
-          onPress={() => markRead(unread)}
+          // Everything up to the newest entry loaded; one that arrives later has not been seen
+          // and stays unread.
+          onPress={markAllRead}
         >
           <Text style={[styles.readAll, { color: palette.brand }]}>Прочитать все</Text>
         </Pressable>
@@ -113,7 +68,7 @@ export function NotificationsScreen() {
     </View>
   );
 
-  if (userKey === null) {
+  if (!signedIn) {
     return (
       <Screen>
         {heading}
@@ -131,8 +86,8 @@ export function NotificationsScreen() {
   let body;
   if (noServer) {
     body = <EmptyState title="Раздел появится после обновления сервера" />;
-  } else if (error !== null) {
-    body = <ErrorNote message={error} onRetry={() => void load()} />;
+  } else if (shown.error !== undefined) {
+    body = <ErrorNote message={shown.error} onRetry={shown.retry} />;
   } else {
     body = (
       <FlatList
@@ -141,12 +96,30 @@ export function NotificationsScreen() {
         data={list}
         keyExtractor={(n) => String(n.id)}
         renderItem={({ item }) => <Card note={item} palette={palette} onPress={() => open(item)} />}
-        ListEmptyComponent={refreshing ? null : <EmptyState title="Уведомлений пока нет" />}
+        ListHeaderComponent={
+          shown.note !== undefined && pageError === undefined ? (
+            <QuietNote message={shown.note} />
+          ) : null
+        }
+        ListEmptyComponent={shown.loading ? null : <EmptyState title="Уведомлений пока нет" />}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.6}
+        ListFooterComponent={
+          pageError !== undefined ? (
+            <ErrorNote message={pageError} onRetry={retryPage} />
+          ) : loadingMore ? (
+            <ActivityIndicator
+              accessibilityLabel="Загружаем ещё"
+              color={palette.muted}
+              style={styles.more}
+            />
+          ) : null
+        }
         refreshControl={
           <ThemedRefreshControl
             palette={palette}
-            refreshing={refreshing}
-            onRefresh={() => void load()}
+            refreshing={shown.refreshing}
+            onRefresh={shown.refresh}
           />
         }
       />
@@ -154,7 +127,7 @@ export function NotificationsScreen() {
   }
 
   return (
-    <Screen scroll={false}>
+    <Screen scroll={false} dataAt={shown.updatedAt}>
       {heading}
       {body}
     </Screen>
@@ -234,4 +207,5 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   cardBody: { fontFamily: fonts.body, fontSize: 14 },
   time: { fontFamily: fonts.data, fontSize: 11 },
+  more: { paddingVertical: spacing.s4 },
 });

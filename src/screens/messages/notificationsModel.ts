@@ -87,3 +87,22 @@ export function markedRead(list: readonly Notification[], ids: readonly Id[]): N
   if (!list.some((n) => !n.read && keys.has(String(n.id)))) return list as Notification[];
   return list.map((n) => (!n.read && keys.has(String(n.id)) ? { ...n, read: true } : n));
 }
+
+/**
+ * The newest entry the user has been shown: the highest id of the loaded feed (ids grow with
+ * arrival; the feed's order is by time). Null for an empty feed or ids that are not numbers.
+ */
+export function newestId(list: readonly Notification[]): number | null {
+  let newest: number | null = null;
+  for (const n of list) {
+    const id = typeof n.id === 'number' ? n.id : Number(n.id);
+    if (Number.isSafeInteger(id) && id > 0 && (newest === null || id > newest)) newest = id;
+  }
+  return newest;
+}
+
+/** The list with every entry up to `upTo` marked read, as the service marks it. */
+export function readUpTo(list: readonly Notification[], upTo: number): Notification[] {
+  const ids = list.filter((n) => !n.read && Number(n.id) <= upTo).map((n) => n.id);
+  return markedRead(list, ids);
+}

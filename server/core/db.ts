@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { installSearchIndex, registerSearchFunctions } from '../listings/search.js';
+
 export type Db = Database.Database;
 
 export const MIGRATIONS: readonly string[] = [
@@ -531,6 +533,79 @@ export const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO pipeline_state (id) VALUES (1);
   `,
+  // 17: the catalog's full-text index (FTS5) with its orders, favourites and saved searches.
+  // The index holds one entry per listing shown in the catalog; its rowid orders by publication
+  // time (seconds since 1970 times 2^31, plus the listing id), so reading it backwards reads the
+  // newest first. The entries are written by triggers that server/listings/search.ts installs
+  // at start-up, so that every write to a listing keeps the index in step in its own
+  // transaction. The title's words, the other words and the facts filtered on most often
+  // (section, segment, condition) are its three columns.
+  `
+  -- The words are written folded (lower case, «ё» as «е») and separated by single spaces, so
+  -- the plain ASCII tokenizer reads exactly the words the service made. listing_search_vocab
+  -- holds every word the index has held (a word beginning is looked up there).
+  CREATE VIRTUAL TABLE listing_search USING fts5(
+    title, body, tags,
+    content = '', contentless_delete = 1,
+    tokenize = 'ascii',
+    prefix = '1 2 3'
+  );
+  CREATE TABLE listing_search_vocab (term TEXT PRIMARY KEY) WITHOUT ROWID;
+  -- Counts up at every change of the index: answers computed from the index stay good while
+  -- it stands still.
+  CREATE TABLE listing_search_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+  INSERT INTO listing_search_version (id, n) VALUES (1, 0);
+  CREATE INDEX listings_price_asc ON listings(price IS NULL, price, created_at DESC, id DESC);
+  CREATE INDEX listings_price_desc ON listings(price IS NULL, price DESC, created_at DESC, id DESC);
+  CREATE INDEX listings_year ON listings(year IS NULL, year DESC, created_at DESC, id DESC);
+  CREATE INDEX listings_region ON listings(region);
+
+  CREATE TABLE favorites (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    listing_id INTEGER NOT NULL REFERENCES listings(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    -- When the user was last told of a lower price of this listing (at most once a day).
+    price_alert_at TEXT,
+    PRIMARY KEY (user_id, listing_id)
+  );
+  CREATE INDEX favorites_listing ON favorites(listing_id);
+
+  CREATE TABLE saved_searches (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    q TEXT,
+    section TEXT,
+    segment TEXT,
+    price_min REAL,
+    price_max REAL,
+    year_min INTEGER,
+    year_max INTEGER,
+    region TEXT,
+    condition TEXT,
+    seller_tier_min INTEGER,
+    sort TEXT,
+    -- How many distinct word stems the text holds; each is a row of saved_search_terms.
+    term_count INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    opened_at TEXT NOT NULL,
+    -- Matches published since the owner last opened it.
+    new_count INTEGER NOT NULL DEFAULT 0,
+    -- The notification of the current hour, brought up to date by later matches.
+    alert_notification_id INTEGER,
+    alert_at TEXT,
+    alert_count INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX saved_searches_user ON saved_searches(user_id, id);
+  CREATE INDEX saved_searches_no_terms ON saved_searches(term_count, section);
+
+  CREATE TABLE saved_search_terms (
+    search_id INTEGER NOT NULL REFERENCES saved_searches(id) ON DELETE CASCADE,
+    stem TEXT NOT NULL,
+    PRIMARY KEY (stem, search_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX saved_search_terms_search ON saved_search_terms(search_id);
+  `,
 ];
 
 /**
@@ -587,7 +662,9 @@ export function openDb(file: string): Db {
   immediateByDefault(db);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  registerSearchFunctions(db);
   migrate(db);
+  installSearchIndex(db);
   return db;
 }
 

@@ -140,6 +140,8 @@ export function addListing(
     currency?: string;
     seller_id?: number | null;
     created_at?: string;
+    year?: number | null;
+    condition?: string | null;
   },
 ): number {
   const f = {
@@ -153,13 +155,15 @@ export function addListing(
     currency: 'RUB',
     seller_id: null,
     created_at: new Date().toISOString(),
+    year: null,
+    condition: null,
     ...fields,
   };
   const res = db
     .prepare(
       `INSERT INTO listings (section, segment, title, description, category_label, city, region,
-         price, currency, seller_id, created_at, search_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         price, currency, seller_id, created_at, search_text, year, condition)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       f.section,
@@ -174,6 +178,8 @@ export function addListing(
       f.seller_id,
       f.created_at,
       buildSearchText([f.title, f.description, f.category_label, f.city, f.region]),
+      f.year,
+      f.condition,
     );
   return Number(res.lastInsertRowid);
 }

@@ -172,11 +172,11 @@ describe('catalog over the seeded data', () => {
   });
 
   it('lists newest first, and a smaller page is the head of a larger one', async () => {
-    const all = await listings('?limit=100');
+    const all = await listings('?limit=100&sort=newest');
     for (let i = 1; i < all.length; i++) {
       assert.ok(all[i - 1].created_at >= all[i].created_at);
     }
-    const head = await listings('?limit=10');
+    const head = await listings('?limit=10&sort=newest');
     assert.deepEqual(
       head.map((l) => l.id),
       all.slice(0, 10).map((l) => l.id),

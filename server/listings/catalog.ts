@@ -4,18 +4,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { optionalUser } from '../core/auth.js';
 import { badRequest, parseId } from '../core/http.js';
 import { attachPhotos, listingPhotos } from '../media/photos.js';
+import { catalogPage, readCatalogQuery } from './catalogQuery.js';
 import {
   findListing,
-  isSegment,
   listingForOthers,
   listingState,
-  LISTING_SELECT,
   listingJson,
+  listingsByIds,
   SEGMENTS,
-  searchCondition,
-  serverSection,
   visibleListingSql,
-  type ListingRow,
 } from './rules.js';
 
 export const DEFAULT_LIMIT = 50;
@@ -55,49 +52,30 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/listings', async (req) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
-    // Only listings on the marketplace: withdrawn, hidden and blocked sellers' ones stay out.
-    const where: string[] = [visibleListingSql('l')];
-    const params: unknown[] = [];
-
-    const q = param(query.q)?.trim() ?? '';
-    if (q.length > 200) throw badRequest('Поисковый запрос: не длиннее 200 символов');
-    // Listings whose title holds every query word come first, then the newest.
-    let rank = '';
-    const rankParams: string[] = [];
-    if (q) {
-      const search = searchCondition(q, 'l.search_text');
-      if (search.sql) {
-        where.push(search.sql);
-        params.push(...search.params);
-        rank = `${search.rankSql}, `;
-        rankParams.push(...search.rankParams);
-      }
-    }
-    const sectionText = param(query.section)?.trim() ?? '';
-    if (sectionText) {
-      const section = serverSection(sectionText);
-      if (!section) throw badRequest('Неизвестный раздел каталога');
-      where.push('l.section = ?');
-      params.push(section);
-    }
-    const segment = param(query.segment)?.trim() ?? '';
-    if (segment) {
-      if (!isSegment(segment)) throw badRequest('Неизвестный сегмент каталога');
-      where.push('l.segment = ?');
-      params.push(segment);
-    }
+    const cq = readCatalogQuery(query);
     const limit = readLimit(param(query.limit));
     const offset = readOffset(param(query.offset));
-
-    // One row more than asked tells whether another page follows.
-    const sql = `${LISTING_SELECT} ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-      ORDER BY ${rank}l.created_at DESC, l.id DESC LIMIT ? OFFSET ?`;
-    const rows = db.prepare(sql).all(...params, ...rankParams, limit + 1, offset) as ListingRow[];
-    const hasMore = rows.length > limit;
+    // Only listings on the marketplace: withdrawn, hidden and blocked sellers' ones stay out
+    // (the search index holds no others, and every read checks again).
+    const page = catalogPage(db, cq, offset, limit);
     return {
-      listings: attachPhotos(db, rows.slice(0, limit).map(listingJson)),
-      has_more: hasMore,
+      listings: attachPhotos(db, listingsByIds(db, page.ids).map(listingJson)),
+      has_more: page.has_more,
+      total: page.total,
+      total_exact: page.total_exact,
     };
+  });
+
+  // The regions listings are offered in, for the catalog's region filter.
+  app.get('/regions', async () => {
+    const rows = db
+      .prepare(
+        `SELECT l.region AS name, count(*) AS count FROM listings l
+         WHERE l.region IS NOT NULL AND l.region <> '' AND ${visibleListingSql('l')}
+         GROUP BY l.region ORDER BY l.region`,
+      )
+      .all() as { name: string; count: number }[];
+    return { regions: rows };
   });
 
   app.get<{ Params: { id: string } }>('/listings/:id', async (req) => {

@@ -278,3 +278,13 @@ function parseSpecs(text: string): Record<string, unknown> {
 export function findListing(db: Db, id: number): ListingRow | undefined {
   return db.prepare(`${LISTING_SELECT} WHERE l.id = ?`).get(id) as ListingRow | undefined;
 }
+
+/** The listing rows of `ids`, in the order of `ids` (ids without a row are left out). */
+export function listingsByIds(db: Db, ids: readonly number[]): ListingRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare(`${LISTING_SELECT} WHERE l.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as ListingRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}

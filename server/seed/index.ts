@@ -7,6 +7,7 @@ import { hashPassword } from '../core/auth.js';
 import type { Db } from '../core/db.js';
 import type { SectionCode } from '../../shared/vocabulary.js';
 import { buildSearchText } from '../listings/rules.js';
+import { optimizeListingIndex } from '../listings/search.js';
 import { seedReputation } from './reputation.js';
 import { seedInbox } from './inbox.js';
 import { seedSupport } from './support.js';
@@ -1172,6 +1173,8 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       );
     }
   })();
+  // The index was written listing by listing; merged into one piece it reads quicker.
+  optimizeListingIndex(db);
   seedReputation(db, now);
   seedInbox(db, now);
   seedLiveDemo(db, now);

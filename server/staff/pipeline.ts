@@ -1,9 +1,11 @@
 // The staff's data pipeline: one run closes the auctions whose time is up, writes the search
-// text of every listing again and recomputes every user's reputation score. A run goes on in
-// the background after the request that started it has been answered; only one runs at a time.
+// text of every listing and the catalog's search index again and recomputes every user's
+// reputation score. A run goes on in the background after the request that started it has been
+// answered; only one runs at a time.
 import { closeEndedAuctions } from '../auctions/rules.js';
 import type { Db } from '../core/db.js';
 import { rebuildSearchIndex } from '../listings/rules.js';
+import { rebuildListingIndex } from '../listings/search.js';
 import { recomputeReputation } from '../reputation/rules.js';
 
 export type PipelineStatus = {
@@ -113,6 +115,7 @@ export class Pipeline {
       this.record('closed_auctions', closeEndedAuctions(this.db, now()).closed);
       await pause(this.pauseMs);
       this.record('indexed_listings', rebuildSearchIndex(this.db).listings);
+      rebuildListingIndex(this.db);
       await pause(this.pauseMs);
       this.record('rescored_users', recomputeReputation(this.db, new Date(now())).users);
     } catch (failure) {

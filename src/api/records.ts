@@ -48,6 +48,18 @@ export type Seller = Extra & {
 /** Free-form characteristics of a listing, name → value. */
 export type Specs = { [name: string]: unknown };
 
+/** One photo of a listing: three WebP widths under /media/, its size and a thumbhash. */
+export type Photo = Extra & {
+  id: Id;
+  width?: number;
+  height?: number;
+  /** Thumbhash (Base64) shown until the image arrives. */
+  placeholder?: string;
+  url_480: string;
+  url_1080: string;
+  url_1920: string;
+};
+
 export type Listing = Extra & {
   id: Id;
   /** Server section code; usually a `SectionCode`, but an unknown one is kept as is. */
@@ -70,6 +82,8 @@ export type Listing = Extra & {
   created_at?: string;
   specs?: Specs;
   seller?: Seller;
+  /** In the seller's order, the cover first; absent or empty: the card without a picture. */
+  photos?: Photo[];
 };
 
 export type Deal = Extra & {
@@ -115,4 +129,19 @@ export function userTier(user: object | null | undefined): number {
   const tier = (user as { tier?: unknown } | null | undefined)?.tier;
   if (typeof tier !== 'number' || !isFinite(tier)) return 1;
   return Math.min(4, Math.max(0, Math.trunc(tier)));
+}
+
+function isPhoto(value: unknown): value is Photo {
+  if (value === null || typeof value !== 'object') return false;
+  const p = value as Record<string, unknown>;
+  return (
+    isIdLike(p.id) &&
+    [p.url_480, p.url_1080, p.url_1920].every((u) => typeof u === 'string' && u.startsWith('/'))
+  );
+}
+
+/** The listing's photos that can be shown (entries without their addresses are left out). */
+export function listingPhotos(listing: Pick<Listing, 'photos'> | null | undefined): Photo[] {
+  const photos = listing?.photos;
+  return Array.isArray(photos) ? photos.filter(isPhoto) : [];
 }

@@ -131,3 +131,40 @@ describe('the card', () => {
     expect(flat(screen.getByText('Трактор Кировец К-744').props.style).color).toBe(darkPalette.ink);
   });
 });
+
+describe('the cover photo', () => {
+  const photo = (id: number, over: Record<string, unknown> = {}) => ({
+    id,
+    width: 1200,
+    height: 900,
+    placeholder: 'YJqGPQw7sFlslqhFafSE+Q6oJ1h2iHB2Rw==',
+    url_480: `/media/${String(id).repeat(40).slice(0, 40)}.webp`,
+    url_1080: '/media/b.webp',
+    url_1920: '/media/c.webp',
+    ...over,
+  });
+
+  it('shows the first photo at 480 px with its placeholder, hidden from screen readers', () => {
+    renderCard(listing({ photos: [photo(1), photo(2)] }));
+    const thumbs = screen.getAllByTestId('listing-thumbnail', { includeHiddenElements: true });
+    expect(thumbs).toHaveLength(1);
+    expect(flat(thumbs[0].props.style).aspectRatio).toBeCloseTo(4 / 3);
+    const image = thumbs[0].findByProps({ contentFit: 'cover' });
+    expect(image.props.source.uri).toMatch(/\/media\/1{40}\.webp$/);
+    expect(image.props.placeholder).toEqual({ thumbhash: 'YJqGPQw7sFlslqhFafSE+Q6oJ1h2iHB2Rw==' });
+    expect(screen.queryByTestId('listing-thumbnail')).toBeNull();
+    // The card is still found and named by its texts.
+    expect(screen.getByText('Трактор Кировец К-744')).toBeTruthy();
+  });
+
+  it.each([
+    ['no photos member', {}],
+    ['an empty list', { photos: [] }],
+    ['entries without addresses', { photos: [{ id: 3 }, { id: 4, url_480: 5 }] }],
+    ['not a list', { photos: 'photo.jpg' }],
+  ])('keeps the card without a picture for %s', (_label, over) => {
+    renderCard(listing(over as Partial<Listing>));
+    expect(screen.queryByTestId('listing-thumbnail', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Трактор Кировец К-744')).toBeTruthy();
+  });
+});

@@ -1,8 +1,10 @@
 // One listing as a tappable card: section pill and distance, title, category line with year and
 // horsepower, price with the seller's tier, and the place line.
+import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Listing } from '../api/records';
+import { listingPhotos, type Listing, type Photo } from '../api/records';
+import { photoPlaceholder, photoSource } from './photos';
 import { fonts, radius, spacing, type Palette } from './theme/tokens';
 import { fmtMoney, labelOf, SECTION_LABELS, sectionColor } from './format';
 import { TierBadge } from './TierBadge';
@@ -57,6 +59,31 @@ export function distanceLabel(distanceKm: unknown): string | null {
   return `${shown} км`;
 }
 
+/**
+ * The card's cover: the first photo at 4:3, its placeholder until the image arrives. It is part
+ * of the card's button, which is named by its texts, so the picture itself is not announced.
+ */
+function CardThumbnail({ photo, palette }: { photo: Photo; palette: Palette }) {
+  return (
+    <View
+      testID="listing-thumbnail"
+      style={[styles.thumb, { backgroundColor: palette.chip }]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Image
+        source={photoSource(photo, 480)}
+        placeholder={photoPlaceholder(photo)}
+        contentFit="cover"
+        transition={150}
+        recyclingKey={String(photo.id)}
+        style={StyleSheet.absoluteFill}
+        accessible={false}
+      />
+    </View>
+  );
+}
+
 export type ListingCardProps = {
   listing: Listing;
   onPress?: () => void;
@@ -71,6 +98,7 @@ export function ListingCard({ listing, onPress, palette, style }: ListingCardPro
   const spec = listingSpecLine(listing);
   const place = listingPlaceLine(listing);
   const seller = listing.seller;
+  const cover = listingPhotos(listing)[0];
   return (
     <Pressable
       accessibilityRole="button"
@@ -81,6 +109,7 @@ export function ListingCard({ listing, onPress, palette, style }: ListingCardPro
         style,
       ]}
     >
+      {cover ? <CardThumbnail photo={cover} palette={p} /> : null}
       <View style={styles.row}>
         {sectionLabel ? (
           <View
@@ -128,6 +157,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     padding: spacing.s4,
     gap: spacing.s2,
+  },
+  thumb: {
+    aspectRatio: 4 / 3,
+    borderRadius: radius.ctl,
+    overflow: 'hidden',
   },
   row: {
     flexDirection: 'row',

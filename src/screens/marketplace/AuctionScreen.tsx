@@ -15,6 +15,8 @@ import { useAuth } from '../../auth/AuthProvider';
 import { can, gateHint } from '../../auth/variants';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, Input, KV, SectionHeader, StatusBadge } from '../../ui/controls';
+import { listingPhotos } from '../../api/records';
+import { PhotoGallery } from '../../ui/PhotoGallery';
 import { fmtCountdown, fmtDateTime, fmtMoney } from '../../ui/format';
 import { GatePlate, useGateTarget } from '../../ui/GateCta';
 import { useAction, useInterval, useLatestRef } from '../../ui/hooks';
@@ -133,6 +135,7 @@ export function AuctionScreen() {
       {particulars ? (
         <Text style={[styles.particulars, { color: p.muted }]}>{particulars}</Text>
       ) : null}
+      <PhotoGallery photos={listingPhotos(listing)} title={listing.title} palette={p} />
 
       <Card palette={p} style={styles.card}>
         <View style={styles.timerRow}>

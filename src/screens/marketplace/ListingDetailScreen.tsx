@@ -15,6 +15,8 @@ import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, KV, StatusBadge } from '../../ui/controls';
+import { listingPhotos } from '../../api/records';
+import { PhotoGallery } from '../../ui/PhotoGallery';
 import { GateCta } from '../../ui/GateCta';
 import { SECTION_LABELS, fmtMoney, labelOf, sectionColor } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
@@ -145,6 +147,7 @@ export function ListingDetailScreen() {
       <BackRow />
       {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
       <View style={styles.body}>
+        <PhotoGallery photos={listingPhotos(listing)} title={listing.title} />
         <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           {listing.title}

@@ -39,6 +39,15 @@ function calendarEnd(day: string): string {
   return new Date(Date.UTC(y, m + 1, 0)).toISOString().slice(0, 10);
 }
 
+/** Two days in a row as the summary reads them: "28 — 29 декабря", "31 декабря — 1 января". */
+function periodRead(first: string, second: string): string {
+  const [y1, m1, d1] = first.split('-').map(Number);
+  const [y2, m2, d2] = second.split('-').map(Number);
+  if (y1 !== y2) return `${d1} ${MONTHS_OF[m1 - 1]} ${y1} — ${d2} ${MONTHS_OF[m2 - 1]} ${y2}`;
+  if (m1 !== m2) return `${d1} ${MONTHS_OF[m1 - 1]} — ${d2} ${MONTHS_OF[m2 - 1]}`;
+  return `${d1} — ${d2} ${MONTHS_OF[m2 - 1]}`;
+}
+
 /** The accessible name of a day cell begins with the day as it is read out. */
 function dayCell(page: Page, day: string) {
   const [y, m, d] = day.split('-').map(Number);
@@ -128,7 +137,9 @@ test('a buyer of tier 2 books a free period of a rental, and a booked day cannot
 
   await dayCell(page, free[0]).click();
   await dayCell(page, free[1]).click();
-  await expect(page.getByText(`${free[0]} → ${free[1]} · 2 смены`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`${periodRead(free[0], free[1])} · 2 смены`, { exact: true }),
+  ).toBeVisible();
   await page
     .getByLabel('Комментарий владельцу', { exact: true })
     .fill('Расчистка просеки, две смены');

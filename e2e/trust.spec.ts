@@ -215,7 +215,7 @@ test('a company under sanctions is held for manual review and the ladder says so
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Заявка на ручной проверке', { exact: true })).toBeVisible();
   await expect(dialog.getByText(/Tier 3/)).toHaveCount(0);
-  await dialog.getByRole('button', { name: 'Понятно', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Ок', exact: true }).click();
 
   // Still tier 2, no cabinet; the history shows the pending entry with its review badge.
   await expectCurrentStep(page, 'Tier 2 · Личность подтверждена');

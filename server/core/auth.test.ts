@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { hashPassword, hashToken, verifyPassword } from './auth.js';
-import { isRussianError, startService, type TestService } from './testing.js';
+import { DEMO_PASSWORD, isRussianError, startService, type TestService } from './testing.js';
 
 describe('password hashes', () => {
   it('verify the right password only, with a fresh salt each time', async () => {
@@ -194,5 +194,20 @@ describe('accounts over HTTP', () => {
       assert.equal(res.status, 403, String(token));
       assert.deepEqual(res.body, { error: 'Доступ только для команды' });
     }
+  });
+
+  it('says in the user record whether the user is staff, on sign-in, registration and /me', async () => {
+    for (const [email, staff] of [
+      ['staff@demo.velmora.local', true],
+      ['buyer-t2@demo.velmora.local', false],
+      ['dealer-t4@demo.velmora.local', false],
+    ] as const) {
+      const signedIn = await svc.post('/api/auth/login', { email, password: DEMO_PASSWORD });
+      assert.equal(signedIn.body.user.is_staff, staff, email);
+      const me = await svc.get('/api/auth/me', signedIn.body.token);
+      assert.equal(me.body.user.is_staff, staff, email);
+    }
+    const fresh = await svc.post('/api/auth/register', newUser());
+    assert.equal(fresh.body.user.is_staff, false);
   });
 });

@@ -127,7 +127,10 @@ export type UserRow = {
   created_at: string;
 };
 
-/** The user record the client holds (no password hash, no staff flag). */
+/**
+ * The user record the client holds (no password hash). It says whether the user is staff, so
+ * that the client asks for the staff list only then instead of being refused for everybody else.
+ */
 export function publicUser(row: UserRow) {
   return {
     id: row.id,
@@ -140,6 +143,7 @@ export function publicUser(row: UserRow) {
     currency: row.currency,
     geo_source: row.geo_source,
     created_at: row.created_at,
+    is_staff: row.is_staff === 1,
   };
 }
 

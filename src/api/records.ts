@@ -36,6 +36,8 @@ export type User = Extra & {
   currency?: string;
   /** "manual" when the user chose the country; anything else means detected. */
   geo_source?: string;
+  /** Whether the user is staff; absent from a service that does not say. */
+  is_staff?: boolean;
 };
 
 export type Seller = Extra & {

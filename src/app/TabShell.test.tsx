@@ -386,3 +386,48 @@ describe('a link opened at start', () => {
     expect(linkedTabOf({ key: 'k', name: 'Tabs', ...route } as never)).toBe(expected);
   });
 });
+
+describe('in a wide window', () => {
+  beforeEach(() => {
+    jest
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook is read off the module
+      .spyOn(require('react-native'), 'useWindowDimensions')
+      .mockReturnValue({ width: 1440, height: 900, scale: 1, fontScale: 1 });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const topTabs = () => within(tabList()).getAllByRole('tab');
+
+  it.each<[string, Variant, string[]]>([
+    ['a guest', guestVariant(), ['Главная', 'Каталог', 'Зорван', 'Профиль']],
+    [
+      'a supplier of tier 3',
+      variantFor({ role: 'dealer', tier: 3 }),
+      ['Кабинет', 'Каталог', 'Зорван', 'Сделки', 'Профиль'],
+    ],
+  ])(
+    '%s gets one bar at the top with its tabs, and each opens its screen',
+    async (_who, variant, labels) => {
+      await mount({ variant });
+      expect(topTabs().map((t) => t.props.accessibilityLabel)).toEqual(labels);
+      // The brand heads the bar; there is no second (bottom) bar.
+      expect(within(tabList().parent!.parent!).getAllByLabelText('Velmora').length).toBeGreaterThan(
+        0,
+      );
+      for (const [i, label] of labels.entries()) {
+        fireEvent.press(within(tabList()).getByLabelText(label));
+        await act(async () => undefined);
+        const selected = topTabs().filter((t) => t.props.accessibilityState?.selected);
+        expect(selected.map((t) => t.props.accessibilityLabel)).toEqual([label]);
+        const key = variant.tabs[i];
+        expect(screen.getByText(new RegExp(`^screen:${key} `))).toBeTruthy();
+      }
+    },
+  );
+
+  it('a stack screen opened from a tab keeps the shell below it', async () => {
+    await mount({ variant: variantFor({ role: 'buyer', tier: 1 }) });
+    fireEvent.press(screen.getByText('screen:home: open listing'));
+    expect(await screen.findByText('listing open')).toBeTruthy();
+  });
+});

@@ -1,7 +1,7 @@
 // The bottom tab shell: the tabs of the user's variant, in its order, coloured by the theme
 // (or always dark for a supplier's terminal cabinet).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { getFocusedRouteNameFromRoute, TabActions, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
@@ -11,6 +11,8 @@ import type { RootStackParamList, TabKey, TabParamList } from './routes';
 import { tabScreens } from './screens';
 import { useTheme } from '../ui/theme/theme';
 import { fonts, terminalPalette, type Palette } from '../ui/theme/tokens';
+import { useWide } from '../ui/layout';
+import { TopTabBar } from './TopTabBar';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -64,6 +66,10 @@ const firstTabForMissing: TabRouterFactory = (original) => ({
   },
 });
 
+const TAB_ICONS = Object.fromEntries(ALL_TAB_KEYS.map((k) => [k, TAB_TABLE[k].icon])) as Readonly<
+  Record<string, Glyph>
+>;
+
 function ShellTabs({
   tabs,
   initialTab,
@@ -75,13 +81,23 @@ function ShellTabs({
   palette: Palette;
   onTabPress: () => void;
 }) {
+  // A wide window gets the navigation as a bar at the top; a phone keeps the bottom bar.
+  const wide = useWide();
   return (
     <Tab.Navigator
       initialRouteName={initialTab}
       UNSTABLE_router={firstTabForMissing}
       screenListeners={{ tabPress: onTabPress }}
+      {...(wide
+        ? {
+            tabBar: (props: BottomTabBarProps) => (
+              <TopTabBar {...props} palette={palette} icons={TAB_ICONS} />
+            ),
+          }
+        : {})}
       screenOptions={{
         headerShown: false,
+        ...(wide ? { tabBarPosition: 'top' as const } : {}),
         tabBarActiveTintColor: palette.brand,
         tabBarInactiveTintColor: palette.muted,
         tabBarStyle: { backgroundColor: palette.surface, borderTopColor: palette.line },

@@ -195,12 +195,14 @@ describe('restore against the running service', () => {
     expectVisitor();
   });
 
+  // The user record says whether the user is staff: only staff are probed, so nobody else is
+  // refused (and has the refusal logged) on every start.
   it.each([
-    [BUYER_T2, 403, false],
-    [STAFF, 200, true],
+    [BUYER_T2, false],
+    [STAFF, true],
   ])(
-    'a stored token of %s restores the user; staff probe %p gives isStaff %p',
-    async (email, probeStatus, staff) => {
+    'a stored token of %s restores the user; only staff are probed, isStaff %p',
+    async (email, staff) => {
       const token = await loginToken(email);
       secure.stored.set(TOKEN_KEY, token);
       await start();
@@ -210,10 +212,12 @@ describe('restore against the running service', () => {
       expect(getAuthToken()).toBe(token);
       expect(secure.stored.get(TOKEN_KEY)).toBe(token);
 
-      await exchanged(2);
+      await exchanged(staff ? 2 : 1);
       expect(exchanges).toEqual([
         { method: 'GET', path: '/api/auth/me', auth: `Bearer ${token}`, status: 200 },
-        { method: 'GET', path: '/api/staff/access', auth: `Bearer ${token}`, status: probeStatus },
+        ...(staff
+          ? [{ method: 'GET', path: '/api/staff/access', auth: `Bearer ${token}`, status: 200 }]
+          : []),
       ]);
       expect(latest.isStaff).toBe(staff);
       expect(can(latest.variant, 'staff_panel')).toBe(staff);
@@ -235,10 +239,9 @@ describe('sign-in operations against the running service', () => {
     expect(getAuthToken()).toBe(token);
     expect(latest.user).toMatchObject({ email: BUYER_T2, role: 'buyer', tier: 2 });
     expect(await whoIs(token as string)).toBe(BUYER_T2);
-    await exchanged(2);
+    await exchanged(1);
     expect(exchanges.map((e) => [e.method, e.path, e.status])).toEqual([
       ['POST', '/api/auth/login', 200],
-      ['GET', '/api/staff/access', 403],
     ]);
     expect(latest.isStaff).toBe(false);
 
@@ -246,8 +249,8 @@ describe('sign-in operations against the running service', () => {
     // Signed out on the device at once; the service's answer comes when it comes.
     expect(secure.stored.has(TOKEN_KEY)).toBe(false);
     expectVisitor();
-    await exchanged(3);
-    expect(exchanges[2]).toEqual({
+    await exchanged(2);
+    expect(exchanges[1]).toEqual({
       method: 'POST',
       path: '/api/auth/logout',
       auth: `Bearer ${token}`,

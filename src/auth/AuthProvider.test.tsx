@@ -219,6 +219,27 @@ describe('restore at start', () => {
     expect(latest.variant.key).toBe('buyer-t1');
   });
 
+  it.each<[string, boolean | undefined, string[], boolean]>([
+    ['a record that says staff is probed', true, ['/api/auth/me', '/api/staff/access'], true],
+    ['a record that says not staff is never probed', false, ['/api/auth/me'], false],
+    [
+      'a record that does not say is probed',
+      undefined,
+      ['/api/auth/me', '/api/staff/access'],
+      true,
+    ],
+  ])('%s', async (_name, isStaff, paths, staff) => {
+    const server = fakeService();
+    const record = isStaff === undefined ? user() : user({ is_staff: isStaff });
+    server.on('GET /api/auth/me', { status: 200, body: { user: record } });
+    server.on('GET /api/staff/access', { status: 200, body: { staff: [] } });
+    secure.stored.set(TOKEN_KEY, 'good');
+    await start();
+    await settle();
+    expect(server.requests.map((r) => r.path)).toEqual(paths);
+    expect(latest.isStaff).toBe(staff);
+  });
+
   it('a sign-in through the form while the restore waits is not undone by the restore', async () => {
     const server = fakeService();
     const me = server.hold('GET /api/auth/me');
@@ -261,6 +282,19 @@ describe('operations', () => {
     expect(latest.variant.key).toBe('buyer-t1');
     await settle();
     expect(server.requests[1]).toMatchObject({ path: '/api/staff/access', auth: 'Bearer t1' });
+    expect(latest.isStaff).toBe(false);
+  });
+
+  it('a sign-in whose record says not staff asks for no staff list', async () => {
+    const server = fakeService();
+    server.on('POST /api/auth/login', {
+      status: 200,
+      body: { token: 't1', user: user({ is_staff: false }) },
+    });
+    await start();
+    await act(() => latest.login('anna@example.test', 'password1'));
+    await settle();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/login']);
     expect(latest.isStaff).toBe(false);
   });
 

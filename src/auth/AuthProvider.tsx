@@ -107,8 +107,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const current = useCallback((seq: number) => mounted.current && session.current === seq, []);
 
+  // Only a user whose record says staff (or a service whose records do not say) is probed: the
+  // service refuses everybody else, and that refusal would be logged on every page load.
   const probeStaff = useCallback(
-    (seq: number) => {
+    (seq: number, who: User) => {
+      if (who.is_staff === false) return;
       staffApi.access().then(
         () => current(seq) && setIsStaff(true),
         () => current(seq) && setIsStaff(false),
@@ -145,7 +148,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const restored = await fetchMe();
         if (!live()) return;
         setUser(restored);
-        probeStaff(seq);
+        probeStaff(seq, restored);
       } catch (error) {
         if (!live()) return;
         setAuthToken(null);
@@ -173,7 +176,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (!current(seq)) return;
       setUser(signedIn);
       setIsStaff(false);
-      probeStaff(seq);
+      probeStaff(seq, signedIn);
     },
     [current, probeStaff],
   );

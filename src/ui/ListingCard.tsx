@@ -6,7 +6,8 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { listingPhotos, type Listing, type Photo } from '../api/records';
 import { photoPlaceholder, photoSource } from './photos';
 import { fonts, radius, spacing, type Palette } from './theme/tokens';
-import { fmtMoney, labelOf, SECTION_LABELS, sectionColor } from './format';
+import { labelOf, SECTION_LABELS, sectionColor } from './format';
+import { fmtListingPrice } from './price';
 import { TierBadge } from './TierBadge';
 import { usePalette } from './usePalette';
 
@@ -134,9 +135,7 @@ export function ListingCard({ listing, onPress, palette, style }: ListingCardPro
         </Text>
       ) : null}
       <View style={styles.row}>
-        <Text style={[styles.price, { color: p.ink }]}>
-          {fmtMoney(listing.price, listing.currency)}
-        </Text>
+        <Text style={[styles.price, { color: p.ink }]}>{fmtListingPrice(listing)}</Text>
         {seller ? <TierBadge tier={seller.tier} score={seller.score} compact palette={p} /> : null}
       </View>
       {place ? (

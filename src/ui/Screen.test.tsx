@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import {
   DeviceEventEmitter,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -15,6 +16,7 @@ import { ThemeProvider } from './theme/theme';
 import { darkPalette, lightPalette } from './theme/tokens';
 import { Input } from './controls';
 import { notifyInputFocus } from './keyboard';
+import { AlertHost, alert, clearAlerts } from './alert';
 import { Screen } from './Screen';
 import { fakeNavigation, type FakeNavigation } from './testNavigation';
 
@@ -284,5 +286,69 @@ describe('frame settings', () => {
     );
     expect(screen.UNSAFE_queryByType(ScrollView)).toBeNull();
     expect(screen.getByTestId('list')).toBeTruthy();
+  });
+});
+
+describe('the content column of a wide window', () => {
+  const windowOf = (width: number) =>
+    jest
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook is read off the module
+      .spyOn(require('react-native'), 'useWindowDimensions')
+      .mockReturnValue({ width, height: 900, scale: 1, fontScale: 1 });
+
+  // The box around the content: the scrolling area's content container, or the fixed area.
+  const contentOf = (scroll: boolean) => {
+    if (scroll)
+      return StyleSheet.flatten(screen.UNSAFE_getByType(ScrollView).props.contentContainerStyle);
+    let node = screen.getByTestId('inside').parent;
+    while (node && StyleSheet.flatten(node.props.style)?.paddingTop === undefined)
+      node = node.parent;
+    return StyleSheet.flatten(node?.props.style);
+  };
+
+  it.each<[number, boolean, 'page' | 'chat' | 'form' | undefined, number | undefined]>([
+    [1440, true, undefined, 1200],
+    [1440, true, 'chat', 760],
+    [1440, false, 'form', 640],
+    [1024, true, 'form', 640],
+    [1023, true, 'form', undefined],
+    [390, false, undefined, undefined],
+  ])(
+    'a window %p wide (scroll %p, column %p) holds the content to %p',
+    (width, scroll, column, max) => {
+      windowOf(width);
+      render(
+        <Screen scroll={scroll} column={column}>
+          <View testID="inside" />
+        </Screen>,
+      );
+      const style = contentOf(scroll);
+      expect(style.maxWidth).toBe(max);
+      expect(style.alignSelf).toBe(max === undefined ? undefined : 'center');
+    },
+  );
+});
+
+describe('the dialogs of a screen', () => {
+  it.each<[boolean, string]>([
+    [true, darkPalette.surface],
+    [false, lightPalette.surface],
+  ])('a terminal screen %p in front draws its dialogs on %p', (terminal, surface) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const nav = fakeNavigation(true);
+    render(
+      <ThemeProvider initialPref="light">
+        <nav.Wrapper>
+          <Screen terminal={terminal}>
+            <Text>Экран</Text>
+          </Screen>
+        </nav.Wrapper>
+        <AlertHost />
+      </ThemeProvider>,
+    );
+    act(() => alert('Ставка не принята', 'Сумма ниже минимальной'));
+    const dialog = screen.getByLabelText('Ставка не принята');
+    expect(StyleSheet.flatten(dialog.props.style).backgroundColor).toBe(surface);
+    act(() => clearAlerts());
   });
 });

@@ -22,6 +22,8 @@ import { useLatestRef, useScreenFocused } from './hooks';
 import { addInputFocusListener, getKeyboardInfo, useKeyboard } from './keyboard';
 import { OfflineBanner } from './OfflineBanner';
 import { useIsDarkTheme, usePalette } from './usePalette';
+import { setDialogTerminal } from './alert';
+import { COLUMN_WIDTH, useWide, type ColumnKind } from './layout';
 
 /** The focused field's bottom edge ends at least this far above the keyboard's top edge. */
 export const KEYBOARD_MARGIN = 24;
@@ -49,6 +51,11 @@ export type ScreenProps = {
   dataAt?: number;
   /** Extra style of the content box. */
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * The content column of a wide window (the whole page, a conversation, a form); phones and
+   * narrow windows always use their whole width.
+   */
+  column?: ColumnKind;
   testID?: string;
 };
 
@@ -105,8 +112,10 @@ export function Screen({
   onRefresh,
   contentStyle,
   dataAt,
+  column = 'page',
   testID,
 }: ScreenProps) {
+  const wide = useWide();
   const themePalette = usePalette();
   const darkTheme = useIsDarkTheme();
   const palette = terminal ? terminalPalette : themePalette;
@@ -115,6 +124,11 @@ export function Screen({
 
   const focused = useScreenFocused();
   const focusedRef = useLatestRef(focused);
+
+  // A dialog opened from here takes this screen's palette (dark over a terminal screen).
+  useEffect(() => {
+    if (focused) setDialogTerminal(terminal);
+  }, [focused, terminal]);
   const keyboard = useKeyboard();
 
   const scrollRef = useRef<ScrollView>(null);
@@ -187,12 +201,13 @@ export function Screen({
   const horizontal = padded ? { paddingHorizontal: spacing.s4 } : null;
   // Without a connection the screen says so above its content, with the age of what it shows.
   const banner = <OfflineBanner palette={palette} dataAt={dataAt} inset={!padded} />;
+  const centred = wide ? [styles.column, { maxWidth: COLUMN_WIDTH[column] }] : null;
 
   if (!scroll) {
     return (
       <View testID={testID} style={[styles.root, { backgroundColor: palette.bg }]}>
         {statusBar}
-        <View style={[styles.fill, { paddingTop: top }, horizontal, contentStyle]}>
+        <View style={[styles.fill, { paddingTop: top }, horizontal, centred, contentStyle]}>
           {banner}
           {children}
         </View>
@@ -210,6 +225,7 @@ export function Screen({
         contentContainerStyle={[
           { paddingTop: top, paddingBottom: bottomBand },
           horizontal,
+          centred,
           contentStyle,
         ]}
         keyboardShouldPersistTaps="handled"
@@ -235,4 +251,5 @@ export function Screen({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   fill: { flex: 1 },
+  column: { width: '100%', alignSelf: 'center' },
 });

@@ -62,7 +62,7 @@ describe('on the web', () => {
     expect(platform).not.toHaveBeenCalled();
   });
 
-  it('gives a single "OK" when no buttons are given and shows queued alerts one after another', () => {
+  it('gives a single "Ок" when no buttons are given and shows queued alerts one after another', () => {
     renderHost();
     act(() => {
       alert('Заявка отправлена', 'Лизинговые партнёры подготовят предложения.');
@@ -70,9 +70,9 @@ describe('on the web', () => {
     });
     expect(screen.getByText('Заявка отправлена')).toBeTruthy();
     expect(screen.queryByText('Второе')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ок' }));
     expect(screen.getByText('Второе')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ок' }));
     expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
   });
 

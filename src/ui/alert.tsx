@@ -19,7 +19,7 @@ import {
   type AlertOptions,
 } from 'react-native';
 
-import { fonts, radius, spacing, type Palette } from './theme/tokens';
+import { fonts, radius, spacing, terminalPalette, type Palette } from './theme/tokens';
 import { usePalette } from './usePalette';
 
 export type { AlertButton, AlertOptions };
@@ -30,7 +30,20 @@ export type AlertRequest = {
   message?: string;
   buttons: AlertButton[];
   options?: AlertOptions;
+  /** Drawn in the terminal (dark) palette: it opened over a terminal-style screen. */
+  terminal?: boolean;
 };
+
+/** The one word of an acknowledging button, in every dialog. */
+export const OK_TEXT = 'Ок';
+
+// Whether the screen in front is terminal-styled; the screen frame says so when it gains the
+// focus, so that a dialog takes the palette of the screen it opens over.
+let terminalInFront = false;
+
+export function setDialogTerminal(terminal: boolean): void {
+  terminalInFront = terminal;
+}
 
 let nextId = 1;
 let queue: AlertRequest[] = [];
@@ -57,7 +70,7 @@ export function usesInAppDialog(): boolean {
 }
 
 /**
- * Opens an alert with a title, an optional message and buttons (one "OK" when none are given).
+ * Opens an alert with a title, an optional message and buttons (one "Ок" when none are given).
  * Tapping a button closes the alert, then calls the button's `onPress`.
  */
 export function alert(
@@ -70,8 +83,11 @@ export function alert(
     Alert.alert(title, message, buttons, options);
     return;
   }
-  const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  queue = [...queue, { id: nextId++, title, message, buttons: list, options }];
+  const list = buttons && buttons.length > 0 ? buttons : [{ text: OK_TEXT }];
+  queue = [
+    ...queue,
+    { id: nextId++, title, message, buttons: list, options, terminal: terminalInFront },
+  ];
   emit();
 }
 
@@ -198,7 +214,7 @@ export function DialogFrame({
 }
 
 function AlertDialog({ request, palette }: { request: AlertRequest; palette?: Palette }) {
-  const p = usePalette(palette);
+  const p = usePalette(request.terminal ? terminalPalette : palette);
   const dismissable = request.options?.cancelable !== false;
   return (
     <DialogFrame
@@ -209,7 +225,7 @@ function AlertDialog({ request, palette }: { request: AlertRequest; palette?: Pa
     >
       <View style={styles.buttons}>
         {request.buttons.map((b, i) => {
-          const text = b.text ?? 'OK';
+          const text = b.text ?? OK_TEXT;
           const role = b.style ?? 'default';
           const colors =
             role === 'cancel'

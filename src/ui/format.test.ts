@@ -7,6 +7,8 @@ import {
   fmtDate,
   fmtDateTime,
   fmtMoney,
+  fmtPeriod,
+  fmtValue,
   labelOf,
   parseIsoDate,
   plural,
@@ -106,6 +108,46 @@ describe('fmtDateTime', () => {
     ['2024-03-05T25:00:00Z', '2024-03-05T25:00:00Z'],
   ])('%p → %p', (value, expected) => {
     expect(fmtDateTime(value)).toBe(expected);
+  });
+});
+
+describe('fmtPeriod', () => {
+  it.each<[unknown, unknown, string]>([
+    ['2026-12-28', '2026-12-29', '28 — 29 декабря'],
+    ['2026-11-30', '2026-12-02', '30 ноября — 2 декабря'],
+    ['2026-12-30', '2027-01-02', '30 декабря 2026 — 2 января 2027'],
+    ['2026-12-28', '2026-12-28', '28 декабря'],
+    ['2026-12-28', null, '28 декабря'],
+    ['2026-12-28', 'потом', '28 декабря'],
+    // A date alone keeps its day in any zone; a date-time falls on its local day (UTC+5 here).
+    ['2026-03-01', '2026-03-01T21:00:00Z', '1 — 2 марта'],
+    ['', '2026-12-29', '—'],
+    [undefined, undefined, '—'],
+    ['скоро', '2026-12-29', 'скоро'],
+  ])('%p, %p → %p', (start, end, expected) => {
+    expect(fmtPeriod(start, end)).toBe(expected);
+  });
+});
+
+describe('fmtValue', () => {
+  it.each<[unknown, string]>([
+    [null, '—'],
+    [undefined, '—'],
+    ['', '—'],
+    ['null', '—'],
+    ['  ', '—'],
+    [true, 'да'],
+    [false, 'нет'],
+    [4.5, '4.5'],
+    [Number.NaN, '—'],
+    ['2024-03-05', '5 мар. 2024 г.'],
+    ['2026-12-25T10:12:48.727Z', '25 дек., 15:12'],
+    [['6×6', null, '8×8'], '6×6, 8×8'],
+    [[], '—'],
+    [{ от: 10, до: null }, 'от: 10'],
+    ['12 месяцев', '12 месяцев'],
+  ])('%p → %p', (value, expected) => {
+    expect(fmtValue(value)).toBe(expected);
   });
 });
 

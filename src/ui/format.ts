@@ -299,3 +299,93 @@ export function fmtCountdown(deadline: unknown, now: number = Date.now()): strin
   if (hours > 0) return `${hours}ч ${minutes}м ${seconds}с`;
   return `${minutes}м ${seconds}с`;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Periods and free-form values
+
+// Full month names as Russian writes them after a day number ("28 декабря").
+const MONTHS_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+/** EN DASH with a space each side, between the two ends of a period. */
+const PERIOD_DASH = ' — ';
+
+type Day = { year: number; month: number; day: number };
+
+/**
+ * The calendar day a value names. A date alone ("2026-12-28") keeps its own day whatever the
+ * device's zone; a date-time falls on its local day.
+ */
+function calendarDay(value: unknown): Day | null {
+  const date = parseIsoDate(value);
+  if (!date) return null;
+  if (typeof value === 'string' && DATE_ONLY.test(value.trim())) {
+    return { year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate() };
+  }
+  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+function dayText(d: Day, withMonth: boolean, withYear: boolean): string {
+  let text = String(d.day);
+  if (withMonth) text += ` ${MONTHS_GENITIVE[d.month]}`;
+  if (withYear) text += ` ${d.year}`;
+  return text;
+}
+
+/**
+ * A period of calendar days: "28 — 29 декабря" within a month, "30 ноября — 2 декабря" within a
+ * year, "30 декабря 2026 — 2 января 2027" across years, "28 декабря" for one day. The year is
+ * written only across years. A missing end is a one-day period; an end that is not a date shows
+ * the start alone; a start that is not a date comes back as it is ("—" when empty).
+ */
+export function fmtPeriod(start: unknown, end?: unknown): string {
+  if (isBlank(start)) return '—';
+  const a = calendarDay(start);
+  if (!a) return safeText(start);
+  const b = isBlank(end) ? null : calendarDay(end);
+  if (!b || (b.year === a.year && b.month === a.month && b.day === a.day)) {
+    return dayText(a, true, false);
+  }
+  if (a.year !== b.year) return dayText(a, true, true) + PERIOD_DASH + dayText(b, true, true);
+  return dayText(a, a.month !== b.month, false) + PERIOD_DASH + dayText(b, true, false);
+}
+
+/**
+ * Any value of a free-form record as a user reads it: nothing, null and empty text "—", yes/no
+ * for a flag, a date or a date-time as a date, a list joined by commas, a nested record as
+ * "name: value" pairs; other texts and numbers unchanged.
+ */
+export function fmtValue(value: unknown): string {
+  if (value === null || value === undefined) return '—';
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '' || text === 'null' || text === 'undefined') return '—';
+    if (ISO.test(text)) return DATE_ONLY.test(text) ? fmtDate(text) : fmtDateTime(text);
+    return value;
+  }
+  if (typeof value === 'boolean') return value ? 'да' : 'нет';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '—';
+  if (Array.isArray(value)) {
+    const parts = value.filter((v) => v !== null && v !== undefined && v !== '').map(fmtValue);
+    return parts.length > 0 ? parts.join(', ') : '—';
+  }
+  if (typeof value === 'object') {
+    const parts = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== null && v !== undefined && v !== '')
+      .map(([k, v]) => `${k}: ${fmtValue(v)}`);
+    return parts.length > 0 ? parts.join(', ') : '—';
+  }
+  return safeText(value);
+}

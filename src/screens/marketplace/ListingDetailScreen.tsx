@@ -18,13 +18,14 @@ import { Button, Card, ErrorNote, KV, StatusBadge } from '../../ui/controls';
 import { listingPhotos } from '../../api/records';
 import { PhotoGallery } from '../../ui/PhotoGallery';
 import { GateCta } from '../../ui/GateCta';
-import { SECTION_LABELS, fmtMoney, labelOf, sectionColor } from '../../ui/format';
+import { SECTION_LABELS, labelOf, sectionColor } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
+import { fmtListingPrice } from '../../ui/price';
 import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
-import { factRows, primaryAction, priceSuffix } from './listingDetailModel';
+import { factRows, primaryAction } from './listingDetailModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -62,7 +63,8 @@ export function ListingDetailScreen() {
               ? navigation.navigate('DealDetail', { id: dealId })
               : navigation.navigate('Tabs', { screen: 'deals' }),
         },
-        { text: 'Ок' },
+        // One primary action: the acknowledgement is drawn as the secondary button.
+        { text: 'Ок', style: 'cancel' },
       ]);
     });
   }, [signedIn, askSignIn, listing, run, navigation]);
@@ -156,7 +158,7 @@ export function ListingDetailScreen() {
           <Text style={[styles.category, { color: palette.muted }]}>{listing.category_label}</Text>
         ) : null}
         <Text style={[styles.price, { color: sectionColor(palette, listing.section) }]}>
-          {fmtMoney(listing.price, listing.currency) + priceSuffix(listing.section)}
+          {fmtListingPrice(listing)}
         </Text>
         {listing.description ? (
           <Text style={[styles.description, { color: palette.ink }]}>{listing.description}</Text>

@@ -118,12 +118,12 @@ describe('RentBookScreen choosing dates', () => {
     await open();
     fireEvent.press(dayCell(23));
     fireEvent.press(dayCell(25));
-    expect(screen.getByText(/^2026-12-23 → 2026-12-25 · /)).toBeTruthy();
+    expect(screen.getByText(/^23 — 25 декабря · /)).toBeTruthy();
     expect(screen.getByText('3 смены')).toBeTruthy();
     expect(dayCell(24).props.accessibilityState.selected).toBe(true);
     fireEvent.press(dayCell(29));
     fireEvent.press(dayCell(29));
-    expect(screen.getByText(/^2026-12-29 · /)).toBeTruthy();
+    expect(screen.getByText(/^29 декабря · /)).toBeTruthy();
     expect(screen.getByText('1 смена')).toBeTruthy();
   });
 
@@ -257,7 +257,7 @@ describe('RentBookScreen booking', () => {
     await settle();
     expect(lastAlert().title).toBe('Не получилось');
     expect(lastAlert().message).toBe('Доступно с Tier 2 — подтвердите личность');
-    expect(screen.getByText(/^2026-12-29 → 2026-12-30 · /)).toBeTruthy();
+    expect(screen.getByText(/^29 — 30 декабря · /)).toBeTruthy();
     expect(screen.getByLabelText('Комментарий владельцу').props.value).toBe('Две смены');
     expect(disabled(bookButton())).toBe(false);
   });

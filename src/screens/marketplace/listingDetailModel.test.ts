@@ -6,7 +6,13 @@ import {
   locationLine,
   primaryAction,
   specRows,
+  type Row,
+  type SpecContext,
 } from './listingDetailModel';
+import { THIN_SPACE } from '../../ui/format';
+
+/** Writes thin spaces as "·" so the tables stay readable. */
+const t = (text: string) => text.replace(/·/g, THIN_SPACE);
 
 function listing(over: Partial<Listing> = {}): Listing {
   return { id: 'l-1', title: 'Харвестер', section: 'sale', ...over };
@@ -73,10 +79,12 @@ describe('specRows', () => {
   });
 
   it.each([
-    [true, 'true'],
+    [true, 'да'],
     [4.5, '4.5'],
     [null, '—'],
-    [['a', 'b'], '["a","b"]'],
+    ['null', '—'],
+    [['a', 'b'], 'a, b'],
+    ['2026-12-25', '25 дек. 2026 г.'],
   ])('writes %j as %j', (value, text) => {
     expect(specRows({ x: value })).toEqual([{ k: 'x', v: text }]);
   });
@@ -87,6 +95,84 @@ describe('specRows', () => {
       expect(specRows(specs)).toEqual([]);
     },
   );
+});
+
+describe('characteristics stored under internal names', () => {
+  const auction = listing({ section: 'auction', currency: 'RUB' });
+  it.each<[string, Record<string, unknown>, SpecContext, Row[]]>([
+    [
+      'auction terms as money in the listing currency',
+      { start_price: 4000000, min_increment: 50000 },
+      auction,
+      [
+        { k: 'Стартовая цена', v: t('4·000·000·₽') },
+        { k: 'Шаг ставки', v: t('50·000·₽') },
+      ],
+    ],
+    [
+      'another currency as it is',
+      { start_price: 90000 },
+      { currency: 'EUR' },
+      [{ k: 'Стартовая цена', v: t('90·000·€') }],
+    ],
+    [
+      'the service radius in kilometres',
+      { service_radius_km: 200 },
+      {},
+      [{ k: 'Радиус выезда', v: '200 км' }],
+    ],
+    [
+      'the year once, when the facts card has none',
+      { year: 2018 },
+      {},
+      [{ k: 'Год выпуска', v: '2018' }],
+    ],
+    ['no second year beside the facts card', { year: 2018 }, { year: 2018 }, []],
+    [
+      'unknown internal names left out, own names kept',
+      { max_load_t: 12, 'колёсная формула': '6×6', vin: 'X7' },
+      {},
+      [
+        { k: 'колёсная формула', v: '6×6' },
+        { k: 'vin', v: 'X7' },
+      ],
+    ],
+    [
+      'a value that is not a number shown as a user reads it',
+      { service_radius_km: null, start_price: 'по договорённости' },
+      {},
+      [
+        { k: 'Радиус выезда', v: '—' },
+        { k: 'Стартовая цена', v: 'по договорённости' },
+      ],
+    ],
+  ])('%s', (_name, specs, context, rows) => {
+    expect(specRows(specs, context)).toEqual(rows);
+  });
+
+  it('a published auction shows no internal name anywhere on its facts card', () => {
+    const rows = factRows(
+      listing({
+        section: 'auction',
+        year: 2018,
+        currency: 'RUB',
+        specs: {
+          year: 2018,
+          start_price: 4000000,
+          min_increment: 50000,
+          auction_ends_at: '2026-12-28T20:59:00.000Z',
+        },
+      }),
+    );
+    expect(rows.map((r) => r.k)).toEqual([
+      'Размещено',
+      'Год выпуска',
+      'Стартовая цена',
+      'Шаг ставки',
+    ]);
+    for (const row of rows)
+      expect(`${row.k} ${row.v}`).not.toMatch(/[a-z]_[a-z]|null|\d{4}-\d{2}-\d{2}/);
+  });
 });
 
 describe('factRows', () => {

@@ -2,8 +2,9 @@
 // unit conversions, the location line and which primary action a section offers.
 import type { Listing, Specs } from '../../api/records';
 import type { Feature } from '../../auth/variants';
-import { fmtDate } from '../../ui/format';
+import { fmtDate, fmtMoney, fmtValue } from '../../ui/format';
 import { horsepower as cardHorsepower } from '../../ui/ListingCard';
+import { priceUnitSource } from '../../ui/price';
 
 /** At most this many characteristics are shown from `specs`. */
 export const MAX_SPEC_ROWS = 12;
@@ -58,28 +59,74 @@ export function locationLine(
     .join(', ');
 }
 
-function specText(value: unknown): string {
-  if (value === null || value === undefined) return '—';
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+/**
+ * Characteristics the service stores under internal names (the publication form writes them),
+ * with their Russian label and how their value reads. `hiddenWhen` leaves a row out when the
+ * screen shows the same fact elsewhere (the year of the facts card).
+ */
+type KnownSpec = {
+  label: string;
+  value: (value: unknown, listing: SpecContext) => string;
+  hiddenWhen?: (listing: SpecContext) => boolean;
+};
+
+export type SpecContext = Pick<Listing, 'currency' | 'year' | 'section'>;
+
+function number(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+const money = (value: unknown, listing: SpecContext) =>
+  number(value) === null ? fmtValue(value) : fmtMoney(number(value), listing.currency);
+
+export const KNOWN_SPECS: Readonly<Record<string, KnownSpec>> = Object.freeze({
+  year: {
+    label: 'Год выпуска',
+    value: (v) => fmtValue(v),
+    hiddenWhen: (listing) => present(listing.year),
+  },
+  start_price: { label: 'Стартовая цена', value: money },
+  min_increment: { label: 'Шаг ставки', value: money },
+  service_radius_km: {
+    label: 'Радиус выезда',
+    value: (v) => (number(v) === null ? fmtValue(v) : `${number(v)} км`),
+  },
+});
+
+const isKnown = (name: string) => Object.prototype.hasOwnProperty.call(KNOWN_SPECS, name);
+
+/** An internal name the service uses (latin snake case) rather than a supplier's own wording. */
+function isInternalName(name: string): boolean {
+  return /^[a-z0-9]+(_[a-z0-9]+)+$/.test(name);
 }
 
 /**
- * The characteristics worth showing: members in their order whose name is all lower case and
- * does not begin with "auction_" (those belong to the auction), the first twelve.
+ * The characteristics worth showing, the first twelve of them in their order: names the
+ * service stores internally get their Russian label and formatted value (or are left out when
+ * the screen shows them elsewhere, or when no label is known for them), the supplier's own
+ * names (all lower case) are kept as they are, names with capitals and the auction's own
+ * members ("auction_…") are left out. Values read as a user expects: "—" for nothing, dates as
+ * dates, flags as yes/no.
  */
-export function specRows(specs: Specs | null | undefined): Row[] {
+export function specRows(
+  specs: Specs | null | undefined,
+  listing: SpecContext = {},
+  skip: readonly string[] = [],
+): Row[] {
   if (!specs || typeof specs !== 'object' || Array.isArray(specs)) return [];
-  return Object.keys(specs)
-    .filter((name) => !name.startsWith('auction_') && name === name.toLowerCase())
-    .slice(0, MAX_SPEC_ROWS)
-    .map((name) => ({ k: name, v: specText(specs[name]) }));
+  const rows: Row[] = [];
+  for (const name of Object.keys(specs)) {
+    if (name.startsWith('auction_') || name !== name.toLowerCase() || skip.includes(name)) continue;
+    if (isKnown(name)) {
+      const known = KNOWN_SPECS[name];
+      if (known.hiddenWhen?.(listing)) continue;
+      rows.push({ k: known.label, v: known.value(specs[name], listing) });
+    } else if (!isInternalName(name)) {
+      rows.push({ k: name, v: fmtValue(specs[name]) });
+    }
+  }
+  return rows.slice(0, MAX_SPEC_ROWS);
 }
 
 function present(value: number | undefined | null): value is number {
@@ -99,10 +146,10 @@ export function factRows(listing: Listing): Row[] {
   }
   const place = locationLine(listing);
   if (place !== '') rows.push({ k: 'Локация', v: place });
-  return [...rows, ...specRows(listing.specs)];
+  return [...rows, ...specRows(listing.specs, listing, priceUnitSource(listing))];
 }
 
-/** The price line: " / смена" after the price of a rental. */
+/** The price line's suffix for a section alone: " / смена" for a rental. */
 export function priceSuffix(section: string | undefined): string {
   return section === 'rent' ? ' / смена' : '';
 }

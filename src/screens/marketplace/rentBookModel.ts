@@ -4,7 +4,7 @@
 // Days are texts "YYYY-MM-DD" of the device's local calendar; comparing two such texts
 // character by character orders them as the days they name.
 import type { AvailabilityAnswer } from '../../api/endpoints';
-import { plural, toApiDate } from '../../ui/format';
+import { fmtPeriod, plural, toApiDate } from '../../ui/format';
 
 export const MONTH_NAMES = [
   'Январь',
@@ -192,10 +192,10 @@ export function overlaps(sel: Selection, booked: readonly Period[]): boolean {
   return booked.some((b) => !(b.end < start || b.start > end));
 }
 
-/** "2026-12-10 → 2026-12-12", or the one day of a one-day period. */
+/** "10 — 12 декабря", or the one day of a one-day period. */
 export function periodText(sel: Selection): string {
   if (sel.start === null) return '';
-  return sel.end !== null && sel.end !== sel.start ? `${sel.start} → ${sel.end}` : sel.start;
+  return fmtPeriod(sel.start, sel.end);
 }
 
 /** Milliseconds from `now` to the next local midnight. */

@@ -234,7 +234,7 @@ export function VerifyLegalScreen() {
         alert(
           'Заявка на ручной проверке',
           'Компанию проверит специалист, уровень доверия пока прежний. Результат придёт в уведомлениях и появится в «Лестнице доверия».',
-          [{ text: 'Понятно', onPress: leave }],
+          [{ text: 'Ок', onPress: leave }],
           options,
         );
       } else if (fresh && effectiveTier(fresh.tier) > before) {

@@ -80,13 +80,23 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   const full = (await (await page.request.get(`/api/listings/${pick.id}`)).json()) as {
     listing: { specs?: Record<string, unknown> };
   };
-  const specNames = Object.keys(full.listing.specs ?? {})
-    .filter((k) => !k.startsWith('auction_') && k === k.toLowerCase())
-    .slice(0, 12);
-  for (const name of specNames) {
+  // The supplier's own characteristics by their names; the ones the service stores under an
+  // internal name by their Russian label, never by that name.
+  const names = Object.keys(full.listing.specs ?? {}).filter(
+    (k) => !k.startsWith('auction_') && k === k.toLowerCase(),
+  );
+  const own = names.filter((k) => !/^[a-z0-9]+(_[a-z0-9]+)+$/.test(k));
+  expect(own.length).toBeGreaterThan(0);
+  for (const name of own) {
     await expect(page.getByText(name, { exact: true })).toBeVisible();
   }
-  await expect(page.getByText(/ \/ смена$/)).toBeVisible();
+  for (const name of names.filter((k) => !own.includes(k))) {
+    await expect(page.getByText(name)).toHaveCount(0);
+  }
+  if (names.includes('service_radius_km')) {
+    await expect(page.getByText('Радиус выезда', { exact: true })).toBeVisible();
+  }
+  await expect(page.getByText(/ \/ смена$/).filter({ visible: true }).first()).toBeVisible();
   await expect(
     page.getByRole('button', { name: 'Доступно с Tier 2 — подтвердите личность' }),
   ).toBeVisible();

@@ -96,7 +96,12 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   if (names.includes('service_radius_km')) {
     await expect(page.getByText('Радиус выезда', { exact: true })).toBeVisible();
   }
-  await expect(page.getByText(/ \/ смена$/).filter({ visible: true }).first()).toBeVisible();
+  await expect(
+    page
+      .getByText(/ \/ смена$/)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
   await expect(
     page.getByRole('button', { name: 'Доступно с Tier 2 — подтвердите личность' }),
   ).toBeVisible();

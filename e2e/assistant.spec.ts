@@ -86,6 +86,60 @@ test('a visitor asks about tractors, watches the reply grow with bold titles, th
   await page.screenshot({ path: 'test-results/assistant-conversation.png', fullPage: true });
 });
 
+test('the listings of an answer are cards that open them, and «сравни первые два» compares exactly those', async ({
+  page,
+}) => {
+  await openAssistant(page);
+  const box = page.getByPlaceholder('Спросить Зорвана…');
+  const answered = page.waitForResponse(
+    (res) => res.url().endsWith('/api/agent/chat') && res.request().method() === 'POST',
+  );
+  const cardsLoaded = page.waitForResponse((res) => res.url().includes('/api/agent/listings?'));
+  await box.fill('Нужен экскаватор до 10 млн');
+  await box.press('Enter');
+  const header = (await answered).headers()['x-agent-listings'] ?? '';
+  expect(header).toMatch(/^\d+(,\d+)*$/);
+  const ids = header.split(',');
+  await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible({ timeout: 30_000 });
+
+  // The cards under the reply are the header's listings, in its order.
+  const cards = (await (await cardsLoaded).json()) as { listings: { id: number; title: string }[] };
+  expect(cards.listings.map((l) => String(l.id))).toEqual(ids);
+  const listed = cards.listings.map((l) => l.title);
+  expect(listed.length).toBeGreaterThanOrEqual(2);
+  for (const title of listed) await expect(replies(page).first()).toContainText(title);
+  const first = page.getByRole('button', { name: new RegExp(`^${escape(listed[0])}`) });
+  await expect(first).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Показать похожие' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/assistant-cards.png', fullPage: true });
+
+  await first.click();
+  await expect(page).toHaveURL(new RegExp(`/app/(listing|auction)/${ids[0]}$`));
+  // The chat stays mounted beneath; the page just opened is the last to show the title.
+  await expect(page.getByText(listed[0], { exact: true }).last()).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/app\/zorvan/);
+  await expect(replies(page)).toHaveCount(1);
+
+  await box.fill('сравни первые два по моточасам');
+  await box.press('Enter');
+  await expect(replies(page)).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Отправить' })).toBeVisible({ timeout: 30_000 });
+  const comparison = (await replies(page).nth(1).textContent()) ?? '';
+  expect(comparison).toContain(listed[0]);
+  expect(comparison).toContain(listed[1]);
+  for (const other of listed.slice(2).filter((t) => t !== listed[0] && t !== listed[1])) {
+    expect(comparison).not.toContain(other);
+  }
+  expect(comparison.match(/Моточасы — (\d[\d\s]*м\/ч|не указаны)/g)).toHaveLength(2);
+  await page.screenshot({ path: 'test-results/assistant-compare.png', fullPage: true });
+});
+
+/** A text as a regular expression matching it literally. */
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 test('"Спросить Зорвана об этой технике" on a listing fills the input', async ({
   page,
   request,

@@ -18,7 +18,11 @@ export type ChatRequest = {
   ticketId?: string;
 };
 
-/** "X-Support-Ticket" and "X-Support-Ticket-Num", each only when the answer carried it. */
+/**
+ * "X-Support-Ticket" and "X-Support-Ticket-Num" of a support answer, "X-Agent-Listings" (the ids
+ * of the listings an assistant's answer draws on) of an assistant's; each only when the answer
+ * carried it with a value.
+ */
 export type TicketHeaders = Record<string, string>;
 
 export type ChatHandlers = {
@@ -40,6 +44,9 @@ export type ChatStreamHandle = { abort: () => void };
 export const CHAT_MODEL = 'mimo-v2.5';
 export const CHAT_TEMPERATURE = 0.5;
 export const TICKET_HEADERS = ['X-Support-Ticket', 'X-Support-Ticket-Num'] as const;
+export const LISTINGS_HEADER = 'X-Agent-Listings';
+/** The answer headers handed to the caller. */
+const ANSWER_HEADERS = [...TICKET_HEADERS, LISTINGS_HEADER] as const;
 
 export const MSG_NO_CONNECTION = 'Нет соединения с сервером';
 export const MSG_CUT = 'Связь прервалась — ответ мог прийти не полностью';
@@ -78,7 +85,7 @@ function buildInit(request: ChatRequest, stream?: false): RequestInit {
 
 function readTicketHeaders(headers: Headers): TicketHeaders {
   const found: TicketHeaders = {};
-  for (const name of TICKET_HEADERS) {
+  for (const name of ANSWER_HEADERS) {
     const value = headers.get(name);
     if (value) found[name] = value;
   }

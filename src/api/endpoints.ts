@@ -309,6 +309,29 @@ export const dealsApi = {
 // ---------------------------------------------------------------------------------------------
 // Auctions, rent, leasing, jobs
 
+/** A lot's bidding as a card under an assistant's answer shows it. */
+export type AnswerLot = {
+  current_bid?: number | null;
+  start_price?: number | null;
+  bid_count?: number;
+  ends_at?: string | null;
+  ended?: boolean;
+};
+
+/** One listing an assistant's answer drew on: the record (a lot with its bidding), or gone. */
+export type AnswerCard =
+  | (Listing & { lot?: AnswerLot; withdrawn?: undefined })
+  | {
+      id: Id;
+      withdrawn: true;
+    };
+
+export const agentApi = {
+  /** The listings of an answer by their ids (at most ten), in that order. */
+  listings: (ids: readonly Id[]) =>
+    get<{ listings?: AnswerCard[] }>('/api/agent/listings', { ids: ids.join(',') }),
+};
+
 export type AuctionAnswer = { listing?: Listing; auction?: JsonObject; bids?: JsonObject[] };
 
 export const auctionApi = {

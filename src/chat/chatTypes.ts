@@ -14,4 +14,8 @@ export type ChatMessage = {
   error?: boolean;
   /** Set when the connection broke after part of the reply arrived: the text may be incomplete. */
   cut?: boolean;
+  /** Set when the reply came to its end (not stopped, not broken off). */
+  done?: boolean;
+  /** The headers of the reply's answer (ticket, listings drawn on), when it carried any. */
+  headers?: Record<string, string>;
 };

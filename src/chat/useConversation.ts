@@ -165,6 +165,9 @@ export function useConversation(options: ConversationOptions): Conversation {
       const handle = streamChat(optionsRef.current.buildRequest(history), {
         onHeaders: (ticketHeaders) => {
           if (!live()) return;
+          if (Object.keys(ticketHeaders).length > 0) {
+            patch(reply.id, (m) => ({ ...m, headers: ticketHeaders }));
+          }
           optionsRef.current.onHeaders?.(ticketHeaders);
         },
         onChunk: (chunk) => {
@@ -174,7 +177,7 @@ export function useConversation(options: ConversationOptions): Conversation {
         onDone: (ticketHeaders) => {
           if (!live()) return;
           optionsRef.current.onDone?.(ticketHeaders);
-          patch(reply.id, (m) => ({ ...m, streaming: false }));
+          patch(reply.id, (m) => ({ ...m, streaming: false, done: true }));
           end();
         },
         onError: (message) => {

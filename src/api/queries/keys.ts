@@ -27,7 +27,8 @@ export type Domain =
   | 'reputation'
   | 'account'
   | 'cabinet'
-  | 'staff';
+  | 'staff'
+  | 'assistant';
 
 /** Whose data a key holds: the user's id as text, or 'guest'. */
 export function ownerOf(user: Pick<User, 'id'> | null | undefined): string {

@@ -2,11 +2,13 @@
 // reply grows in the last bubble as it streams. The conversation lives in memory only.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useBottomTabBarHeight, type BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useContext, useEffect, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { TabParamList } from '../../app/routes';
+import type { RootStackParamList, TabParamList } from '../../app/routes';
 import { useTheme } from '../../ui/theme/theme';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -24,6 +26,8 @@ import {
 } from '../../chat/ChatParts';
 import type { ChatMessage } from '../../chat/chatTypes';
 import { useConversation, withoutFailed, type ChatTurn } from '../../chat/useConversation';
+import { AnswerListings } from './AnswerListings';
+import { cardRoute, type ShownListing } from './answerModel';
 import { MarkdownLite } from './MarkdownLite';
 import { formatRecordTime, useVoiceInput, type VoiceInputController } from './useVoiceInput';
 
@@ -90,8 +94,30 @@ export function ZorvanChatScreen({ route }: Props) {
   const lift = keyboardLift(keyboard.isVisible ? keyboard.height : 0, tabBarHeight);
   const below = Math.max(spacing.s2, insets?.bottom ?? 0);
 
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const openListing = useCallback(
+    (listing: ShownListing) => {
+      const route = cardRoute(listing);
+      navigation.navigate(route.name, route.params);
+    },
+    [navigation],
+  );
+  const lastId = chat.messages[chat.messages.length - 1]?.id;
+
   const listRef = useRef<FlatList<ChatMessage>>(null);
-  const toEnd = useCallback(() => listRef.current?.scrollToEnd({ animated: true }), []);
+  // The scroll view's own end: the list's item metrics may still be those before the cards
+  // under an answer arrived, and would stop short of them.
+  const toEnd = useCallback(() => {
+    const list = listRef.current;
+    const scroller = list?.getNativeScrollRef() as { scrollToEnd?: unknown } | null | undefined;
+    if (typeof scroller?.scrollToEnd === 'function') {
+      (scroller as { scrollToEnd: (o: { animated: boolean }) => void }).scrollToEnd({
+        animated: true,
+      });
+    } else {
+      list?.scrollToEnd({ animated: true });
+    }
+  }, []);
 
   const styles = makeStyles(palette);
   return (
@@ -115,8 +141,20 @@ export function ZorvanChatScreen({ route }: Props) {
           style={styles.list}
           data={chat.messages}
           keyExtractor={(m) => m.id}
+          extraData={chat.busy}
           renderItem={({ item }) => (
-            <ChatBubble message={item} palette={palette} renderReply={markdown} />
+            <View>
+              <ChatBubble message={item} palette={palette} renderReply={markdown} />
+              {item.role === 'assistant' ? (
+                <AnswerListings
+                  message={item}
+                  palette={palette}
+                  offerFollowUps={item.id === lastId && !chat.busy}
+                  onOpen={openListing}
+                  onAsk={chat.send}
+                />
+              ) : null}
+            </View>
           )}
           contentContainerStyle={chat.messages.length === 0 ? styles.emptyContent : styles.content}
           ListEmptyComponent={<Suggestions palette={palette} onPick={chat.send} />}

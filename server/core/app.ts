@@ -39,6 +39,7 @@ import agentRoutes from '../assistant/agent.js';
 import sttRoutes from '../assistant/stt.js';
 import geoRoutes from '../listings/geo.js';
 import orgRoutes from '../org/routes.js';
+import orgMembersRoutes from '../org/members.js';
 import reputationRoutes from '../reputation/routes.js';
 import verifyRoutes from '../trust/routes.js';
 import verificationReviewRoutes from '../trust/review.js';
@@ -406,6 +407,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(sttRoutes);
     await scope.register(geoRoutes);
     await scope.register(orgRoutes);
+    await scope.register(orgMembersRoutes);
     await scope.register(reputationRoutes);
     await scope.register(verifyRoutes, { registry: options.registry });
     await scope.register(verificationReviewRoutes);

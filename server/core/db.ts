@@ -606,6 +606,24 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX saved_search_terms_search ON saved_search_terms(search_id);
   `,
+  // 18: an organisation's tax number (its tier follows its owner's legal verification of that
+  // number) and invitations of existing users, one unanswered per user and organisation.
+  `
+  ALTER TABLE orgs ADD COLUMN tax_id TEXT;
+  CREATE TABLE org_invites (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES orgs(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    invited_by INTEGER NOT NULL REFERENCES users(id),
+    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'declined')),
+    created_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE UNIQUE INDEX org_invites_one_pending ON org_invites(org_id, user_id)
+    WHERE status = 'pending';
+  CREATE INDEX org_invites_user ON org_invites(user_id, status);
+  CREATE INDEX org_invites_org ON org_invites(org_id, created_at);
+  `,
 ];
 
 /**

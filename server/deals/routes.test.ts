@@ -379,3 +379,60 @@ describe('deals', () => {
     });
   });
 });
+
+describe('a deal request with a message to the seller', () => {
+  let svc: TestService;
+  let seller: Party;
+  let buyer: Party;
+  before(async () => {
+    svc = await startService({ seeded: false });
+    seller = await svc.register({ name: 'Продавец Сообщений', role: 'dealer' });
+    buyer = await svc.register({ name: 'Покупатель Сообщений' });
+  });
+  after(() => svc.close());
+
+  it('puts the message into the dialog with the seller about the listing, and leaves none without one', async () => {
+    const id = addListing(svc.db, { title: 'Скиддер с письмом', seller_id: seller.id });
+    const res = await svc.post(
+      '/api/deals',
+      { listing_id: id, message: '  Можно посмотреть в субботу?  ' },
+      buyer.token,
+    );
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const dialogs = (await svc.get('/api/messages/dialogs', seller.token)).body.dialogs;
+    assert.equal(dialogs.length, 1);
+    assert.equal(dialogs[0].listing.id, id);
+    assert.equal(dialogs[0].peer.id, buyer.id);
+    const thread = await svc.get(
+      `/api/messages/thread?dialog_id=${dialogs[0].dialog_id}`,
+      seller.token,
+    );
+    assert.deepEqual(
+      thread.body.messages.map((m: { text: string; from_user_id: number }) => [
+        m.from_user_id,
+        m.text,
+      ]),
+      [[buyer.id, 'Можно посмотреть в субботу?']],
+    );
+
+    const quiet = addListing(svc.db, { title: 'Скиддер без письма', seller_id: seller.id });
+    assert.equal(
+      (await svc.post('/api/deals', { listing_id: quiet, message: '   ' }, buyer.token)).status,
+      201,
+    );
+    assert.equal((await svc.get('/api/messages/dialogs', seller.token)).body.dialogs.length, 1);
+  });
+
+  it('refuses a message too long, opening no deal', async () => {
+    const id = addListing(svc.db, { title: 'Скиддер с длинным письмом', seller_id: seller.id });
+    const res = await svc.post(
+      '/api/deals',
+      { listing_id: id, message: 'я'.repeat(1001) },
+      buyer.token,
+    );
+    assert.equal(res.status, 400);
+    assert.ok(isRussianError(res.body));
+    const deals = (await svc.get('/api/deals/mine', buyer.token)).body.transactions;
+    assert.ok(!deals.some((d: { listing_id: number }) => d.listing_id === id));
+  });
+});

@@ -14,6 +14,7 @@ import {
   forbidden,
   HttpError,
   notFound,
+  optionalText,
   requireId,
 } from '../core/http.js';
 import { findListing, listingForOthers } from '../listings/rules.js';
@@ -97,6 +98,9 @@ const OWN_FLOW_REFUSALS: Readonly<Record<string, string>> = {
   jobs: 'По вакансии сделка не оформляется — откликнитесь на вакансию',
 };
 
+/** The buyer's message to the seller sent with a deal request is at most this long. */
+export const MAX_DEAL_MESSAGE = 1000;
+
 /** The deals list holds at most this many, newest first. */
 export const MAX_DEALS_LISTED = 500;
 
@@ -107,6 +111,11 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(req);
     const body = bodyObject(req.body);
     const listingId = requireId(body.listing_id, 'listing_id: укажите объявление для сделки');
+    const message = optionalText(
+      body.message,
+      MAX_DEAL_MESSAGE,
+      `message: сообщение продавцу — не длиннее ${MAX_DEAL_MESSAGE} символов`,
+    );
     checkFlood(db, 'dealRequest', user.id, listingId);
     // A listing off the marketplace takes no new deals; the open ones on it stay.
     const listing = listingForOthers(findListing(db, listingId), null);
@@ -149,6 +158,28 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
         linkType: 'deal',
         linkId: dealId,
       });
+      // The buyer's words go into the dialog with the seller about this listing, where the
+      // seller answers them.
+      if (message !== undefined) {
+        const [a, b] =
+          user.id < listing.seller_id!
+            ? [user.id, listing.seller_id!]
+            : [listing.seller_id!, user.id];
+        db.prepare(
+          `INSERT OR IGNORE INTO dialogs (user_a, user_b, listing_id, created_at, last_message_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        ).run(a, b, listing.id, now, now);
+        const dialog = db
+          .prepare(
+            'SELECT id FROM dialogs WHERE user_a = ? AND user_b = ? AND IFNULL(listing_id, 0) = ?',
+          )
+          .get(a, b, listing.id) as { id: number };
+        db.prepare(
+          `INSERT INTO messages (dialog_id, sender_id, recipient_id, listing_id, text, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(dialog.id, user.id, listing.seller_id, listing.id, message, now);
+        db.prepare('UPDATE dialogs SET last_message_at = ? WHERE id = ?').run(now, dialog.id);
+      }
       return dealId;
     });
     let dealId: number;

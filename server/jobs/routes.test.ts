@@ -147,3 +147,109 @@ describe('job applications', () => {
     assert.equal(res.body.applications[499].applicant_name, 'Соискатель 1');
   });
 });
+
+describe('the employer answers applications', () => {
+  let svc: TestService;
+  let employer: { token: string; id: number };
+  let vacancyId: number;
+  before(async () => {
+    svc = await startService({ seeded: false });
+    employer = await svc.register({ name: 'ООО «Делянка»', role: 'dealer' });
+    vacancyId = addListing(svc.db, {
+      title: 'Вальщик леса',
+      section: 'jobs',
+      seller_id: employer.id,
+    });
+  });
+  after(() => svc.close());
+
+  async function applicant() {
+    const seeker = await svc.register({ name: 'Сергей Вальщик' });
+    const res = await svc.post(
+      '/api/jobs/apply',
+      { listing_id: vacancyId, contact: '+7 900' },
+      seeker.token,
+    );
+    assert.equal(res.status, 201);
+    return { ...seeker, applicationId: res.body.application.id as number };
+  }
+  const setStatus = (id: number, status: unknown, token?: string) =>
+    svc.post('/api/jobs/applications/status', { id, status }, token);
+
+  it('each status the employer sets reaches the applicant: the notification, the vacancy and «Мои отклики»', async () => {
+    const seeker = await applicant();
+    const before = await svc.get(`/api/listings/${vacancyId}`, seeker.token);
+    assert.deepEqual(
+      [before.body.listing.applied, before.body.listing.application_status],
+      [true, 'new'],
+    );
+    const cases: [string, string][] = [
+      ['viewed', 'Работодатель просмотрел ваш отклик'],
+      ['invited', 'Вас пригласили на собеседование'],
+      ['rejected', 'Работодатель отклонил ваш отклик'],
+    ];
+    for (const [status, title] of cases) {
+      const res = await setStatus(seeker.applicationId, status, employer.token);
+      assert.equal(res.status, 200, status);
+      const notice = svc.db
+        .prepare(
+          'SELECT kind, title, link_type, link_id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        )
+        .get(seeker.id) as Record<string, string>;
+      assert.deepEqual(notice, {
+        kind: 'job',
+        title,
+        link_type: 'job',
+        link_id: String(vacancyId),
+      });
+      const page = await svc.get(`/api/listings/${vacancyId}`, seeker.token);
+      assert.equal(page.body.listing.application_status, status);
+      const mine = (await svc.get('/api/jobs/applications/mine', seeker.token)).body.applications;
+      assert.deepEqual(
+        mine.map((a: Record<string, unknown>) => [
+          a.listing_id,
+          a.title,
+          a.employer_name,
+          a.status,
+        ]),
+        [[vacancyId, 'Вальщик леса', 'ООО «Делянка»', status]],
+      );
+    }
+  });
+
+  it('a vacancy says «not applied» to others and nothing to a visitor', async () => {
+    const other = await svc.register();
+    const page = await svc.get(`/api/listings/${vacancyId}`, other.token);
+    assert.deepEqual(
+      [page.body.listing.applied, page.body.listing.application_status],
+      [false, null],
+    );
+    const visitor = await svc.get(`/api/listings/${vacancyId}`);
+    assert.equal(visitor.body.listing.applied, undefined);
+  });
+
+  it('only the vacancy owner sets a status, and only a known one', async () => {
+    const seeker = await applicant();
+    const stranger = await svc.register({ role: 'dealer' });
+    const cases: [string, unknown, string | undefined, number][] = [
+      ['the applicant', 'invited', seeker.token, 404],
+      ['another employer', 'invited', stranger.token, 404],
+      ['a visitor', 'invited', undefined, 401],
+      ['an unknown status', 'hired', employer.token, 400],
+      ['no status', undefined, employer.token, 400],
+    ];
+    for (const [what, status, token, code] of cases) {
+      const res = await setStatus(seeker.applicationId, status, token);
+      assert.equal(res.status, code, what);
+      assert.ok(isRussianError(res.body), what);
+    }
+    assert.equal((await setStatus(99_999, 'viewed', employer.token)).status, 404);
+    const mine = (await svc.get('/api/jobs/applications/mine', seeker.token)).body.applications;
+    assert.equal(mine[0].status, 'new', 'nothing above changed it');
+    assert.deepEqual(
+      (await svc.get('/api/jobs/applications/mine', stranger.token)).body.applications,
+      [],
+    );
+    assert.equal((await svc.get('/api/jobs/applications/mine')).status, 401);
+  });
+});

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../core/auth.js';
 import { nowIso } from '../core/db.js';
 import {
+  badRequest,
   bodyObject,
   conflict,
   forbidden,
@@ -14,6 +15,7 @@ import {
 } from '../core/http.js';
 import { findListing, listingForOthers } from '../listings/rules.js';
 import { notify } from '../core/notify.js';
+import type { Db } from '../core/db.js';
 
 type ApplicationRow = {
   id: number;
@@ -28,6 +30,29 @@ const ALREADY_APPLIED = 'Вы уже откликнулись на эту вак
 
 /** The employer's list of answers holds at most this many, newest first. */
 export const MAX_APPLICATIONS_LISTED = 500;
+
+/** The statuses an employer sets on an application, with the applicant's notification. */
+export const EMPLOYER_STATUSES: Readonly<Record<string, string>> = {
+  viewed: 'Работодатель просмотрел ваш отклик',
+  invited: 'Вас пригласили на собеседование',
+  rejected: 'Работодатель отклонил ваш отклик',
+};
+
+/** The caller's application to a vacancy, or null: the vacancy page says whether one exists. */
+export function ownApplication(
+  db: Db,
+  listingId: number,
+  userId: number,
+): { id: number; status: string; created_at: string } | null {
+  return (
+    (db
+      .prepare(
+        'SELECT id, status, created_at FROM job_applications WHERE listing_id = ? AND user_id = ?',
+      )
+      .get(listingId, userId) as { id: number; status: string; created_at: string } | undefined) ??
+    null
+  );
+}
 
 const jobsRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
@@ -115,6 +140,65 @@ const jobsRoutes: FastifyPluginAsync = async (app) => {
          WHERE a.listing_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
       )
       .all(listing.id, MAX_APPLICATIONS_LISTED) as ApplicationRow[];
+    return { applications };
+  });
+
+  // The employer marks an application viewed, invites the applicant or turns them down.
+  app.post('/jobs/applications/status', async (req) => {
+    const user = requireUser(req);
+    const body = bodyObject(req.body);
+    const id = requireId(body.id, 'id: укажите отклик');
+    const status = typeof body.status === 'string' ? body.status : '';
+    if (!Object.hasOwn(EMPLOYER_STATUSES, status)) {
+      throw badRequest(
+        'status: укажите viewed (просмотрен), invited (приглашён) или rejected (отклонён)',
+      );
+    }
+    const row = db
+      .prepare(
+        `SELECT a.id, a.user_id, a.status, l.id AS listing_id, l.title, l.seller_id
+         FROM job_applications a JOIN listings l ON l.id = a.listing_id WHERE a.id = ?`,
+      )
+      .get(id) as
+      | {
+          id: number;
+          user_id: number;
+          status: string;
+          listing_id: number;
+          title: string;
+          seller_id: number | null;
+        }
+      | undefined;
+    // Somebody else's application is as unknown as a missing one.
+    if (!row || row.seller_id !== user.id) throw notFound('Отклик не найден');
+    if (row.status !== status) {
+      db.transaction(() => {
+        db.prepare('UPDATE job_applications SET status = ? WHERE id = ?').run(status, row.id);
+        notify(db, {
+          userId: row.user_id,
+          kind: 'job',
+          title: EMPLOYER_STATUSES[status],
+          body: `«${row.title}»`,
+          linkType: 'job',
+          linkId: row.listing_id,
+        });
+      })();
+    }
+    return { application: { id: row.id, listing_id: row.listing_id, status } };
+  });
+
+  // The applicant's own applications with the vacancy and where each stands, newest first.
+  app.get('/jobs/applications/mine', async (req) => {
+    const user = requireUser(req);
+    const applications = db
+      .prepare(
+        `SELECT a.id, a.listing_id, l.title, l.price, l.currency, l.city, s.name AS employer_name,
+                a.status, a.message, a.contact, a.created_at
+         FROM job_applications a JOIN listings l ON l.id = a.listing_id
+         LEFT JOIN users s ON s.id = l.seller_id
+         WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ?`,
+      )
+      .all(user.id, MAX_APPLICATIONS_LISTED);
     return { applications };
   });
 };

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { optionalUser } from '../core/auth.js';
+import { ownApplication } from '../jobs/routes.js';
 import { badRequest, parseId } from '../core/http.js';
 import { attachPhotos, listingPhotos } from '../media/photos.js';
 import { catalogPage, readCatalogQuery } from './catalogQuery.js';
@@ -84,8 +85,18 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
     const row = listingForOthers(id === null ? undefined : findListing(db, id), viewer?.id ?? null);
     // The seller also sees where an own listing stands.
     const own = viewer !== null && row.seller_id === viewer.id;
-    const listing = { ...listingJson(row), photos: listingPhotos(db, row.id) };
-    return { listing: own ? { ...listing, status: listingState(row) } : listing };
+    const listing: Record<string, unknown> = {
+      ...listingJson(row),
+      photos: listingPhotos(db, row.id),
+    };
+    if (own) listing.status = listingState(row);
+    // A vacancy tells a signed-in applicant whether (and how) they already answered it.
+    if (row.section === 'jobs' && viewer !== null && !own) {
+      const application = ownApplication(db, row.id, viewer.id);
+      listing.applied = application !== null;
+      listing.application_status = application?.status ?? null;
+    }
+    return { listing };
   });
 };
 

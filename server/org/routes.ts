@@ -6,6 +6,7 @@ import { IDENTITY_TIER } from '../../shared/vocabulary.js';
 import { requireUser } from '../core/auth.js';
 import { nowIso } from '../core/db.js';
 import { badRequest, bodyObject, forbidden, requiredText } from '../core/http.js';
+import { ORG_TIER_SQL, readTaxId } from './members.js';
 
 /** The trust tier from which organisations can be created. */
 export const ORG_MIN_TIER = IDENTITY_TIER;
@@ -31,6 +32,7 @@ type OrgRow = {
   name: string;
   tier: number;
   roles: string;
+  tax_id: string | null;
   my_role: string;
   created_at: string;
 };
@@ -64,6 +66,7 @@ const orgJson = (row: OrgRow) => ({
   tier: row.tier,
   my_role: row.my_role,
   roles: parseRoles(row.roles),
+  tax_id: row.tax_id,
   created_at: row.created_at,
 });
 
@@ -82,37 +85,36 @@ const orgRoutes: FastifyPluginAsync = async (app) => {
       { multiline: false },
     );
     const roles = readRoles(body.roles);
+    const taxId = readTaxId(body.tax_id);
     const now = nowIso();
     const id = db.transaction(() => {
       const orgId = Number(
         db
           .prepare(
-            'INSERT INTO orgs (name, tier, roles, owner_id, created_at) VALUES (?, 1, ?, ?, ?)',
+            'INSERT INTO orgs (name, tier, roles, tax_id, owner_id, created_at) VALUES (?, 1, ?, ?, ?, ?)',
           )
-          .run(name, JSON.stringify(roles), user.id, now).lastInsertRowid,
+          .run(name, JSON.stringify(roles), taxId, user.id, now).lastInsertRowid,
       );
       db.prepare(
         "INSERT INTO org_members (org_id, user_id, role, created_at) VALUES (?, ?, 'owner', ?)",
       ).run(orgId, user.id, now);
       return orgId;
     })();
-    return reply.code(201).send({
-      org: orgJson({
-        id,
-        name,
-        tier: 1,
-        roles: JSON.stringify(roles),
-        my_role: 'owner',
-        created_at: now,
-      }),
-    });
+    const created = db
+      .prepare(
+        `SELECT o.id, o.name, ${ORG_TIER_SQL} AS tier, o.roles, o.tax_id, 'owner' AS my_role, o.created_at
+         FROM orgs o WHERE o.id = ?`,
+      )
+      .get(id) as OrgRow;
+    return reply.code(201).send({ org: orgJson(created) });
   });
 
   app.get('/org/mine', async (req) => {
     const user = requireUser(req);
     const rows = db
       .prepare(
-        `SELECT o.id, o.name, o.tier, o.roles, m.role AS my_role, o.created_at
+        `SELECT o.id, o.name, ${ORG_TIER_SQL} AS tier, o.roles, o.tax_id, m.role AS my_role,
+                o.created_at
          FROM org_members m JOIN orgs o ON o.id = m.org_id
          WHERE m.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ?`,
       )

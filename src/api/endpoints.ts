@@ -456,7 +456,13 @@ export const staffApi = {
 // ---------------------------------------------------------------------------------------------
 // Messages between users
 
-export type SendMessageFields = { peer_id?: Id; listing_id?: Id; text?: string };
+export type SendMessageFields = {
+  peer_id?: Id;
+  listing_id?: Id;
+  text?: string;
+  /** The app's own id of the message: a repeat under it is answered with the first copy. */
+  client_id?: string;
+};
 
 export type ThreadAnswer = { peer?: JsonObject; listing?: JsonObject; messages?: JsonObject[] };
 
@@ -464,11 +470,15 @@ export const messagesApi = {
   send: (fields: SendMessageFields) =>
     post<{ message?: JsonObject; dialog_id?: Id }>(
       '/api/messages/send',
-      body({ peer_id: fields.peer_id, listing_id: fields.listing_id, text: fields.text }, [
-        'peer_id',
-        'listing_id',
-        'text',
-      ]),
+      body(
+        {
+          peer_id: fields.peer_id,
+          listing_id: fields.listing_id,
+          text: fields.text,
+          client_id: fields.client_id,
+        },
+        ['peer_id', 'listing_id', 'text', 'client_id'],
+      ),
     ),
   dialogs: () => get<{ dialogs?: JsonObject[] }>('/api/messages/dialogs'),
   thread: (dialog_id: Id, after_id?: Id | null) =>

@@ -4,12 +4,20 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
+import { useContext } from 'react';
+
 import { AuthContext } from '../../auth/AuthProvider';
+import { messagesApi } from '../endpoints';
 import { GUEST, ownerOf, ownerOfKey } from './keys';
 import { connectOnlineManager } from './online';
+import { outbox, wireOutbox, type OutboxEntry } from './outbox';
 import { makePersister, persistOptions, saveNow } from './persist';
 import { makeQueryClient } from './queryClient';
-import { useContext } from 'react';
+
+/** How a waiting message is sent: its own members and text, under its client id. */
+export function sendMessageEntry(entry: OutboxEntry) {
+  return messagesApi.send({ ...entry.fields, text: entry.text, client_id: entry.clientId });
+}
 
 /** Drops from memory (and then from disk) every answer fetched for `owner`. */
 export async function forgetOwner(queryClient: QueryClient, owner: string): Promise<void> {
@@ -29,6 +37,10 @@ export function OwnerWatch({ client }: { client: QueryClient }) {
   const auth = useContext(AuthContext);
   const owner = ownerOf(auth?.user);
   const previous = useRef(owner);
+  // Only the signed-in user's own waiting messages are sent, with that user's token.
+  useEffect(() => {
+    outbox.setOwner(owner === GUEST ? null : owner);
+  }, [owner]);
   useEffect(() => {
     const before = previous.current;
     previous.current = owner;
@@ -50,7 +62,11 @@ export function QueryProvider({
 }) {
   const [queryClient] = useState(() => client ?? makeQueryClient());
   const [persister] = useState(() => (persist ? makePersister() : null));
-  useEffect(() => connectOnlineManager(), []);
+  useEffect(() => {
+    connectOnlineManager();
+    outbox.setSender('message', sendMessageEntry);
+    wireOutbox();
+  }, []);
 
   if (!persister) {
     return (

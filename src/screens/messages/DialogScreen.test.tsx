@@ -16,6 +16,9 @@ import {
 import { harness } from '../deals/dealsTestKit';
 import { DialogScreen } from './DialogScreen';
 
+/** Every message carries a client id of its own. */
+const CLIENT_ID = expect.stringMatching(/^c-[0-9a-z]+$/);
+
 const THREAD = 'GET /api/messages/thread';
 const SEND = 'POST /api/messages/send';
 const READ = 'POST /api/messages/read';
@@ -230,7 +233,7 @@ describe('DialogScreen: a failed full load', () => {
     pressSend();
     await settle();
     expect(api.to('/api/messages/send').map((r) => r.body)).toEqual([
-      { peer_id: PEER.id, text: 'Да' },
+      { peer_id: PEER.id, text: 'Да', client_id: CLIENT_ID },
     ]);
   });
 });
@@ -364,7 +367,12 @@ describe('DialogScreen: sending', () => {
     pressSend();
     await settle();
     expect(api.to('/api/messages/send').map((r) => r.body)).toEqual([
-      { peer_id: PEER.id, listing_id: 42, text: 'Здравствуйте, техника ещё продаётся?' },
+      {
+        peer_id: PEER.id,
+        listing_id: 42,
+        text: 'Здравствуйте, техника ещё продаётся?',
+        client_id: CLIENT_ID,
+      },
     ]);
     expect(api.threadCalls().map((r) => r.query)).toEqual([{ dialog_id: '7' }]);
     expect(screen.getByRole('header', { name: 'ООО «Лесовоз»' })).toBeTruthy();

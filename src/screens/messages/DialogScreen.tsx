@@ -5,7 +5,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useContext, useRef, useState } from 'react';
+import { onlineManager } from '@tanstack/react-query';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -19,7 +20,9 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { messagesApi } from '../../api/endpoints';
+import { messagesApi, type JsonObject } from '../../api/endpoints';
+import { isNetworkFailure, newClientId, outbox, useOutbox } from '../../api/queries/outbox';
+import { useOwner } from '../../api/queries/owner';
 import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
@@ -108,6 +111,35 @@ export function DialogScreen() {
   const conversationRef = useLatestRef(conversation);
   const peerRef = useLatestRef(peer);
   const sessionRef = useLatestRef(session);
+
+  // The outbox's name of this conversation: the dialog, or the peer and listing of one that the
+  // first message will open.
+  const ownerTag = useOwner();
+  const threadKey =
+    dialogId !== null
+      ? `dialog:${String(dialogId)}`
+      : `new:${keyOf(params?.peerId)}:${keyOf(params?.listingId)}`;
+  const waiting = useOutbox(ownerTag, 'message', threadKey);
+  const threadRef = useLatestRef(threadKey);
+  useEffect(
+    () =>
+      outbox.onSent((entry, answer) => {
+        if (entry.thread !== threadRef.current || entry.owner !== ownerTag) return;
+        const sent = answer as { message?: JsonObject; dialog_id?: Id } | undefined;
+        const stored = messagesOf({ messages: sent?.message ? [sent.message] : [] })[0];
+        if (stored) setMessages((shown) => mergeMessages(shown, [stored]));
+        if (entry.thread.startsWith('new:') && given(sent?.dialog_id)) setDialogId(sent.dialog_id);
+      }),
+    [threadRef, ownerTag],
+  );
+  useEffect(
+    () =>
+      outbox.onFailed((entry, error) => {
+        if (entry.owner !== ownerTag || entry.kind !== 'message') return;
+        alert('Не отправлено', `«${entry.text}»: ${failureMessage(error)}`, [{ text: 'Ок' }]);
+      }),
+    [ownerTag],
+  );
 
   const cursor = useRef({ of: '', id: 0 });
   const pollFor = useRef<string | null>(null);
@@ -204,6 +236,24 @@ export function DialogScreen() {
     const asked = session;
     const stillHere = () => sessionRef.current === asked;
     setInput('');
+    // Every message carries its own client id: sent again (from the outbox, after a lost
+    // answer), the service answers with the first copy instead of storing a second.
+    const clientId = newClientId();
+    const queue = () =>
+      outbox.add({
+        clientId,
+        owner: ownerTag,
+        kind: 'message',
+        thread: threadKey,
+        text,
+        fields: fields as JsonObject,
+        createdAt: Date.now(),
+      });
+    // Without a connection the message waits in the outbox and goes when the network returns.
+    if (!onlineManager.isOnline()) {
+      void queue();
+      return;
+    }
     sendingFor.current = asked;
     setSending(true);
     const now = Date.now();
@@ -216,7 +266,7 @@ export function DialogScreen() {
     };
     setMessages((shown) => [...shown, temp]);
     try {
-      const answer = await messagesApi.send(fields);
+      const answer = await messagesApi.send({ ...fields, client_id: clientId });
       if (!stillHere()) return;
       const stored = messagesOf({ messages: answer.message ? [answer.message] : [] })[0];
       setMessages((shown) => {
@@ -231,6 +281,11 @@ export function DialogScreen() {
     } catch (e) {
       if (!stillHere()) return;
       setMessages((shown) => shown.filter((m) => m.id !== temp.id));
+      if (isNetworkFailure(e)) {
+        // The connection went while it was sent: it waits, under the same client id.
+        void queue();
+        return;
+      }
       setInput((typedSince) => restoredInput(text, typedSince));
       alert('Не отправлено', failureMessage(e), [{ text: 'Ок' }]);
     } finally {
@@ -242,6 +297,8 @@ export function DialogScreen() {
     user,
     session,
     sessionRef,
+    ownerTag,
+    threadKey,
     dialogId,
     peer,
     listing,
@@ -296,10 +353,23 @@ export function DialogScreen() {
     }
   };
 
+  // What waits in the outbox is drawn after the thread, marked as waiting for the network.
+  const shownMessages: Message[] = [
+    ...messages,
+    ...waiting.map((e) => ({
+      id: e.clientId,
+      from_user_id: user.id,
+      text: e.text,
+      created_at: new Date(e.createdAt).toISOString(),
+      pending: true,
+      waiting: true,
+    })),
+  ];
+
   let body;
-  if (error !== null && messages.length === 0) {
+  if (error !== null && shownMessages.length === 0) {
     body = <ErrorNote message={error} onRetry={() => void fullLoad()} />;
-  } else if (messages.length === 0) {
+  } else if (shownMessages.length === 0) {
     body = loading ? (
       <Text style={[styles.loading, { color: palette.muted }]}>Загрузка переписки…</Text>
     ) : (
@@ -317,7 +387,7 @@ export function DialogScreen() {
         onContentSizeChange={onContentSizeChange}
         keyboardShouldPersistTaps="handled"
       >
-        {messages.map((m) => (
+        {shownMessages.map((m) => (
           <Bubble
             key={String(m.id)}
             message={m}
@@ -392,7 +462,11 @@ function Bubble({ message, mine, palette }: { message: Message; mine: boolean; p
         </Text>
       </View>
       <Text style={[styles.meta, { color: palette.muted }]}>
-        {message.pending ? 'отправка…' : fmtDateTime(message.created_at)}
+        {message.waiting
+          ? 'ожидает сети'
+          : message.pending
+            ? 'отправка…'
+            : fmtDateTime(message.created_at)}
       </Text>
     </View>
   );

@@ -23,6 +23,8 @@ export type Message = {
   text: string;
   created_at?: string;
   pending?: boolean;
+  /** Written without a connection: waits in the outbox. */
+  waiting?: boolean;
 };
 
 /** The one letter of the avatar: the trimmed name's first character in upper case, or "?". */

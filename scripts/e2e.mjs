@@ -30,6 +30,17 @@ const { child, url } = await startService(
     // Every spec registers its own accounts from this one address, and signs in often.
     VELMORA_REGISTRATIONS_PER_ADDRESS: '100000',
     VELMORA_LOGIN_FAILURES_PER_ADDRESS: '100000',
+    // The flows sign the same demo accounts in again and again, write to support and escalate
+    // from this one address, and one demo account acts on another's listings many times.
+    VELMORA_LOGINS_PER_ACCOUNT: '100000',
+    VELMORA_SUPPORT_TICKETS_PER_VISITOR: '100000',
+    VELMORA_SUPPORT_TICKETS_PER_ADDRESS: '100000',
+    VELMORA_SUPPORT_MESSAGES_PER_VISITOR: '100000',
+    VELMORA_SUPPORT_MESSAGES_PER_ADDRESS: '100000',
+    VELMORA_SUPPORT_TEXT_PER_ADDRESS: '100000000',
+    VELMORA_SUPPORT_ESCALATIONS_PER_VISITOR: '100000',
+    VELMORA_SUPPORT_ESCALATIONS_PER_ADDRESS: '100000',
+    VELMORA_NOTIFICATIONS_PER_SENDER: '100000',
     VELMORA_SCRYPT_N: '16384',
     // A pipeline run lasts long enough for the staff panel to show it running.
     VELMORA_PIPELINE_PAUSE_MS: '1000',

@@ -624,6 +624,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX org_invites_user ON org_invites(user_id, status);
   CREATE INDEX org_invites_org ON org_invites(org_id, created_at);
   `,
+  // 19: a weight for rate events, so that a limit may count amounts (characters stored) as
+  // well as events; every event written before weighs 1.
+  `
+  ALTER TABLE rate_events ADD COLUMN weight INTEGER NOT NULL DEFAULT 1;
+  `,
 ];
 
 /**

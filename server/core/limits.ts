@@ -132,3 +132,39 @@ export function takeOrRefuse(
   const { waitMs } = counter.take(key);
   if (waitMs > 0) throw tooMany(rule.message, waitMs);
 }
+
+/**
+ * Takes `weight` (an amount such as characters stored) of a key's allowance of `limit` per
+ * `windowMs`, in one write transaction; hands back the wait, 0 when taken. An amount larger
+ * than the whole allowance is never taken.
+ */
+export function takeWeighted(
+  db: Db,
+  name: string,
+  key: string,
+  limit: number,
+  windowMs: number,
+  weight: number,
+  now: number,
+): number {
+  const full = `${name}:${key}`;
+  return db.transaction(() => {
+    const s = sql(db);
+    s.dropOld.run(full, now - windowMs);
+    const row = db
+      .prepare(
+        'SELECT COALESCE(SUM(weight), 0) AS used, MIN(at) AS first FROM rate_events WHERE key = ?',
+      )
+      .get(full) as { used: number; first: number | null };
+    if (row.used + weight > limit) {
+      return row.first === null ? windowMs : Math.max(1, row.first + windowMs - now);
+    }
+    db.prepare('INSERT INTO rate_events (key, at, until, weight) VALUES (?, ?, ?, ?)').run(
+      full,
+      now,
+      now + windowMs,
+      weight,
+    );
+    return 0;
+  })();
+}

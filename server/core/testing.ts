@@ -22,6 +22,16 @@ export const TEST_LIMITS = {
   loginFailuresPerAccount: 10_000,
   loginFailuresPerAddress: 10_000,
   registrationsPerAddress: 10_000,
+  loginsPerAccount: 10_000,
+  supportTicketsPerVisitor: 10_000,
+  supportTicketsPerAddress: 10_000,
+  supportMessagesPerVisitor: 10_000,
+  supportMessagesPerAddress: 10_000,
+  supportTextPerVisitor: 100_000_000,
+  supportTextPerAddress: 100_000_000,
+  supportEscalationsPerVisitor: 10_000,
+  supportEscalationsPerAddress: 10_000,
+  notificationsPerSender: 10_000,
 } as const;
 
 export type Answer = { status: number; body: any; headers: Headers };

@@ -18,7 +18,9 @@ import {
   readClientId,
   unauthorized,
 } from '../core/http.js';
+import { takeOrRefuse, takeWeighted, tooMany } from '../core/limits.js';
 import { notify } from '../core/notify.js';
+import type { Limits } from '../core/settings.js';
 import { askModel, llmSettings, modelPieces, modelReply } from '../assistant/llm.js';
 import { agentDelayMs, paced, splitPieces, streamSse } from '../assistant/sse.js';
 import { helpNote, supportReply, supportSystemPrompt } from './topics.js';
@@ -215,6 +217,72 @@ export function tickets(db: Db) {
   };
 }
 
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
+
+function ownerKey(owner: Owner): string {
+  return owner.kind === 'user' ? `u:${owner.userId}` : `v:${owner.visitorId}`;
+}
+
+/**
+ * The allowances of one support question, all taken in one write transaction or none: questions
+ * per owner and per address, new tickets when it opens one, and the characters stored per owner
+ * and per address in a day. A visitor that makes up a new visitor id for every ticket still meets
+ * the address's allowances. Refused with a Russian 429.
+ */
+export function takeQuestion(
+  db: Db,
+  limits: Limits,
+  who: { owner: Owner; address: string },
+  question: { length: number; opensTicket: boolean },
+  now: number,
+): void {
+  const owner = ownerKey(who.owner);
+  db.transaction(() => {
+    const rule = (limit: number, message: string) => ({ limit, windowMs: HOUR, message });
+    const many = 'Слишком много сообщений в поддержку.';
+    takeOrRefuse(
+      db,
+      'support.message.owner',
+      owner,
+      rule(limits.supportMessagesPerVisitor, many),
+      now,
+    );
+    takeOrRefuse(
+      db,
+      'support.message.address',
+      who.address,
+      rule(limits.supportMessagesPerAddress, many),
+      now,
+    );
+    if (question.opensTicket) {
+      const tickets = 'Слишком много новых обращений — продолжите одно из открытых.';
+      takeOrRefuse(
+        db,
+        'support.ticket.owner',
+        owner,
+        rule(limits.supportTicketsPerVisitor, tickets),
+        now,
+      );
+      takeOrRefuse(
+        db,
+        'support.ticket.address',
+        who.address,
+        rule(limits.supportTicketsPerAddress, tickets),
+        now,
+      );
+    }
+    const long = 'Слишком много текста в поддержку за сутки.';
+    for (const [name, key, limit] of [
+      ['support.text.owner', owner, limits.supportTextPerVisitor],
+      ['support.text.address', who.address, limits.supportTextPerAddress],
+    ] as const) {
+      const wait = takeWeighted(db, name, key, limit, DAY, question.length, now);
+      if (wait > 0) throw tooMany(long, wait);
+    }
+  })();
+}
+
 const supportRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const store = tickets(db);
@@ -270,6 +338,23 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
     }
     const now = nowIso();
     db.transaction(() => {
+      // The staff feed is not flooded: escalations of one owner and of one address are counted.
+      const many = 'Слишком много вызовов инженера — дождитесь ответа по уже переданным.';
+      const at = app.clock();
+      takeOrRefuse(
+        db,
+        'support.escalation.owner',
+        ownerKey(owner),
+        { limit: app.limits.supportEscalationsPerVisitor, windowMs: HOUR, message: many },
+        at,
+      );
+      takeOrRefuse(
+        db,
+        'support.escalation.address',
+        req.ip,
+        { limit: app.limits.supportEscalationsPerAddress, windowMs: HOUR, message: many },
+        at,
+      );
       if (escalate.run(note ?? null, now, now, ticket.id).changes === 0) return;
       if (note) store.addMessage(ticket.id, 'note', note);
       for (const { id } of staff.all() as { id: number }[]) {
@@ -317,6 +402,13 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
     if (ticket && store.messageCount(ticket.id) >= MAX_MESSAGES_PER_TICKET) {
       throw conflict('В обращении слишком много сообщений — начните новое обращение');
     }
+    takeQuestion(
+      db,
+      app.limits,
+      { owner, address: req.ip },
+      { length: question.content.trim().length, opensTicket: !ticket },
+      app.clock(),
+    );
     const turns = newestTurns(messages);
     const settings = llmSettings();
     // With a language model, its answer must have begun before a ticket is opened: a model

@@ -36,7 +36,7 @@ const auctionRoutes: FastifyPluginAsync = async (app) => {
     const lot = ensureAuction(db, listing);
     return {
       listing: { ...listingJson(listing), photos: listingPhotos(db, listing.id) },
-      auction: auctionJson(lot, now),
+      auction: auctionJson(lot, now, app.limits.bidCeilingFactor),
       bids: bidsJson(db, listing.id, viewer?.id ?? null),
     };
   });
@@ -53,8 +53,8 @@ const auctionRoutes: FastifyPluginAsync = async (app) => {
     );
     const listing = listingForOthers(lotListing(findListing(db, listingId)), null);
     const now = app.clock();
-    const lot = placeBid(db, listing, user, amount, now);
-    return reply.code(201).send({ auction: auctionJson(lot, now) });
+    const lot = placeBid(db, listing, user, amount, now, app.limits.bidCeilingFactor);
+    return reply.code(201).send({ auction: auctionJson(lot, now, app.limits.bidCeilingFactor) });
   });
 };
 

@@ -100,6 +100,29 @@ export function minNext(
   return lot.start_price;
 }
 
+/**
+ * The largest acceptable next bid: `factor` times the current bid, or the start price before the
+ * first bid, never below the smallest acceptable one; null when the lot has no price to go by.
+ * One bid of an absurd amount would otherwise leave nobody able to outbid it.
+ */
+export function maxNext(
+  lot: Pick<AuctionRow, 'current_bid' | 'start_price' | 'min_increment'>,
+  factor: number,
+): number | null {
+  const base = lot.current_bid ?? lot.start_price;
+  if (base === null) return null;
+  const ceiling = Math.floor(base * factor * 100) / 100;
+  return Math.min(MAX_BID_AMOUNT, Math.max(ceiling, minNext(lot) ?? ceiling));
+}
+
+/** "2 раза", "10 раз", "21 раз". */
+function timesText(n: number): string {
+  const last = n % 10;
+  const tens = n % 100;
+  const few = last >= 2 && last <= 4 && (tens < 12 || tens > 14);
+  return `${n} ${few ? 'раза' : 'раз'}`;
+}
+
 function roundCents(n: number): number {
   return Math.round(n * 100) / 100;
 }
@@ -118,7 +141,7 @@ export function moneyText(amount: number, currency: string): string {
 }
 
 /** The lot's auction part as the client reads it. */
-export function auctionJson(lot: AuctionRow, now: number) {
+export function auctionJson(lot: AuctionRow, now: number, ceilingFactor?: number) {
   return {
     listing_id: lot.listing_id,
     ends_at: lot.ends_at,
@@ -126,6 +149,7 @@ export function auctionJson(lot: AuctionRow, now: number) {
     current_bid: lot.current_bid,
     start_price: lot.start_price,
     min_next: minNext(lot),
+    ...(ceilingFactor === undefined ? {} : { max_next: maxNext(lot, ceilingFactor) }),
     min_increment: lot.min_increment,
     bid_count: lot.bid_count,
     currency: lot.currency,
@@ -170,6 +194,7 @@ export function placeBid(
   bidder: Bidder,
   amount: number,
   now: number,
+  ceilingFactor: number = Infinity,
 ): AuctionRow {
   if (bidder.tier < AUCTION_MIN_TIER) throw forbidden(AUCTION_TIER_MESSAGE);
   if (listing.seller_id === bidder.id) throw forbidden('Нельзя делать ставки на собственный лот');
@@ -179,6 +204,13 @@ export function placeBid(
     const min = minNext(lot);
     if (min !== null && amount < min) {
       throw conflict(`Ставка должна быть не меньше ${moneyText(min, lot.currency)}`);
+    }
+    const max = Number.isFinite(ceilingFactor) ? maxNext(lot, ceilingFactor) : null;
+    if (max !== null && amount > max) {
+      const from = lot.current_bid === null ? 'стартовой цены' : 'текущей ставки';
+      throw conflict(
+        `Ставка может быть не больше ${moneyText(max, lot.currency)} — в ${timesText(ceilingFactor)} выше ${from}`,
+      );
     }
     const at = new Date(now).toISOString();
     try {

@@ -49,6 +49,8 @@ import rentRoutes from '../rent/routes.js';
 import bookingsRoutes from '../rent/bookings.js';
 import publishRoutes from '../listings/publish.js';
 import ownListingsRoutes from '../listings/own.js';
+import favoritesRoutes from '../listings/favorites.js';
+import savedSearchesRoutes from '../listings/savedSearches.js';
 import importPriceRoutes from '../listings/importPrice.js';
 import supportRoutes from '../support/routes.js';
 import supportDeskRoutes from '../support/desk.js';
@@ -417,6 +419,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await scope.register(bookingsRoutes);
     await scope.register(publishRoutes);
     await scope.register(ownListingsRoutes);
+    await scope.register(favoritesRoutes);
+    await scope.register(savedSearchesRoutes);
     await scope.register(importPriceRoutes({ enabled: options.priceImport }));
     await scope.register(supportRoutes);
     await scope.register(supportDeskRoutes);

@@ -33,21 +33,25 @@ function trimFeed(db: Db, userId: number): void {
   ).run(userId, excess);
 }
 
-export function notify(db: Db, n: NewNotification): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO notifications (user_id, kind, title, body, link_type, link_id, created_at)
+/** Writes one notification; hands back its id. */
+export function notify(db: Db, n: NewNotification): number {
+  return db.transaction(() => {
+    const res = db
+      .prepare(
+        `INSERT INTO notifications (user_id, kind, title, body, link_type, link_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      n.userId,
-      n.kind,
-      n.title,
-      n.body ?? null,
-      n.linkType ?? null,
-      n.linkId === undefined || n.linkId === null ? null : String(n.linkId),
-      nowIso(),
-    );
+      )
+      .run(
+        n.userId,
+        n.kind,
+        n.title,
+        n.body ?? null,
+        n.linkType ?? null,
+        n.linkId === undefined || n.linkId === null ? null : String(n.linkId),
+        nowIso(),
+      );
     trimFeed(db, n.userId);
+    return Number(res.lastInsertRowid);
   })();
 }
 

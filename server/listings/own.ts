@@ -23,6 +23,7 @@ import {
   type ListingRow,
 } from './rules.js';
 import { readListingFields } from './publish.js';
+import { announceListing } from './savedSearches.js';
 import { PUBLISH_GATE, requireTier3, updateListing } from './supplierListings.js';
 
 /** The list of own listings holds at most this many, newest first. */
@@ -132,7 +133,11 @@ const ownListingsRoutes: FastifyPluginAsync = async (app) => {
     if (row.hidden_at !== null) {
       throw conflict('Объявление скрыто модератором — вернуть его может только поддержка');
     }
-    db.prepare('UPDATE listings SET withdrawn_at = NULL WHERE id = ?').run(row.id);
+    const back = db
+      .prepare('UPDATE listings SET withdrawn_at = NULL WHERE id = ? AND withdrawn_at IS NOT NULL')
+      .run(row.id);
+    // Back on the marketplace: owners of saved searches it matches hear of it.
+    if (back.changes === 1) announceListing(db, row.id, new Date(app.clock()));
     return { listing: ownListingJson(db, findListing(db, row.id)!, app.clock()) };
   });
 };

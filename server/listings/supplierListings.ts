@@ -10,7 +10,9 @@ import {
   type JsonObject,
 } from '../core/http.js';
 import type { UserRow } from '../core/auth.js';
+import { notifyPriceDrop, priceOf } from './favorites.js';
 import { buildSearchText, serverSection, type SectionCode } from './rules.js';
+import { announceListing } from './savedSearches.js';
 
 /** Sections a supplier publishes into: the catalog's sections, vacancies included. */
 export const PUBLISH_SECTIONS: readonly SectionCode[] = [
@@ -223,7 +225,10 @@ export function insertListing(
       importKey,
       publishKey,
     );
-  return Number(res.lastInsertRowid);
+  const id = Number(res.lastInsertRowid);
+  // Owners of saved searches it matches hear of it.
+  announceListing(db, id);
+  return id;
 }
 
 /** Rewrites every fact of the form on one of the seller's own listings; false when none is. */
@@ -233,6 +238,7 @@ export function updateListing(
   listingId: number,
   f: ListingFields,
 ): boolean {
+  const before = priceOf(db, listingId);
   const res = db
     .prepare(
       `UPDATE listings SET section = ?, title = ?, description = ?, category = ?,
@@ -258,6 +264,8 @@ export function updateListing(
       listingId,
       sellerId,
     );
+  // Whoever keeps it among favourites hears of a lower price.
+  if (res.changes === 1) notifyPriceDrop(db, listingId, before);
   return res.changes === 1;
 }
 
@@ -271,6 +279,7 @@ export function updateImportedListing(
   listingId: number,
   f: ListingFields,
 ): boolean {
+  const before = priceOf(db, listingId);
   const res = db
     .prepare(
       `UPDATE listings SET section = ?, title = ?, category = ?, category_label = ?,
@@ -291,5 +300,7 @@ export function updateImportedListing(
       listingId,
       sellerId,
     );
+  // Whoever keeps it among favourites hears of a lower price.
+  if (res.changes === 1) notifyPriceDrop(db, listingId, before);
   return res.changes === 1;
 }

@@ -1,0 +1,186 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { addListing, isRussianError, startService, type TestService } from '../core/testing.js';
+import type { UserRow } from '../core/auth.js';
+import { commitPositions } from './importPrice.js';
+import { MAX_FAVORITES, notifyPriceDrop } from './favorites.js';
+
+type Fav = { listing: { id: number; price: number | null }; status: string; added_at: string };
+
+describe('favourites', () => {
+  let svc: TestService;
+  let buyer: { token: string; id: number };
+  let other: { token: string; id: number };
+  before(async () => {
+    svc = await startService({ seeded: false });
+    buyer = await svc.register();
+    other = await svc.register();
+  });
+  after(() => svc.close());
+
+  const favs = async (token: string) => {
+    const res = await svc.get('/api/favorites', token);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body.favorites as Fav[];
+  };
+  const put = (id: number | string, token?: string) =>
+    svc.call('PUT', `/api/favorites/${id}`, { token });
+  const del = (id: number | string, token?: string) =>
+    svc.call('DELETE', `/api/favorites/${id}`, { token });
+
+  it('asks a visitor to sign in on every route', async () => {
+    const id = addListing(svc.db, { title: 'Лесовоз МАЗ' });
+    for (const res of [
+      await svc.get('/api/favorites'),
+      await svc.get('/api/favorites/ids'),
+      await put(id),
+      await del(id),
+    ]) {
+      assert.equal(res.status, 401);
+      assert.ok(isRussianError(res.body));
+    }
+  });
+
+  it('adds and removes idempotently, and keeps each user’s own', async () => {
+    const id = addListing(svc.db, { title: 'Форвардер John Deere' });
+    for (let i = 0; i < 2; i++) {
+      const res = await put(id, buyer.token);
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, { listing_id: id, favorite: true });
+    }
+    assert.deepEqual(
+      (await favs(buyer.token)).map((f) => f.listing.id),
+      [id],
+    );
+    assert.deepEqual((await svc.get('/api/favorites/ids', buyer.token)).body.ids, [id]);
+    assert.deepEqual(await favs(other.token), []);
+    // Another user's removal touches only their own (empty) list.
+    assert.equal((await del(id, other.token)).status, 200);
+    assert.equal((await favs(buyer.token)).length, 1);
+    for (let i = 0; i < 2; i++) {
+      const res = await del(id, buyer.token);
+      assert.equal(res.status, 200);
+      assert.deepEqual(res.body, { listing_id: id, favorite: false });
+    }
+    assert.deepEqual(await favs(buyer.token), []);
+  });
+
+  it('refuses a bad id, an unknown listing and one off the marketplace', async () => {
+    const gone = addListing(svc.db, { title: 'Снятый скиддер' });
+    svc.db
+      .prepare('UPDATE listings SET withdrawn_at = ? WHERE id = ?')
+      .run(new Date().toISOString(), gone);
+    const cases: [string | number, number][] = [
+      ['abc', 400],
+      ['0', 400],
+      [999_999, 404],
+      [gone, 410],
+    ];
+    for (const [id, status] of cases) {
+      const res = await put(id, buyer.token);
+      assert.equal(res.status, status, String(id));
+      assert.ok(isRussianError(res.body));
+    }
+  });
+
+  it('shows the current price and where each stands: on sale, withdrawn, sold', async () => {
+    const onSale = addListing(svc.db, { title: 'Харвестер Ponsse', price: 1000 });
+    const withdrawn = addListing(svc.db, { title: 'Трелёвщик ТДТ-55', price: 500 });
+    const sold = addListing(svc.db, {
+      title: 'Погрузчик Амкодор',
+      price: 700,
+      seller_id: other.id,
+    });
+    for (const id of [onSale, withdrawn, sold])
+      assert.equal((await put(id, buyer.token)).status, 200);
+    svc.db.prepare('UPDATE listings SET price = 900 WHERE id = ?').run(onSale);
+    svc.db
+      .prepare('UPDATE listings SET withdrawn_at = ? WHERE id = ?')
+      .run(new Date().toISOString(), withdrawn);
+    const now = new Date().toISOString();
+    svc.db
+      .prepare(
+        `INSERT INTO deals (listing_id, buyer_id, seller_id, title, section, status, amount, currency, created_at, updated_at)
+         VALUES (?, ?, ?, 'Погрузчик', 'sale', 'completed', 700, 'RUB', ?, ?)`,
+      )
+      .run(sold, buyer.id, other.id, now, now);
+    const byId = new Map((await favs(buyer.token)).map((f) => [f.listing.id, f]));
+    assert.equal(byId.get(onSale)?.listing.price, 900);
+    assert.deepEqual(
+      [onSale, withdrawn, sold].map((id) => byId.get(id)?.status),
+      ['active', 'withdrawn', 'sold'],
+    );
+  });
+
+  it(`keeps at most ${MAX_FAVORITES}, with a Russian 409 beyond`, async () => {
+    const user = await svc.register();
+    const insert = svc.db.prepare(
+      "INSERT INTO favorites (user_id, listing_id, created_at) VALUES (?, ?, '2026-01-01')",
+    );
+    svc.db.transaction(() => {
+      for (let i = 0; i < MAX_FAVORITES; i++) {
+        insert.run(user.id, addListing(svc.db, { title: `Бревно ${i}` }));
+      }
+    })();
+    const res = await put(addListing(svc.db, { title: 'Ещё одно' }), user.token);
+    assert.equal(res.status, 409);
+    assert.ok(isRussianError(res.body));
+  });
+});
+
+describe('a lower price of a favourite', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService({ seeded: false });
+  });
+  after(() => svc.close());
+
+  const feed = (userId: number) =>
+    svc.db
+      .prepare(
+        "SELECT title, body, link_type, link_id FROM notifications WHERE user_id = ? AND kind = 'listing'",
+      )
+      .all(userId) as { title: string; body: string; link_type: string; link_id: string }[];
+
+  it('tells those who keep it, once a day per listing, and not its seller', async () => {
+    const dealer = await svc.register({ role: 'dealer' });
+    svc.db.prepare('UPDATE users SET tier = 3 WHERE id = ?').run(dealer.id);
+    const seller = svc.db.prepare('SELECT * FROM users WHERE id = ?').get(dealer.id) as UserRow;
+    const importAt = (price: number) =>
+      commitPositions(
+        svc.db,
+        seller,
+        [{ title: 'Пильная шина 18"', price, currency: 'RUB' }],
+        'parts',
+      );
+    importAt(10_000);
+    const id = (
+      svc.db.prepare('SELECT id FROM listings WHERE seller_id = ?').get(dealer.id) as { id: number }
+    ).id;
+    const fan = await svc.register();
+    const quiet = await svc.register();
+    await svc.call('PUT', `/api/favorites/${id}`, { token: fan.token });
+    await svc.call('PUT', `/api/favorites/${id}`, { token: dealer.token });
+
+    importAt(12_000); // dearer: nothing
+    assert.deepEqual(feed(fan.id), []);
+    importAt(9_000);
+    assert.deepEqual(feed(fan.id), [
+      {
+        title: 'Цена снизилась: Пильная шина 18"',
+        body: 'Было 12 000 ₽, теперь 9 000 ₽',
+        link_type: 'listing',
+        link_id: String(id),
+      },
+    ]);
+    importAt(8_000); // the same day: still one
+    assert.equal(feed(fan.id).length, 1);
+    assert.deepEqual(feed(dealer.id), []);
+    assert.deepEqual(feed(quiet.id), []);
+
+    svc.db.prepare('UPDATE listings SET price = 7000 WHERE id = ?').run(id);
+    notifyPriceDrop(svc.db, id, 8_000, new Date(Date.now() + 25 * 60 * 60 * 1000));
+    assert.equal(feed(fan.id).length, 2);
+  });
+});

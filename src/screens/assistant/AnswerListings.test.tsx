@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -116,6 +116,10 @@ describe('the listings an answer names', () => {
       'Старт 4 000 000 ₽, ставок нет',
     ],
     [listing({ id: 1, title: 'x', section: 'rent', price: 30_000 }), '30 000 ₽ / смена'],
+    [
+      listing({ id: 1, title: 'x', section: 'rent', price: 3_500, specs: { price_unit: 'час' } }),
+      '3 500 ₽ / час',
+    ],
     [listing({ id: 1, title: 'x', price: 7_350_000 }), '7 350 000 ₽'],
   ])('the price of %p reads %p', (card, text) => {
     expect(cardPrice(card).replace(/\s/g, ' ')).toBe(text);
@@ -313,6 +317,35 @@ describe('cards and follow-ups under an answer', () => {
     );
     expect(screen.getByText('Объявление снято с публикации')).toBeTruthy();
     expect(screen.getByText('★ Партнёр')).toBeTruthy();
+  });
+
+  it('a listing with photos shows its thumbnail, one without none', async () => {
+    const photo = {
+      id: 1,
+      url_480: '/media/1-480.webp',
+      url_1080: '/media/1-1080.webp',
+      url_1920: '/media/1-1920.webp',
+    };
+    const withPhoto = { ...(CARDS[1] as ShownListing), photos: [photo] };
+    const exchanges = chatServer('627,41');
+    setApiFetch(
+      async () =>
+        new Response(JSON.stringify({ listings: [CARDS[0], withPhoto] }), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        }),
+    );
+    renderChat();
+    await ask('Нужен экскаватор до 10 млн');
+    exchanges[0].send(ANSWER.replace(/\n/g, '\ndata: '));
+    exchanges[0].end();
+    await settle();
+    const thumbs = screen.getAllByTestId('answer-card-thumbnail', { includeHiddenElements: true });
+    expect(thumbs).toHaveLength(1);
+    const card = screen.getByRole('button', { name: /^Экскаватор Komatsu/ });
+    expect(
+      within(card).getByTestId('answer-card-thumbnail', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it('a stopped answer shows no cards', async () => {

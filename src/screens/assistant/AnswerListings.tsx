@@ -1,11 +1,14 @@
 // Under a finished answer of the assistant: the listings it drew on as compact cards (each opens
 // the listing or the lot) and, under the last answer, follow-up questions as chips.
+import { Image } from 'expo-image';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnswerCard } from '../../api/endpoints';
+import { listingPhotos } from '../../api/records';
 import { useAnswerCards } from '../../api/queries/assistant';
 import type { ChatMessage } from '../../chat/chatTypes';
 import { Chip } from '../../ui/controls';
+import { photoPlaceholder, photoSource } from '../../ui/photos';
 import { TierBadge } from '../../ui/TierBadge';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
@@ -110,27 +113,48 @@ function CompactCard({
   const city = typeof listing.city === 'string' ? listing.city : '';
   const seller = listing.seller;
   const label = [listing.title, price, city].filter((s) => s).join(', ');
+  const photo = listingPhotos(listing)[0];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => onOpen(listing)}
-      style={({ pressed }) => [...frame, { opacity: pressed ? 0.9 : 1 }]}
+      style={({ pressed }) => [...frame, styles.withThumb, { opacity: pressed ? 0.9 : 1 }]}
     >
-      <Text numberOfLines={2} style={[styles.title, { color: palette.ink }]}>
-        {listing.title}
-      </Text>
-      <Text style={[styles.price, { color: palette.ink }]}>{price}</Text>
-      {city || seller ? (
-        <View style={styles.row}>
-          <Text numberOfLines={1} style={[styles.city, { color: palette.muted }]}>
-            {city}
-          </Text>
-          {seller ? (
-            <TierBadge tier={seller.tier} score={seller.score} compact palette={palette} />
-          ) : null}
+      {photo ? (
+        // Part of the card's button, which its texts name: the picture is not announced.
+        <View
+          testID="answer-card-thumbnail"
+          style={[styles.thumb, { backgroundColor: palette.chip }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Image
+            source={photoSource(photo, 480)}
+            placeholder={photoPlaceholder(photo)}
+            contentFit="cover"
+            recyclingKey={String(photo.id)}
+            style={StyleSheet.absoluteFill}
+            accessible={false}
+          />
         </View>
       ) : null}
+      <View style={styles.texts}>
+        <Text numberOfLines={2} style={[styles.title, { color: palette.ink }]}>
+          {listing.title}
+        </Text>
+        <Text style={[styles.price, { color: palette.ink }]}>{price}</Text>
+        {city || seller ? (
+          <View style={styles.row}>
+            <Text numberOfLines={1} style={[styles.city, { color: palette.muted }]}>
+              {city}
+            </Text>
+            {seller ? (
+              <TierBadge tier={seller.tier} score={seller.score} compact palette={palette} />
+            ) : null}
+          </View>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
@@ -153,6 +177,9 @@ const styles = StyleSheet.create({
     minHeight: MIN_TARGET,
     justifyContent: 'center',
   },
+  withThumb: { flexDirection: 'row', alignItems: 'center', gap: spacing.s3 },
+  thumb: { width: 56, height: 56, borderRadius: radius.card / 2, overflow: 'hidden' },
+  texts: { flex: 1, gap: 2 },
   title: { fontFamily: fonts.bodySemi, fontSize: 13.5, lineHeight: 19 },
   price: { fontFamily: fonts.dataMedium, fontSize: 13 },
   row: {

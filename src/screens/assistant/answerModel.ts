@@ -4,7 +4,7 @@ import { LISTINGS_HEADER } from '../../api/chat';
 import type { AnswerCard, AnswerLot } from '../../api/endpoints';
 import type { Listing } from '../../api/records';
 import { fmtMoney } from '../../ui/format';
-import { priceSuffix } from '../marketplace/listingDetailModel';
+import { fmtListingPrice } from '../../ui/price';
 
 /** At most this many listings are named by one answer. */
 export const MAX_ANSWER_LISTINGS = 10;
@@ -90,7 +90,7 @@ export function cardPrice(listing: ShownListing): string {
     const start = listing.lot?.start_price ?? listing.price;
     if (typeof start === 'number') return `Старт ${fmtMoney(start, listing.currency)}, ставок нет`;
   }
-  return `${fmtMoney(listing.price, listing.currency)}${priceSuffix(listing.section)}`;
+  return fmtListingPrice(listing);
 }
 
 /** The follow-ups offered under the last answer that drew on listings: two or three. */

@@ -136,8 +136,11 @@ async function scan(page: Page, pagePath: string, theme: Theme, findings: Findin
   visited.add(linked === '' ? 'home' : linked);
   await page.goto(`/app/${pagePath}`);
   await settle(page);
-  const where = { page: pagePath || '(home)', theme };
+  await check(page, { page: pagePath || '(home)', theme }, findings);
+}
 
+/** The scan of what the page shows now. */
+async function check(page: Page, where: { page: string; theme: Theme }, findings: Finding[]) {
   const axe = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
@@ -194,6 +197,22 @@ for (const theme of ['light', 'dark'] as const) {
   test.describe(`${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
       await page.emulateMedia({ colorScheme: theme });
+    });
+
+    test(`an assistant's answer with its listing cards and follow-ups (${theme})`, async ({
+      page,
+    }) => {
+      await page.goto('/app/zorvan');
+      const box = page.getByPlaceholder('Спросить Зорвана…');
+      await box.fill('Нужен экскаватор до 10 млн');
+      await box.press('Enter');
+      await expect(page.getByRole('button', { name: 'Показать похожие' })).toBeVisible({
+        timeout: 30_000,
+      });
+      await settle(page);
+      const findings: Finding[] = [];
+      await check(page, { page: 'zorvan (answer with cards)', theme }, findings);
+      expectClean(findings, `assistant-cards-${theme}`);
     });
 
     test(`every screen of a visitor (${theme})`, async ({ page, request }) => {

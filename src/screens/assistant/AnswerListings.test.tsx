@@ -309,12 +309,14 @@ describe('cards and follow-ups under an answer', () => {
     await settle();
     expect(asked).toEqual(['627,41,55']);
     const cards = screen.getAllByRole('button', { name: /экскаватор/i });
-    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(
-      [
-        'Лот 627: экскаватор Volvo EC210B, Ставка 4 150 000 ₽, Вологда',
-        'Экскаватор Komatsu PC220-8, 5 000 000 ₽, Москва',
-      ].map((l) => expect.stringMatching(l.replace(/ /g, '\\s'))),
-    );
+    expect(cards).toHaveLength(2);
+    expect(within(cards[0]).getByText('Лот 627: экскаватор Volvo EC210B')).toBeTruthy();
+    expect(within(cards[0]).getByText(/^Ставка 4\s150\s000\s₽$/)).toBeTruthy();
+    expect(within(cards[0]).getByText('Вологда')).toBeTruthy();
+    expect(within(cards[0]).getByText('★ Партнёр')).toBeTruthy();
+    expect(within(cards[1]).getByText('Экскаватор Komatsu PC220-8')).toBeTruthy();
+    expect(within(cards[1]).getByText(/^5\s000\s000\s₽$/)).toBeTruthy();
+    expect(within(cards[1]).getByText('Москва')).toBeTruthy();
     expect(screen.getByText('Объявление снято с публикации')).toBeTruthy();
     expect(screen.getByText('★ Партнёр')).toBeTruthy();
   });

@@ -112,12 +112,11 @@ function CompactCard({
   const price = cardPrice(listing);
   const city = typeof listing.city === 'string' ? listing.city : '';
   const seller = listing.seller;
-  const label = [listing.title, price, city].filter((s) => s).join(', ');
   const photo = listingPhotos(listing)[0];
   return (
+    // Named by everything it shows (title, price, city, tier), as the catalog's cards are.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
       onPress={() => onOpen(listing)}
       style={({ pressed }) => [...frame, styles.withThumb, { opacity: pressed ? 0.9 : 1 }]}
     >

@@ -3,7 +3,7 @@
 // comes from the catalog.
 import type { Db } from '../core/db.js';
 import type { SectionCode } from '../../shared/vocabulary.js';
-import { SECTION_LABELS, type ListingRow } from '../listings/rules.js';
+import { SECTION_LABELS, searchWords, type ListingRow } from '../listings/rules.js';
 import {
   BUY_SECTIONS,
   kindStats,
@@ -819,6 +819,14 @@ function aboutThread(intent: Intent, thread: Thread): boolean {
 /** The listings a comparison means: those named by their places, "их" / "эти", or the list. */
 function compared(intent: Intent, thread: Thread): ListingRow[] {
   if (intent.picks) return intent.picks.flatMap((i) => thread.list[i] ?? []);
+  // "Сравни Volvo и Komatsu": the listed machines of the makers named.
+  if (intent.brands.length > 0) {
+    const made = thread.list.filter((row) => {
+      const words = searchWords(row.title);
+      return intent.brands.some((b) => words.includes(b));
+    });
+    if (made.length >= 2) return made.slice(0, 5);
+  }
   if (intent.refersBack && thread.focus.length >= 2) return thread.focus.slice(0, 5);
   return thread.list.slice(0, 5);
 }

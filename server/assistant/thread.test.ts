@@ -108,7 +108,7 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
     svc = await startService({ seeded: false });
     id.cheap = machine(svc, {
       category: 'excavator',
-      title: 'Экскаватор Альфа 210',
+      title: 'Экскаватор Volvo Альфа 210',
       price: 5_000_000,
       city: 'Вологда',
       hours: 4_200,
@@ -127,7 +127,7 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
     lot(svc, id.lotNoBids, { start: 5_500_000, bid: null, endsInHours: 30 });
     id.mid = machine(svc, {
       category: 'excavator',
-      title: 'Экскаватор Гамма 300',
+      title: 'Экскаватор Volvo Гамма 300',
       price: 6_000_000,
       hours: 7_800,
     });
@@ -171,9 +171,9 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
     assert.deepEqual(ids, [id.cheap, id.lotNoBids, id.mid, id.lotBid]);
     const titles = [...text.matchAll(/^- \*\*(.+?)\*\*/gm)].map((m) => m[1]);
     assert.deepEqual(titles, [
-      'Экскаватор Альфа 210',
+      'Экскаватор Volvo Альфа 210',
       'Лот 735: экскаватор Бета 220',
-      'Экскаватор Гамма 300',
+      'Экскаватор Volvo Гамма 300',
       'Лот 602: экскаватор Дельта 140',
     ]);
     assert.match(
@@ -188,6 +188,7 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
   const followUps: [string, string[], () => number[]][] = [
     ['сравни первые два по моточасам', [], () => [id.cheap, id.lotNoBids]],
     ['сравни второй и четвёртый', [], () => [id.lotNoBids, id.lotBid]],
+    ['сравни Volvo по моточасам', [], () => [id.cheap, id.mid]],
     ['Сравнить по моточасам', [], () => [id.cheap, id.lotNoBids, id.mid, id.lotBid]],
     ['подробнее про третий', [], () => [id.mid]],
     ['расскажи про этот', ['подробнее про третий'], () => [id.mid]],
@@ -208,7 +209,7 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
       'Нужен экскаватор до 10 млн',
       'сравни первые два по моточасам',
     ]);
-    assert.match(text, /^\*\*1\. Экскаватор Альфа 210\*\*$/m);
+    assert.match(text, /^\*\*1\. Экскаватор Volvo Альфа 210\*\*$/m);
     assert.match(text, /^\*\*2\. Лот 735: экскаватор Бета 220\*\*$/m);
     assert.doesNotMatch(text, /Гамма|Дельта/);
     assert.deepEqual(
@@ -231,7 +232,7 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
       'Нужен экскаватор до 10 млн',
       'сравни третий и четвёртый по цене',
     ]);
-    assert.match(text, /Дешевле сейчас — \*\*Экскаватор Гамма 300\*\*: `6 000 000 ₽`/);
+    assert.match(text, /Дешевле сейчас — \*\*Экскаватор Volvo Гамма 300\*\*: `6 000 000 ₽`/);
     assert.match(text, /- Цена — `ставка 6 500 000 ₽`/);
   });
 

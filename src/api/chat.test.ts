@@ -190,6 +190,16 @@ describe('streamChat over a real connection', () => {
     ]);
   });
 
+  it('hands the listings an assistant answer drew on over with the ticket headers', async () => {
+    handler = pieces(['data: ok\n\n'], {
+      headers: { 'X-Agent-Listings': '41,17,203', 'X-Other': 'x' },
+    });
+    expect(await run()).toEqual([
+      ['chunk', 'ok'],
+      ['done', { 'X-Agent-Listings': '41,17,203' }],
+    ]);
+  });
+
   it('hands the ticket headers over as soon as a successful answer begins, before any chunk', async () => {
     handler = pieces(['data: a\n\n', 'data: b\n\n'], {
       headers: { 'X-Support-Ticket': 't-5', 'X-Support-Ticket-Num': '1042' },

@@ -7,6 +7,7 @@ import {
   bidCountText,
   bidMarker,
   checkBid,
+  confirmBidText,
   cleanBid,
   clocked,
   lotRows,
@@ -25,6 +26,7 @@ function auction(over: Partial<AuctionState> = {}): AuctionState {
     current_bid: null,
     start_price: 1_000_000,
     min_next: 1_000_000,
+    max_next: null,
     min_increment: 50_000,
     bid_count: 0,
     currency: 'RUB',
@@ -48,11 +50,32 @@ describe('the typed bid', () => {
     ['1.5', 1.5],
     ['7.', 7],
     ['.5', 0.5],
+    // Separators repeated in groups of three group the thousands.
+    ['1.000.000', 1_000_000],
+    ['1,000,000', 1_000_000],
+    ['12.345.678 ₽', 12_345_678],
+    ['1.000.000,50', 1_000_000.5],
+    ['1,000,000.5', 1_000_000.5],
+    ['1.550.000', 1_550_000],
   ])('%j reads as %d', (typed, amount) => {
     expect(parseBid(typed)).toBe(amount);
   });
 
-  it.each(['1.000.000', '1,5,0', '1,5.0', '0', '0,00', '', '   ', 'миллион', '.', ','])(
+  it.each([
+    '1,5,0',
+    '1,5.0',
+    '1.000.00',
+    '1000.000.000',
+    '1.000,000,000',
+    '1.000.000.',
+    '0',
+    '0,00',
+    '',
+    '   ',
+    'миллион',
+    '.',
+    ',',
+  ])(
     '%j is no bid',
     (typed) => {
       expect(parseBid(typed)).toBeNull();
@@ -83,6 +106,23 @@ describe('checking a bid against the lot', () => {
       ok: false,
       error: 'Ставка должна быть не меньше 900\u2009€',
     });
+  });
+
+  it('stops a bid above the ceiling the service names, and takes the ceiling itself', () => {
+    const capped = auction({ min_next: 1_050_000, max_next: 10_000_000 });
+    expect(checkBid('10.000.000', capped)).toEqual({ ok: true, amount: 10_000_000 });
+    expect(checkBid('10 000 001', capped)).toEqual({
+      ok: false,
+      error: `Ставка может быть не больше ${fmtMoney(10_000_000, 'RUB')}`,
+    });
+    expect(checkBid('1 000 000 000 000', lot)).toEqual({ ok: true, amount: 1e12 });
+  });
+
+  it('asks to confirm naming the amount in the lot’s currency', () => {
+    expect(confirmBidText(1_550_000, 'RUB')).toBe(
+      'Ставка 1\u2009550\u2009000\u2009₽ обязывает: если она победит, вы заключаете сделку с продавцом через эскроу.',
+    );
+    expect(confirmBidText(900, 'EUR')).toMatch(/^Ставка 900\u2009€ обязывает/);
   });
 
   it('without a minimum takes any positive amount', () => {
@@ -136,6 +176,7 @@ describe('reading the answer', () => {
         current_bid: '5',
         start_price: NaN,
         min_next: null,
+        max_next: '95500000',
         min_increment: 10,
         bid_count: '3',
         currency: 5,
@@ -146,10 +187,12 @@ describe('reading the answer', () => {
       current_bid: null,
       start_price: null,
       min_next: null,
+      max_next: null,
       min_increment: 10,
       bid_count: 0,
       currency: '',
     });
+    expect(readAuction({ max_next: 95_500_000 }).max_next).toBe(95_500_000);
     expect(readAuction(undefined).bid_count).toBe(0);
   });
 

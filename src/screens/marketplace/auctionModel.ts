@@ -16,6 +16,8 @@ export type AuctionState = {
   current_bid: number | null;
   start_price: number | null;
   min_next: number | null;
+  /** The largest bid the service takes now; null when it names none. */
+  max_next: number | null;
   min_increment: number | null;
   bid_count: number;
   currency: string;
@@ -42,6 +44,7 @@ export function readAuction(raw: JsonObject | undefined | null): AuctionState {
     current_bid: num(a.current_bid),
     start_price: num(a.start_price),
     min_next: num(a.min_next),
+    max_next: num(a.max_next),
     min_increment: num(a.min_increment),
     bid_count: num(a.bid_count) ?? 0,
     currency: text(a.currency),
@@ -99,11 +102,47 @@ export function cleanBid(typed: string): string {
   return typed.replace(/[^0-9.,]/g, '').replace(',', '.');
 }
 
-/** The typed bid as a positive number, or null when it is not one. */
+/** Whole digits grouped by threes with `sep` ("1.000.000"), or plain digits without it. */
+function groupedWhole(text: string, sep: string | null): string | null {
+  if (sep === null) return /^\d*$/.test(text) ? text : null;
+  const groups = text.split(sep);
+  if (!/^\d{1,3}$/.test(groups[0]) || !groups.slice(1).every((g) => /^\d{3}$/.test(g))) return null;
+  return groups.join('');
+}
+
+/**
+ * The typed bid as a positive number, or null when it is not one. Spaces, currency signs and
+ * words are ignored. A separator that occurs once is the decimal one ("1500,5", "1,000" is 1);
+ * one that occurs again and again groups thousands, but only in groups of three: "1.000.000"
+ * and "1,000,000" are a million, "1.000.000,50" a million and a half rouble, while "1,5,0" is
+ * no number.
+ */
 export function parseBid(typed: string): number | null {
-  const cleaned = cleanBid(typed);
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return null;
-  const n = Number(cleaned);
+  const cleaned = typed.replace(/[^0-9.,]/g, '');
+  const last = Math.max(cleaned.lastIndexOf('.'), cleaned.lastIndexOf(','));
+  let whole: string | null;
+  let fraction = '';
+  if (last === -1) {
+    whole = cleaned;
+  } else {
+    const sep = cleaned[last];
+    const other = sep === '.' ? ',' : '.';
+    const times = cleaned.split(sep).length - 1;
+    if (times === 1) {
+      // The last separator is the decimal one; the other, if any, groups the thousands.
+      const head = cleaned.slice(0, last);
+      fraction = cleaned.slice(last + 1);
+      whole = groupedWhole(head, head.includes(other) ? other : null);
+      if (whole === null || !/^\d*$/.test(fraction) || (whole === '' && fraction === '')) {
+        return null;
+      }
+    } else {
+      // Repeated: thousands only, with no decimal part.
+      whole = cleaned.includes(other) ? null : groupedWhole(cleaned, sep);
+    }
+  }
+  if (whole === null || (whole === '' && fraction === '')) return null;
+  const n = Number(`${whole === '' ? '0' : whole}.${fraction === '' ? '0' : fraction}`);
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
@@ -119,7 +158,20 @@ export function checkBid(typed: string, auction: AuctionState): BidCheck {
       error: `Ставка должна быть не меньше ${fmtMoney(auction.min_next, auction.currency)}`,
     };
   }
+  if (auction.max_next !== null && amount > auction.max_next) {
+    return {
+      ok: false,
+      error: `Ставка может быть не больше ${fmtMoney(auction.max_next, auction.currency)}`,
+    };
+  }
   return { ok: true, amount };
+}
+
+export const CONFIRM_BID_TITLE = 'Подтвердите ставку';
+
+/** The question asked before a bid is sent, naming its amount. */
+export function confirmBidText(amount: number, currency: string): string {
+  return `Ставка ${fmtMoney(amount, currency)} обязывает: если она победит, вы заключаете сделку с продавцом через эскроу.`;
 }
 
 /** "Петрозаводск · 2019 г. · Харвестеры": the present parts only (the region without a city). */

@@ -98,10 +98,21 @@ test('a buyer of tier 2 bids on a live lot and sees the new price and the own bi
   ).toBeVisible();
   await expect(field).toHaveValue(String(minNext - 1));
 
-  // The minimum itself, typed with spaces between the thousands.
-  const typed = String(minNext).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  // The minimum itself, typed with points between the thousands: the confirmation names the
+  // amount as read, and cancelling it sends nothing.
+  const typed = String(minNext).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   await field.fill(typed);
   await button(page, 'Сделать ставку').click();
+  const confirmation = page.getByRole('alertdialog', { name: 'Подтвердите ставку' });
+  await expect(
+    confirmation.getByText(`Ставка ${money(minNext, currency)} обязывает`, { exact: false }),
+  ).toBeVisible();
+  await page.screenshot({ path: 'test-results/auction-bid-confirm.png', fullPage: true });
+  await confirmation.getByRole('button', { name: 'Отмена' }).click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(field).toHaveValue(typed);
+  await button(page, 'Сделать ставку').click();
+  await confirmation.getByRole('button', { name: 'Сделать ставку' }).click();
   await expect(field).toHaveValue('');
   await expect(page.getByText('Текущая ставка', { exact: true })).toBeVisible();
   // The price card and the feed's first row both name the amount (so may the start of the

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, RefreshControl } from 'react-native';
+import { Alert, RefreshControl, type AlertButton } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { RETRIES } from '../../api/queries/queryClient';
@@ -18,12 +18,26 @@ const GET = `/api/auction/${LOT}`;
 const BID = '/api/auction/bid';
 
 let alertSpy: jest.SpyInstance;
+/** How the bidder answers the confirmation of a bid: its button's text, or nothing yet. */
+let answerConfirm: 'Сделать ставку' | 'Отмена' | null;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(NOW);
-  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  answerConfirm = 'Сделать ставку';
+  alertSpy = jest
+    .spyOn(Alert, 'alert')
+    .mockImplementation((title, _message, buttons?: AlertButton[]) => {
+      if (title !== 'Подтвердите ставку' || answerConfirm === null) return;
+      buttons?.find((b) => b.text === answerConfirm)?.onPress?.();
+    });
 });
+
+/** The confirmations of a bid asked so far, by their message. */
+const confirmations = () =>
+  alertSpy.mock.calls
+    .filter(([title]) => title === 'Подтвердите ставку')
+    .map(([, message]) => message);
 
 afterEach(() => {
   setApiFetch();
@@ -390,7 +404,7 @@ describe('AuctionScreen bidding', () => {
   it.each([
     ['', 'Введите сумму ставки'],
     ['0', 'Введите сумму ставки'],
-    ['1.000.000', 'Введите сумму ставки'],
+    ['1,5,0', 'Введите сумму ставки'],
     ['1 149 999', `Ставка должна быть не меньше ${fmtMoney(1_150_000, 'RUB')}`],
   ])('stops %j with %j and sends nothing; typing clears it', async (typed, message) => {
     const api = service([lotAnswer()]);
@@ -420,6 +434,47 @@ describe('AuctionScreen bidding', () => {
     expect(screen.getByText('3 ставки')).toBeTruthy();
     expect(bidField().props.value).toBe('');
     expect(api.to(GET)).toHaveLength(2);
+  });
+
+  it('names the amount as read before sending, and a million typed with points is a million', async () => {
+    const api = service([lotAnswer(), lotAnswer()], () => ({
+      status: 201,
+      body: { auction: auctionPart({ current_bid: 1_550_000 }) },
+    }));
+    await open();
+    fireEvent.changeText(bidField(), '1.550.000');
+    fireEvent.press(bidButton());
+    await settle();
+    expect(confirmations()).toEqual([
+      `Ставка ${fmtMoney(1_550_000, 'RUB')} обязывает: если она победит, вы заключаете сделку с продавцом через эскроу.`,
+    ]);
+    expect(api.to(BID).map((r) => r.body)).toEqual([{ listing_id: LOT, amount: 1_550_000 }]);
+  });
+
+  it('sends nothing when the bidder cancels, and keeps the typed amount', async () => {
+    answerConfirm = 'Отмена';
+    const api = service([lotAnswer()]);
+    await open();
+    fireEvent.changeText(bidField(), '2 000 000');
+    fireEvent.press(bidButton());
+    await settle();
+    expect(confirmations()).toHaveLength(1);
+    expect(api.to(BID)).toEqual([]);
+    expect(bidField().props.value).toBe('2 000 000');
+    expect(bidButton().props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  it('stops a bid above the ceiling the lot names before asking', async () => {
+    const api = service([lotAnswer({ max_next: 11_000_000 })]);
+    await open();
+    fireEvent.changeText(bidField(), '1000000000000');
+    fireEvent.press(bidButton());
+    await settle();
+    expect(
+      screen.getByText(`Ставка может быть не больше ${fmtMoney(11_000_000, 'RUB')}`),
+    ).toBeTruthy();
+    expect(confirmations()).toEqual([]);
+    expect(api.to(BID)).toEqual([]);
   });
 
   it('a refused bid opens "Ставка не принята" with the message and keeps the typed amount', async () => {

@@ -13,6 +13,7 @@ import { useShown } from '../../api/queries/view';
 import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../auth/AuthProvider';
 import { can, gateHint } from '../../auth/variants';
+import { confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, Input, KV, SectionHeader, StatusBadge } from '../../ui/controls';
 import { listingPhotos } from '../../api/records';
@@ -26,6 +27,8 @@ import {
   bidCountText,
   bidMarker,
   checkBid,
+  CONFIRM_BID_TITLE,
+  confirmBidText,
   clocked,
   lotRows,
   particularsLine,
@@ -81,6 +84,13 @@ export function AuctionScreen() {
     setBidError(null);
     const lotId = id;
     void run(async () => {
+      // A bid binds the bidder: the amount as read is named before anything is sent.
+      const yes = await confirm(
+        CONFIRM_BID_TITLE,
+        confirmBidText(check.amount, lot.auction.currency),
+        'Сделать ставку',
+      );
+      if (!yes) return;
       await placeBid(check.amount);
       if (idRef.current !== lotId) return;
       setBidText('');

@@ -75,13 +75,10 @@ describe('the typed bid', () => {
     'миллион',
     '.',
     ',',
-  ])(
-    '%j is no bid',
-    (typed) => {
-      expect(parseBid(typed)).toBeNull();
-      expect(checkBid(typed, auction())).toEqual({ ok: false, error: 'Введите сумму ставки' });
-    },
-  );
+  ])('%j is no bid', (typed) => {
+    expect(parseBid(typed)).toBeNull();
+    expect(checkBid(typed, auction())).toEqual({ ok: false, error: 'Введите сумму ставки' });
+  });
 
   it('keeps only digits, points and commas, the first comma turned into a point', () => {
     expect(cleanBid('≈ 1 200,50 руб.')).toBe('1200.50.');

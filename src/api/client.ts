@@ -151,6 +151,11 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The failure of an answer with an error status, its Russian message taken from the body. */
+export function answerError(status: number, text: string): ApiError {
+  return new ApiError(status, errorMessage(parseBody(text), status));
+}
+
 function errorMessage(parsed: unknown, status: number): string {
   if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
     const error = (parsed as { error?: unknown }).error;

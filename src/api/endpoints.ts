@@ -2,7 +2,7 @@
 // `api`: it fixes the method, the path, the query order, the body members and the time limit,
 // and hands back the answer. Screens never build paths themselves.
 import { api, ApiError, encodeQueryValue, type Query } from './client';
-import type { Deal, Id, Listing, Segment, User } from './records';
+import type { Deal, Id, Listing, Photo, Segment, User } from './records';
 
 /** A JSON object whose members this layer does not describe; its screen reads them. */
 export type JsonObject = { [member: string]: unknown };
@@ -62,7 +62,12 @@ function digits(value: string): string {
  */
 async function call<T extends object>(
   path: string,
-  opts: { method?: 'GET' | 'POST'; body?: unknown; query?: Query; timeoutMs?: number } = {},
+  opts: {
+    method?: 'GET' | 'POST' | 'DELETE';
+    body?: unknown;
+    query?: Query;
+    timeoutMs?: number;
+  } = {},
 ): Promise<T> {
   const answer = await api<unknown>(path, opts);
   return (
@@ -249,7 +254,7 @@ export const catalogApi = {
     }),
   listing: guarded((id: Id) => get<{ listing?: Listing }>(`/api/listings/${seg(id)}`)),
   createListing: (fields: CreateListingFields) =>
-    post(
+    post<{ listing?: Listing }>(
       '/api/listings',
       body(
         {
@@ -283,6 +288,18 @@ export const catalogApi = {
   regions: () => get<JsonObject>('/api/regions'),
   /** The body is the caller's query object, sent as given. */
   search: (query: JsonObject) => post<JsonObject>('/api/catalog/search', query),
+};
+
+/** A listing's photos, for its seller (the upload itself, with progress, is in `upload.ts`). */
+export const photosApi = {
+  remove: guarded((listingId: Id, photoId: Id) =>
+    call<{ photos?: Photo[] }>(`/api/listings/${seg(listingId)}/photos/${seg(photoId)}`, {
+      method: 'DELETE',
+    }),
+  ),
+  order: guarded((listingId: Id, ids: Id[]) =>
+    post<{ photos?: Photo[] }>(`/api/listings/${seg(listingId)}/photos/order`, { ids }),
+  ),
 };
 
 // ---------------------------------------------------------------------------------------------

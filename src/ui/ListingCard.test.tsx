@@ -1,10 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
 import type { Listing } from '../api/records';
 import { ThemeProvider } from './theme/theme';
 import { darkPalette, lightPalette } from './theme/tokens';
-import { horsepower, ListingCard, listingPlaceLine, listingSpecLine } from './ListingCard';
+import {
+  cardPhotoWidth,
+  horsepower,
+  ListingCard,
+  listingPlaceLine,
+  listingSpecLine,
+} from './ListingCard';
 
 const flat = (style: unknown): Record<string, unknown> =>
   (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
@@ -139,18 +145,31 @@ describe('the cover photo', () => {
     height: 900,
     placeholder: 'YJqGPQw7sFlslqhFafSE+Q6oJ1h2iHB2Rw==',
     url_480: `/media/${String(id).repeat(40).slice(0, 40)}.webp`,
-    url_1080: '/media/b.webp',
+    url_1080: `/media/${String(id).repeat(40).slice(0, 39)}b.webp`,
     url_1920: '/media/c.webp',
     ...over,
   });
 
-  it('shows the first photo at 480 px with its placeholder, hidden from screen readers', () => {
+  it.each([
+    [390, 1, 480],
+    [360, 2, 480],
+    [390, 3, 1080],
+    [1440, 1, 1080],
+    [320, 0.75, 480],
+  ])('a window %p wide at pixel ratio %p loads the %p px picture', (w, ratio, px) => {
+    expect(cardPhotoWidth(w, ratio)).toBe(px);
+  });
+
+  it('shows the first photo with its placeholder, hidden from screen readers', () => {
     renderCard(listing({ photos: [photo(1), photo(2)] }));
     const thumbs = screen.getAllByTestId('listing-thumbnail', { includeHiddenElements: true });
     expect(thumbs).toHaveLength(1);
     expect(flat(thumbs[0].props.style).aspectRatio).toBeCloseTo(4 / 3);
     const image = thumbs[0].findByProps({ contentFit: 'cover' });
-    expect(image.props.source.uri).toMatch(/\/media\/1{40}\.webp$/);
+    const { width } = Dimensions.get('window');
+    expect(image.props.source.uri).toMatch(
+      cardPhotoWidth(width, PixelRatio.get()) === 480 ? /\/media\/1{40}\.webp$/ : /1{39}b\.webp$/,
+    );
     expect(image.props.placeholder).toEqual({ thumbhash: 'YJqGPQw7sFlslqhFafSE+Q6oJ1h2iHB2Rw==' });
     expect(screen.queryByTestId('listing-thumbnail')).toBeNull();
     // The card is still found and named by its texts.

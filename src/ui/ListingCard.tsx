@@ -1,7 +1,16 @@
 // One listing as a tappable card: section pill and distance, title, category line with year and
 // horsepower, price with the seller's tier, and the place line.
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  PixelRatio,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { listingPhotos, type Listing, type Photo } from '../api/records';
 import { photoPlaceholder, photoSource } from './photos';
@@ -61,10 +70,19 @@ export function distanceLabel(distanceKm: unknown): string | null {
 }
 
 /**
+ * The width of the card's picture to load: 480 px unless the card, about as wide as the window
+ * on a phone, needs more device pixels than that (a sharp phone screen, a wide browser window).
+ */
+export function cardPhotoWidth(windowWidth: number, pixelRatio: number): 480 | 1080 {
+  return windowWidth * Math.min(2, Math.max(1, pixelRatio)) > 720 ? 1080 : 480;
+}
+
+/**
  * The card's cover: the first photo at 4:3, its placeholder until the image arrives. It is part
  * of the card's button, which is named by its texts, so the picture itself is not announced.
  */
 function CardThumbnail({ photo, palette }: { photo: Photo; palette: Palette }) {
+  const { width } = useWindowDimensions();
   return (
     <View
       testID="listing-thumbnail"
@@ -73,7 +91,7 @@ function CardThumbnail({ photo, palette }: { photo: Photo; palette: Palette }) {
       importantForAccessibility="no-hide-descendants"
     >
       <Image
-        source={photoSource(photo, 480)}
+        source={photoSource(photo, cardPhotoWidth(width, PixelRatio.get()))}
         placeholder={photoPlaceholder(photo)}
         contentFit="cover"
         transition={150}
@@ -159,6 +177,8 @@ const styles = StyleSheet.create({
   },
   thumb: {
     aspectRatio: 4 / 3,
+    // A card as wide as a desktop window keeps a picture of a sensible height.
+    maxHeight: 320,
     borderRadius: radius.ctl,
     overflow: 'hidden',
   },

@@ -3,7 +3,7 @@
 // Draws nothing for a listing without photos.
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -41,7 +41,23 @@ function Gallery({ photos, title, palette }: PhotoGalleryProps) {
   const [index, setIndex] = useState(0);
   const [viewing, setViewing] = useState(false);
   const scroller = useRef<ScrollView>(null);
+  const pages = useRef<(View | null)[]>([]);
+  const wasViewing = useRef(false);
   const count = photos.length;
+
+  // Back from the viewer, the keyboard focus goes to the photo it showed last, and the row
+  // stays there (a browser would otherwise scroll to the photo that opened it).
+  useEffect(() => {
+    if (viewing) {
+      wasViewing.current = true;
+      return;
+    }
+    if (!wasViewing.current) return;
+    wasViewing.current = false;
+    const page = pages.current[index] as (View & { focus?: () => void }) | null | undefined;
+    page?.focus?.();
+    if (width > 0) scroller.current?.scrollTo({ x: index * width, animated: false });
+  }, [viewing, index, width]);
 
   if (count === 0) return null;
 
@@ -84,6 +100,9 @@ function Gallery({ photos, title, palette }: PhotoGalleryProps) {
               return (
                 <Pressable
                   key={String(photo.id)}
+                  ref={(node) => {
+                    pages.current[i] = node;
+                  }}
                   accessibilityRole="button"
                   accessibilityLabel={`${alt}: открыть на весь экран`}
                   onPress={() => {

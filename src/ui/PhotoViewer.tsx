@@ -112,7 +112,7 @@ export function PhotoViewer({ photos, title, index, onIndex, onClose }: PhotoVie
   return (
     <Modal
       visible
-      animationType="fade"
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
     >

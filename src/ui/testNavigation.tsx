@@ -6,12 +6,18 @@ import type { ReactNode } from 'react';
 
 export type FakeNavigation = {
   isFocused: () => boolean;
-  addListener: (event: string, cb: () => void) => () => void;
+  addListener: (event: string, cb: (e?: unknown) => void) => () => void;
+  /**
+   * Tells the listeners of `event` with an event object as the navigator does for
+   * "beforeRemove"; true when a listener prevented the default (the screen stays).
+   */
+  emit: (event: string, data?: unknown) => boolean;
+  dispatch: (action: unknown) => void;
   navigate: (...args: unknown[]) => void;
   replace: (...args: unknown[]) => void;
   goBack: () => void;
   /** Every call of navigate / replace / goBack, in order. */
-  moves: { kind: 'navigate' | 'replace' | 'goBack'; args: unknown[] }[];
+  moves: { kind: 'navigate' | 'replace' | 'goBack' | 'dispatch'; args: unknown[] }[];
   /** Makes the screen focused and tells the listeners. */
   focus: () => void;
   /** Makes the screen unfocused and tells the listeners. */
@@ -22,9 +28,9 @@ export type FakeNavigation = {
 
 export function fakeNavigation(initiallyFocused = true): FakeNavigation {
   let focused = initiallyFocused;
-  const listeners = new Map<string, Set<() => void>>();
-  const fire = (event: string) => {
-    for (const cb of Array.from(listeners.get(event) ?? [])) cb();
+  const listeners = new Map<string, Set<(e?: unknown) => void>>();
+  const fire = (event: string, e?: unknown) => {
+    for (const cb of Array.from(listeners.get(event) ?? [])) cb(e);
   };
   const nav: FakeNavigation = {
     isFocused: () => focused,
@@ -37,6 +43,19 @@ export function fakeNavigation(initiallyFocused = true): FakeNavigation {
       };
     },
     moves: [],
+    emit: (event, data) => {
+      let prevented = false;
+      fire(event, {
+        data,
+        preventDefault: () => {
+          prevented = true;
+        },
+      });
+      return prevented;
+    },
+    dispatch: (action) => {
+      nav.moves.push({ kind: 'dispatch', args: [action] });
+    },
     navigate: (...args) => {
       nav.moves.push({ kind: 'navigate', args });
     },

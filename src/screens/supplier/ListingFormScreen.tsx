@@ -3,7 +3,7 @@
 // the locked view shows instead.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { catalogApi } from '../../api/endpoints';
@@ -11,10 +11,11 @@ import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing, terminalPalette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { can } from '../../auth/variants';
-import { alert } from '../../ui/alert';
+import type { Id } from '../../api/records';
+import { alert, confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, Chip, Input } from '../../ui/controls';
-import { useAction } from '../../ui/hooks';
+import { failureMessage, useAction } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { formSectionLabel, formSectionsFor } from './formSections';
 import {
@@ -28,6 +29,10 @@ import {
   type ListingFormState,
 } from './listingFormModel';
 import { SupplierLock } from './SupplierLock';
+import { roomLeft } from './photoQueue';
+import { PhotoSection } from './PhotoSection';
+import { PhotoUploads } from './photoUploads';
+import { pickPhotos, type PhotoSource } from './pickPhotos';
 
 const p = terminalPalette;
 
@@ -64,6 +69,44 @@ function ListingForm() {
   const [form, setForm] = useState<ListingFormState>(() => initialFormState(initial));
   const [errors, setErrors] = useState<FormErrors>({});
   const [run, busy] = useAction();
+  // The photos live as long as the form; the listing they belong to once it is published.
+  const [uploads] = useState(() => new PhotoUploads());
+  const photos = useSyncExternalStore(uploads.subscribe, uploads.snapshot, uploads.snapshot);
+  const [published, setPublished] = useState<Id | null>(null);
+
+  useEffect(() => () => uploads.close(), [uploads]);
+  // Leaving while photos are still on their way asks first.
+  useEffect(
+    () =>
+      navigation.addListener?.('beforeRemove', (e) => {
+        if (!uploads.busy()) return;
+        e.preventDefault();
+        void confirm(
+          'Фото ещё загружаются',
+          'Объявление уже опубликовано. Если уйти сейчас, фото, которые не успели загрузиться, не сохранятся.',
+          'Уйти',
+          { cancelText: 'Остаться', destructive: true },
+        ).then((leave) => {
+          if (!leave) return;
+          uploads.close();
+          navigation.dispatch(e.data.action);
+        });
+      }),
+    [navigation, uploads],
+  );
+
+  const goBack = () =>
+    navigation.canGoBack?.() === false ? navigation.navigate('Tabs') : navigation.goBack();
+  const pick = (from: PhotoSource) => {
+    void pickPhotos(from, roomLeft(uploads.snapshot())).then((files) => {
+      if (files.length > 0) uploads.add(files);
+    });
+  };
+  const removePhoto = (key: string) => {
+    uploads.remove(key).catch((error: unknown) => {
+      alert('Не получилось', failureMessage(error));
+    });
+  };
 
   const set = <K extends keyof ListingFormState>(key: K, value: ListingFormState[K]) => {
     setForm((f) => ({ ...f, [key]: value }));
@@ -85,14 +128,25 @@ function ListingForm() {
     const { fields } = checked;
     const label = formSectionLabel(fields.section, sections);
     void run(async () => {
-      await catalogApi.createListing(fields);
-      alert('Опубликовано', `«${fields.title}» размещено в разделе «${label}».`, [
-        {
-          text: 'Ок',
-          onPress: () =>
-            navigation.canGoBack?.() === false ? navigation.navigate('Tabs') : navigation.goBack(),
-        },
-      ]);
+      const answer = await catalogApi.createListing(fields);
+      const message = `«${fields.title}» размещено в разделе «${label}».`;
+      const id = answer.listing?.id;
+      // The listing is there; its photos go now, and a failed one never takes it back.
+      if (id !== undefined && id !== null && uploads.snapshot().length > 0) {
+        setPublished(id);
+        uploads.publish(id);
+        await uploads.settled();
+        const failed = uploads.snapshot().filter((q) => q.status === 'failed').length;
+        if (failed > 0) {
+          alert(
+            'Опубликовано',
+            `${message} Не загрузилось фото: ${failed} — повторите или удалите их.`,
+            [{ text: 'Ок' }],
+          );
+          return;
+        }
+      }
+      alert('Опубликовано', message, [{ text: 'Ок', onPress: goBack }]);
     });
   };
 
@@ -300,13 +354,28 @@ function ListingForm() {
         </Card>
       ) : null}
 
-      <Button
-        title="Опубликовать"
-        onPress={submit}
-        loading={busy}
+      <PhotoSection
+        photos={photos}
+        published={published !== null}
+        onPick={pick}
+        onCover={(key) => uploads.cover(key)}
+        onRetry={(key) => uploads.retry(key)}
+        onRemove={removePhoto}
         palette={p}
-        style={styles.submit}
       />
+
+      {published === null ? (
+        <Button
+          title="Опубликовать"
+          onPress={submit}
+          loading={busy}
+          palette={p}
+          style={styles.submit}
+        />
+      ) : (
+        // Published already: a second press must not make a second listing.
+        <Button title="Готово" onPress={goBack} loading={busy} palette={p} style={styles.submit} />
+      )}
       <Text style={[styles.footnote, { color: p.muted }]}>
         Объявление публикуется сразу со статусом «активно». Редактирование и снятие с публикации —
         через поддержку.

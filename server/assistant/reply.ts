@@ -3,7 +3,13 @@
 // comes from the catalog.
 import type { Db } from '../core/db.js';
 import type { SectionCode } from '../../shared/vocabulary.js';
-import { SECTION_LABELS, searchWords, type ListingRow } from '../listings/rules.js';
+import {
+  LISTING_SELECT,
+  SECTION_LABELS,
+  searchWords,
+  visibleListingSql,
+  type ListingRow,
+} from '../listings/rules.js';
 import {
   BUY_SECTIONS,
   kindStats,
@@ -428,7 +434,13 @@ function conditionLabel(condition: string | null): string | null {
 }
 
 /** A short card of one result of an earlier list, picked by its place in it. */
-function pickReply(db: Db, list: readonly ListingRow[], index: number, kinds: readonly Kind[]) {
+function pickReply(
+  db: Db,
+  list: readonly ListingRow[],
+  index: number,
+  kinds: readonly Kind[],
+  lead?: string,
+) {
   const row = list[index];
   if (!row) {
     const said =
@@ -464,9 +476,11 @@ function pickReply(db: Db, list: readonly ListingRow[], index: number, kinds: re
   const note = SECTION_NOTES[row.section];
   const text = [
     `## ${row.title}`,
-    `${capitalize(ORDINAL_NAMES[index])} вариант из списка${note ? ` (${note})` : ''}:`,
+    lead ?? `${capitalize(ORDINAL_NAMES[index])} вариант из списка${note ? ` (${note})` : ''}:`,
     facts.join('\n'),
-    'Откройте объявление под ответом, чтобы написать продавцу или запросить сделку, — или спросите про другой вариант по номеру.',
+    lead
+      ? 'Откройте объявление под ответом, чтобы написать продавцу или запросить сделку, — или попросите показать похожие.'
+      : 'Откройте объявление под ответом, чтобы написать продавцу или запросить сделку, — или спросите про другой вариант по номеру.',
   ].join('\n\n');
   return { text, listings: [row] };
 }
@@ -867,14 +881,42 @@ function followUp(db: Db, current: Intent, thread: Thread, now: number): Answer 
   return null;
 }
 
+// "Расскажи про: {title}", as the listing page's button asks.
+const ABOUT_LISTING = /^\s*расскажи\s+про:\s*(.{3,300}?)\s*$/isu;
+
+/** The listing on the marketplace that a question names by its whole title, or null. */
+function namedListing(db: Db, text: string): ListingRow | null {
+  const title = ABOUT_LISTING.exec(text)?.[1];
+  if (!title) return null;
+  const row = db
+    .prepare(
+      `${LISTING_SELECT} WHERE l.title = ? AND ${visibleListingSql('l')} ORDER BY l.id LIMIT 1`,
+    )
+    .get(title) as ListingRow | undefined;
+  return row ?? null;
+}
+
 /** The answer to one question, given what the talk has shown before it. */
 function answerOne(
   db: Db,
+  text: string,
   current: Intent,
   thread: Thread,
   projects: readonly ProjectNote[],
   now: number,
 ): { answer: Answer; intent: Intent } {
+  const named = namedListing(db, text);
+  if (named) {
+    const note = SECTION_NOTES[named.section];
+    const answer = pickReply(
+      db,
+      [named],
+      0,
+      current.kinds,
+      `Объявление из каталога${note ? ` (${note})` : ''}:`,
+    );
+    return { answer: { ...answer, list: true }, intent: current };
+  }
   const follow = followUp(db, current, thread, now);
   if (follow) return { answer: follow, intent: thread.intent ?? current };
   const intent = continueIntent(current, thread.intent);
@@ -942,7 +984,7 @@ export function composeAnswer(
   let thread = EMPTY_THREAD;
   for (let i = 0; ; i++) {
     const current = readIntent(readable(asked[i].content));
-    const { answer, intent } = answerOne(db, current, thread, projects, now);
+    const { answer, intent } = answerOne(db, asked[i].content, current, thread, projects, now);
     if (i === asked.length - 1) return { ...answer, earlier: thread.list };
     thread = {
       intent: intent.kinds.length > 0 ? intent : thread.intent,

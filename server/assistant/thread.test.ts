@@ -288,6 +288,27 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
     assert.equal(header, null);
   });
 
+  it('«Расскажи про: …» from a listing page answers about that listing, if it is still offered', async () => {
+    const about = await talk(svc, ['Расскажи про: Экскаватор Volvo Гамма 300']);
+    assert.deepEqual(about.ids, [id.mid]);
+    assert.match(about.text, /^## Экскаватор Volvo Гамма 300$/m);
+    assert.match(about.text, /^- \*\*Наработка\*\* — 7 800 м\/ч$/m);
+    const similar = await talk(svc, ['Расскажи про: Экскаватор Volvo Гамма 300', 'покажи похожие']);
+    assert.ok(similar.ids!.length > 0 && !similar.ids!.includes(id.mid));
+
+    const gone = machine(svc, {
+      category: 'excavator',
+      title: 'Экскаватор Омега снятый',
+      price: 2e6,
+    });
+    svc.db
+      .prepare('UPDATE listings SET withdrawn_at = ? WHERE id = ?')
+      .run(new Date().toISOString(), gone);
+    const withdrawn = await talk(svc, ['Расскажи про: Экскаватор Омега снятый']);
+    assert.ok(!(withdrawn.ids ?? []).includes(gone));
+    assert.doesNotMatch(withdrawn.text, /Омега/);
+  });
+
   it('a rent says what its price is for', async () => {
     const { text } = await talk(svc, ['аренда экскаватора']);
     assert.match(text, /`3 500 ₽\/час`/);

@@ -234,6 +234,7 @@ export function placeBid(
     if (lot.leader_id !== null && lot.leader_id !== bidder.id) {
       notify(db, {
         userId: lot.leader_id,
+        from: bidder.id,
         kind: 'auction',
         title: 'Вашу ставку перебили',
         body: `«${listing.title}»: новая ставка ${moneyText(amount, lot.currency)}`,

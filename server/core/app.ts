@@ -19,6 +19,7 @@ import { openDb, type Db } from './db.js';
 import { LOG_REDACT, requestLogLine } from './logging.js';
 import { Pipeline } from '../staff/pipeline.js';
 import { WindowCounter } from './limits.js';
+import { setNotificationAllowance } from './notify.js';
 import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
 import type { CompanyRegistry } from '../trust/registry/index.js';
@@ -310,6 +311,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onReady', async () => {
     await emptyTrash(app.db, app.media);
   });
+  setNotificationAllowance(app.db, limits.notificationsPerSender, clock);
   app.decorate('counters', {
     loginAccount: new WindowCounter(
       app.db,

@@ -1,9 +1,15 @@
 // Notifications are written by the code that changes something another user cares about
 // (a deal step, an application, a message) and read by that user's feed.
 import { nowIso, type Db } from './db.js';
+import { WindowCounter } from './limits.js';
 
 export type NewNotification = {
   userId: number;
+  /**
+   * The user whose action this tells of. What one user's actions write into another's feed is
+   * limited (all listings and dialogs together), so that nobody can wipe a feed by repetition.
+   */
+  from?: number;
   /** "deal", "job", "rent", "message", … — the feed picks its icon by it. */
   kind: string;
   title: string;
@@ -33,8 +39,32 @@ function trimFeed(db: Db, userId: number): void {
   ).run(userId, excess);
 }
 
-/** Writes one notification; hands back its id. */
-export function notify(db: Db, n: NewNotification): number {
+const HOUR = 60 * 60_000;
+/** Notifications one sender may write into one recipient's feed in an hour, per database. */
+const allowances = new WeakMap<Db, { perSender: number; clock: () => number }>();
+
+/** Sets the allowance of notifications from one sender to one recipient (the service's setting). */
+export function setNotificationAllowance(db: Db, perSender: number, clock: () => number): void {
+  allowances.set(db, { perSender, clock });
+}
+
+/** Whether another notice from `from` to `to` fits the hour's allowance; counts it when it does. */
+function takeAllowance(db: Db, from: number, to: number): boolean {
+  const allowance = allowances.get(db);
+  if (!allowance) return true;
+  const counter = new WindowCounter(db, 'notify.pair', allowance.perSender, HOUR, allowance.clock);
+  return counter.take(`${from}:${to}`).waitMs === 0;
+}
+
+/**
+ * Writes one notification; hands back its id. One from another user beyond the hour's
+ * allowance of that pair is not written (the action itself stands, and the recipient finds it
+ * in the deals, dialogs or bookings): null then.
+ */
+export function notify(db: Db, n: NewNotification): number | null {
+  if (n.from !== undefined && n.from !== n.userId && !takeAllowance(db, n.from, n.userId)) {
+    return null;
+  }
   return db.transaction(() => {
     const res = db
       .prepare(
@@ -62,7 +92,7 @@ export function notify(db: Db, n: NewNotification): number {
  */
 export function notifyMessage(
   db: Db,
-  m: { userId: number; dialogId: number; title: string; body: string },
+  m: { userId: number; from?: number; dialogId: number; title: string; body: string },
 ): void {
   db.transaction(() => {
     const updated = db
@@ -75,6 +105,7 @@ export function notifyMessage(
     if (updated.changes > 0) return;
     notify(db, {
       userId: m.userId,
+      from: m.from,
       kind: 'message',
       title: m.title,
       body: m.body,

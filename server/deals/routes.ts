@@ -152,6 +152,7 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
       );
       notify(db, {
         userId: listing.seller_id!,
+        from: user.id,
         kind: 'deal',
         title: STEP_NOTICES.requested,
         body: `${user.name} запрашивает сделку: «${listing.title}»`,
@@ -228,6 +229,7 @@ const dealsRoutes: FastifyPluginAsync = async (app) => {
       if (res.changes !== 1) throw conflict('Статус сделки уже изменился — обновите экран');
       notify(db, {
         userId: side === 'buyer' ? deal.seller_id : deal.buyer_id,
+        from: user.id,
         kind: 'deal',
         title: STEP_NOTICES[to],
         body: `«${deal.title}»`,

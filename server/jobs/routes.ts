@@ -97,6 +97,7 @@ const jobsRoutes: FastifyPluginAsync = async (app) => {
         if (listing.seller_id !== null) {
           notify(db, {
             userId: listing.seller_id,
+            from: user.id,
             kind: 'job',
             title: 'Новый отклик на вакансию',
             body: `${user.name}: «${listing.title}»`,
@@ -176,6 +177,7 @@ const jobsRoutes: FastifyPluginAsync = async (app) => {
         db.prepare('UPDATE job_applications SET status = ? WHERE id = ?').run(status, row.id);
         notify(db, {
           userId: row.user_id,
+          from: user.id,
           kind: 'job',
           title: EMPLOYER_STATUSES[status],
           body: `«${row.title}»`,

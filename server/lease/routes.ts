@@ -51,6 +51,7 @@ const leaseRoutes: FastifyPluginAsync = async (app) => {
       if (listing.seller_id !== null) {
         notify(db, {
           userId: listing.seller_id,
+          from: user.id,
           kind: 'lease',
           title: 'Новая заявка на лизинг',
           body: `${user.name}: «${listing.title}»`,

@@ -151,6 +151,7 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
       touchDialog.run(now, dialog.id);
       notifyMessage(db, {
         userId: peer.id,
+        from: user.id,
         dialogId: dialog.id,
         title: `Новое сообщение: ${user.name}`,
         body: listing ? `«${listing.title}»: ${preview(text)}` : preview(text),

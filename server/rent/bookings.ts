@@ -275,6 +275,7 @@ const bookingsRoutes: FastifyPluginAsync = async (app) => {
       if (row.seller_id !== null) {
         notify(db, {
           userId: row.seller_id,
+          from: row.user_id ?? undefined,
           kind: 'rent',
           title:
             row.status === 'confirmed' ? 'Арендатор отменил бронь' : 'Арендатор отозвал заявку',

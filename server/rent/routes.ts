@@ -197,6 +197,7 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
       if (listing.seller_id !== null) {
         notify(db, {
           userId: listing.seller_id,
+          from: user.id,
           kind: 'rent',
           title: 'Новая заявка на аренду',
           body: `${user.name}: «${listing.title}», ${start === end ? start : `${start} → ${end}`}`,

@@ -48,6 +48,7 @@ const reviewRoutes: FastifyPluginAsync = async (app) => {
         );
         notify(db, {
           userId: targetId,
+          from: user.id,
           kind: 'deal',
           title: `Новый отзыв: ${'★'.repeat(rating)}`,
           body: `${user.name} оценил(а) сделку «${deal.title}»`,

@@ -127,6 +127,41 @@ describe('useConversation', () => {
     expect(result.current.messages[1].id).toBe(`a${result.current.messages[0].id.slice(1)}`);
   });
 
+  it('a finished reply keeps its answer headers and is marked done; the next history is text only', async () => {
+    const bodies = answerWith(['Нашлось'], { 'X-Agent-Listings': '41,17' });
+    const { result } = renderHook(() =>
+      useConversation({
+        includeInHistory: withoutFailed,
+        buildRequest: (messages) => ({ path: '/api/agent/chat', messages }),
+      }),
+    );
+    act(() => result.current.send('экскаватор'));
+    await settle();
+    const reply = result.current.messages[1];
+    expect(reply).toMatchObject({ done: true, headers: { 'X-Agent-Listings': '41,17' } });
+    act(() => result.current.send('сравни первые два'));
+    await settle();
+    expect(bodies[1].messages).toEqual([
+      { role: 'user', content: 'экскаватор' },
+      { role: 'assistant', content: 'Нашлось' },
+      { role: 'user', content: 'сравни первые два' },
+    ]);
+  });
+
+  it('a failed reply is not marked done', async () => {
+    setChatFetch(() => Promise.resolve(new Response('{"error":"Сбой"}', { status: 502 })));
+    const { result } = renderHook(() =>
+      useConversation({
+        includeInHistory: withoutFailed,
+        buildRequest: (messages) => ({ path: '/api/agent/chat', messages }),
+      }),
+    );
+    act(() => result.current.send('экскаватор'));
+    await settle();
+    expect(result.current.messages[1]).toMatchObject({ error: true, content: 'Сбой' });
+    expect(result.current.messages[1].done).toBeUndefined();
+  });
+
   it('a loaded history is sent with the next text; the latest request builder is used', async () => {
     const bodies = answerWith(['ок']);
     const options = (ticketId: string): ConversationOptions => ({

@@ -101,7 +101,8 @@ function readVisitorId(raw: unknown): string | undefined {
 const authRoutes: FastifyPluginAsync = async (app) => {
   const { db, counters, clock, limits } = app;
   const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const newToken = (userId: number) => issueToken(db, userId, clock(), limits.sessionIdleMs);
+  const newToken = (userId: number) =>
+    issueToken(db, userId, clock(), limits.sessionIdleMs, limits.sessionsPerUser);
 
   app.post('/auth/register', async (req, reply) => {
     // Every attempt counts, so that a script cannot probe or fill the table from one address.
@@ -170,12 +171,36 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         Math.max(account.waitMs, address.waitMs),
       );
     }
+    // Successful sign-ins of one account are limited too (a flood of correct sign-ins costs
+    // every other user their turn at the password hashing); the place is taken the same way.
+    const success = counters.loginSuccess.take(email);
+    if (success.waitMs > 0) {
+      counters.loginAccount.release(account.id);
+      counters.loginAddress.release(address.id);
+      throw tooMany('Слишком много входов в этот аккаунт подряд.', success.waitMs);
+    }
 
     const user = byEmail.get(email) as UserRow | undefined;
-    const ok =
-      body.password.length <= 256 &&
-      (await verifyPassword(body.password, user?.password_hash ?? null));
-    if (!user || !ok) throw unauthorized('Неверный email или пароль');
+    let ok: boolean;
+    try {
+      ok =
+        body.password.length <= 256 &&
+        (await verifyPassword(body.password, user?.password_hash ?? null));
+    } catch (error) {
+      // Refused before the password was looked at (hashing is busy): nothing counts.
+      for (const [counter, id] of [
+        [counters.loginAccount, account.id],
+        [counters.loginAddress, address.id],
+        [counters.loginSuccess, success.id],
+      ] as const) {
+        counter.release(id);
+      }
+      throw error;
+    }
+    if (!user || !ok) {
+      counters.loginSuccess.release(success.id);
+      throw unauthorized('Неверный email или пароль');
+    }
     counters.loginAccount.clear(email);
     counters.loginAddress.release(address.id);
     // Told only to whoever knows the password, so the refusal reveals nothing to others.

@@ -20,6 +20,7 @@ import { LOG_REDACT, requestLogLine } from './logging.js';
 import { Pipeline } from '../staff/pipeline.js';
 import { WindowCounter } from './limits.js';
 import { setNotificationAllowance } from './notify.js';
+import { setHashLimits } from './auth.js';
 import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
 import type { CompanyRegistry } from '../trust/registry/index.js';
@@ -74,6 +75,7 @@ declare module 'fastify' {
     counters: {
       loginAccount: WindowCounter;
       loginAddress: WindowCounter;
+      loginSuccess: WindowCounter;
       registration: WindowCounter;
     };
     /** Where photo files are kept. */
@@ -312,6 +314,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await emptyTrash(app.db, app.media);
   });
   setNotificationAllowance(app.db, limits.notificationsPerSender, clock);
+  setHashLimits(limits.hashConcurrency, limits.hashQueue);
   app.decorate('counters', {
     loginAccount: new WindowCounter(
       app.db,
@@ -324,6 +327,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       app.db,
       'login.address',
       limits.loginFailuresPerAddress,
+      limits.loginWindowMs,
+      clock,
+    ),
+    loginSuccess: new WindowCounter(
+      app.db,
+      'login.success',
+      limits.loginsPerAccount,
       limits.loginWindowMs,
       clock,
     ),

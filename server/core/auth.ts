@@ -9,7 +9,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import { type Db } from './db.js';
-import { unauthorized } from './http.js';
+import { HttpError, unauthorized } from './http.js';
 import { DEFAULT_SCRYPT_N } from './settings.js';
 
 const SCRYPT = { r: 8, p: 1, keylen: 32 } as const;
@@ -27,7 +27,55 @@ export function passwordCost(): number {
   return currentN;
 }
 
+// Hashing waits in its own bounded queue: scrypt runs on the thread pool that also reads files,
+// so a flood of sign-ins must leave threads for the web files and everything else. At most
+// `concurrency` hashes run at once; beyond `queue` waiting ones a sign-in is refused with 503.
+const hashing = { concurrency: 2, queue: 64, running: 0, waiting: [] as (() => void)[] };
+
+/** How many password hashes run at once and how many may wait (the service's settings). */
+export function setHashLimits(concurrency: number, queue: number): void {
+  hashing.concurrency = concurrency;
+  hashing.queue = queue;
+}
+
+/** Hashes running and waiting now (for tests and the log). */
+export function hashLoad(): { running: number; waiting: number } {
+  return { running: hashing.running, waiting: hashing.waiting.length };
+}
+
+async function hashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing.running >= hashing.concurrency) {
+    if (hashing.waiting.length >= hashing.queue) {
+      throw new HttpError(503, 'Сервис занят входами — повторите через несколько секунд', {
+        'retry-after': '2',
+      });
+    }
+    await new Promise<void>((resolve) => hashing.waiting.push(resolve));
+  } else {
+    hashing.running += 1;
+  }
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiting hash, or is freed.
+    const next = hashing.waiting.shift();
+    if (next) next();
+    else hashing.running -= 1;
+  }
+}
+
 function scrypt(password: string, salt: Buffer, keylen: number, N: number, r: number, p: number) {
+  return hashSlot(() => rawScrypt(password, salt, keylen, N, r, p));
+}
+
+function rawScrypt(
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  N: number,
+  r: number,
+  p: number,
+) {
   return new Promise<Buffer>((resolve, reject) => {
     // scrypt needs 128 * N * r bytes; the limit leaves room for the largest accepted cost.
     const maxmem = 128 * N * r * p + 32 * 1024 * 1024;
@@ -90,17 +138,33 @@ export function hashToken(token: string): string {
 
 /**
  * Starts a session for the user and hands back the token the client will send. Sessions of
- * anybody that have ended by lack of use are deleted on the way.
+ * anybody that have ended by lack of use are deleted on the way, and of the user's sessions only
+ * the newest `maxSessions` stay: a new sign-in beyond it ends the oldest.
  */
-export function issueToken(db: Db, userId: number, now: number, idleMs: number): string {
+export function issueToken(
+  db: Db,
+  userId: number,
+  now: number,
+  idleMs: number,
+  maxSessions: number = Infinity,
+): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const at = new Date(now).toISOString();
-  db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(
-    new Date(now - idleMs).toISOString(),
-  );
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, at, at);
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(
+      new Date(now - idleMs).toISOString(),
+    );
+    db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), userId, at, at);
+    if (Number.isFinite(maxSessions)) {
+      db.prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+           SELECT rowid FROM sessions WHERE user_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ).run(userId, userId, maxSessions);
+    }
+  })();
   return token;
 }
 

@@ -115,6 +115,26 @@ describe('the listings an answer names', () => {
       }),
       'Старт 4 000 000 ₽, ставок нет',
     ],
+    [
+      listing({
+        id: 1,
+        title: 'x',
+        section: 'auction',
+        price: 3e6,
+        lot: { current_bid: 4_200_000, ended: true },
+      }),
+      'Торги завершены, итог 4 200 000 ₽',
+    ],
+    [
+      listing({
+        id: 1,
+        title: 'x',
+        section: 'auction',
+        price: 3e6,
+        lot: { current_bid: null, ended: true },
+      }),
+      'Торги завершены, ставок не было',
+    ],
     [listing({ id: 1, title: 'x', section: 'rent', price: 30_000 }), '30 000 ₽ / смена'],
     [
       listing({ id: 1, title: 'x', section: 'rent', price: 3_500, specs: { price_unit: 'час' } }),

@@ -82,10 +82,15 @@ export function cardRoute(listing: Pick<Listing, 'id' | 'section'>): {
   };
 }
 
-/** What a buyer pays now: a lot's current bid (or its start, saying nobody has bid). */
+/** What a buyer pays now: a lot's current bid (or its start, saying nobody has bid; its result once over). */
 export function cardPrice(listing: ShownListing): string {
   if (listing.section === 'auction') {
     const bid = listing.lot?.current_bid;
+    if (listing.lot?.ended === true) {
+      return typeof bid === 'number'
+        ? `Торги завершены, итог ${fmtMoney(bid, listing.currency)}`
+        : 'Торги завершены, ставок не было';
+    }
     if (typeof bid === 'number') return `Ставка ${fmtMoney(bid, listing.currency)}`;
     const start = listing.lot?.start_price ?? listing.price;
     if (typeof start === 'number') return `Старт ${fmtMoney(start, listing.currency)}, ставок нет`;

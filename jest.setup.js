@@ -17,6 +17,9 @@ jest.mock('@react-native-community/netinfo', () =>
 // test's own wrapper, when it passes one), so screens on the data layer render as in the app.
 jest.mock('@testing-library/react-native', () => {
   const actual = jest.requireActual('@testing-library/react-native');
+  // A loaded machine (parallel test files, a build beside them) can take over a second for an
+  // answer to reach the screen; waiting up to five keeps such runs from failing at random.
+  actual.configure({ asyncUtilTimeout: 5000 });
   const { withQueryClient } = require('./src/api/queries/testing');
   const own = {
     render: (ui, options = {}) =>

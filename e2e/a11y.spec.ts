@@ -249,6 +249,10 @@ for (const theme of ['light', 'dark'] as const) {
         'messages',
         'dialog',
         'notifications',
+        'bookings',
+        'rent-requests',
+        'my-listings',
+        'my-applications',
       ];
       const findings: Finding[] = [];
       for (const p of pages) await scan(page, p, theme, findings);
@@ -312,6 +316,8 @@ for (const theme of ['light', 'dark'] as const) {
         'messages',
         `dialog?dialogId=${dialogId}`,
         'notifications',
+        'bookings',
+        'my-applications',
       ];
       const findings: Finding[] = [];
       for (const p of pages) await scan(page, p, theme, findings);
@@ -331,7 +337,15 @@ for (const theme of ['light', 'dark'] as const) {
       await page.context().clearCookies();
       await page.evaluate(() => window.localStorage.clear());
       await signIn(page, 'dealer-t3@demo.velmora.local', DEMO_PASSWORD);
-      for (const p of ['cabinet', 'publish', 'import', 'org', 'browse']) {
+      for (const p of [
+        'cabinet',
+        'publish',
+        'import',
+        'org',
+        'browse',
+        'my-listings',
+        'rent-requests',
+      ]) {
         await scan(page, p, theme, findings);
       }
 

@@ -60,6 +60,29 @@ describe("a seller's own listings", () => {
     assert.deepEqual(await catalogIds(listing.title), []);
   });
 
+  it('an edit keeps the characteristics the form does not manage and replaces those it does', async () => {
+    const listing = await publish({
+      section: 'rent',
+      specs: { service_radius_km: 100, year: 2015 },
+    });
+    svc.db
+      .prepare('UPDATE listings SET specs = ? WHERE id = ?')
+      .run(
+        JSON.stringify({ 'минимальный заказ': '5 смен', service_radius_km: 100, year: 2015 }),
+        listing.id,
+      );
+    const res = await patch(listing.id, {
+      section: 'rent',
+      title: listing.title,
+      specs: { service_radius_km: 250 },
+    });
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.deepEqual(res.body.listing.specs, {
+      'минимальный заказ': '5 смен',
+      service_radius_km: 250,
+    });
+  });
+
   it('an edit breaking a rule is refused in Russian and changes nothing', async () => {
     const listing = await publish();
     const bad: [string, unknown][] = [

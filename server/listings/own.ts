@@ -24,7 +24,7 @@ import {
 } from './rules.js';
 import { readListingFields } from './publish.js';
 import { announceListing } from './savedSearches.js';
-import { PUBLISH_GATE, requireTier3, updateListing } from './supplierListings.js';
+import { PUBLISH_GATE, requireTier3, updateListing, type Specs } from './supplierListings.js';
 
 /** The list of own listings holds at most this many, newest first. */
 export const MAX_OWN_LISTED = 500;
@@ -67,6 +67,21 @@ export function ownListingJson(db: Db, row: ListingRow, now: number) {
   };
 }
 
+/** The characteristics the publication form sets; an edit replaces exactly these. */
+const FORM_SPECS = ['year', 'start_price', 'min_increment', 'auction_ends_at', 'service_radius_km'];
+
+function keptSpecs(stored: string): Specs {
+  try {
+    const value = JSON.parse(stored) as unknown;
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+    return Object.fromEntries(
+      Object.entries(value as Specs).filter(([name]) => !FORM_SPECS.includes(name)),
+    );
+  } catch {
+    return {};
+  }
+}
+
 /** One of the caller's own listings: unknown → 404, somebody else's → 403. */
 function ownListing(db: Db, rawId: string, user: UserRow): ListingRow {
   const id = parseId(rawId);
@@ -101,6 +116,9 @@ const ownListingsRoutes: FastifyPluginAsync = async (app) => {
     requireTier3(user, PUBLISH_GATE);
     const row = ownListing(db, req.params.id, user);
     const fields = readListingFields(bodyObject(req.body), user, app.clock());
+    // The form manages only some characteristics; the listing's others (its minimum order, a
+    // flag of an operator…) stay as they were.
+    fields.specs = { ...keptSpecs(row.specs), ...fields.specs };
     const counts = countsOf(db, row.id);
     if (row.section === 'auction' && counts.bids > 0) {
       throw conflict('По лоту уже есть ставки — изменить его нельзя');

@@ -288,7 +288,11 @@ describe('rental bookings: the owner answers, the renter follows', () => {
 
   it('the minimum order of the listing is kept by the service', async () => {
     const id = rental({ 'минимальный заказ': '5 смен' });
-    assert.equal((await svc.get(`/api/rent/${id}/availability`)).body.min_shifts, 5);
+    const availability = (await svc.get(`/api/rent/${id}/availability`)).body;
+    assert.deepEqual(
+      [availability.min_shifts, availability.price, availability.currency],
+      [5, 20_000, 'RUB'],
+    );
     const r = await renter();
     const short = await svc.post(
       '/api/rent/book',

@@ -117,6 +117,9 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
       listing_id: listing.id,
       booked: bookedPeriods(db, listing.id, earliestToday(app.clock())),
       min_shifts: minOrderShifts(parseSpecs(listing.specs)),
+      // The price of one shift, for the period's total on the booking screen.
+      price: listing.price,
+      currency: listing.currency,
       base,
       service_radius_km: serviceRadius(listing),
       photos: listingPhotos(db, listing.id),

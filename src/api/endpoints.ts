@@ -63,7 +63,7 @@ function digits(value: string): string {
 async function call<T extends object>(
   path: string,
   opts: {
-    method?: 'GET' | 'POST' | 'DELETE';
+    method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
     body?: unknown;
     query?: Query;
     timeoutMs?: number;
@@ -143,9 +143,26 @@ export const geoApi = {
 
 export type OrgsAnswer = { orgs?: JsonObject[]; organizations?: JsonObject[] };
 
+export type OrgFields = { name?: string; roles?: string[]; tax_id?: string };
+
 export const orgApi = {
-  create: (name: string, roles: string[]) => post('/api/org', { name, roles }),
+  create: (name: string, roles: string[], taxId?: string) =>
+    post('/api/org', body({ name, roles, tax_id: taxId?.trim() }, ['tax_id'])),
   mine: () => get<OrgsAnswer>('/api/org/mine'),
+  get: guarded((id: Id) => get<{ org?: JsonObject }>(`/api/org/${seg(id)}`)),
+  update: guarded((id: Id, fields: OrgFields) =>
+    call<{ org?: JsonObject }>(`/api/org/${seg(id)}`, { method: 'PATCH', body: fields }),
+  ),
+  remove: guarded((id: Id) => post(`/api/org/${seg(id)}/delete`, {})),
+  invite: guarded((id: Id, email: string) =>
+    post(`/api/org/${seg(id)}/invite`, { email: email.trim() }),
+  ),
+  removeMember: guarded((id: Id, userId: Id) =>
+    post<{ org?: JsonObject }>(`/api/org/${seg(id)}/members/remove`, { user_id: userId }),
+  ),
+  leave: guarded((id: Id) => post(`/api/org/${seg(id)}/leave`, {})),
+  invites: () => get<{ invites?: JsonObject[] }>('/api/org/invites/mine'),
+  answerInvite: (id: Id, accept: boolean) => post('/api/org/invites/answer', { id, accept }),
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -231,7 +248,40 @@ export type CreateListingFields = {
   region?: string;
   city?: string;
   specs?: JsonObject;
+  /** Names this publication, so that sending it twice makes one listing. */
+  idempotency_key?: string;
 };
+
+/** The body of a publication or an edit: optional members left out when empty. */
+function listingBody(fields: CreateListingFields) {
+  return body(
+    {
+      section: fields.section,
+      title: fields.title,
+      description: fields.description,
+      category: fields.category,
+      condition: fields.condition,
+      price: fields.price,
+      currency: fields.currency,
+      country: upper(fields.country),
+      region: fields.region,
+      city: fields.city,
+      specs: nonEmptyObject(fields.specs),
+      idempotency_key: fields.idempotency_key,
+    },
+    [
+      'description',
+      'category',
+      'condition',
+      'price',
+      'country',
+      'region',
+      'city',
+      'specs',
+      'idempotency_key',
+    ],
+  );
+}
 
 export type ImportParseFields = { filename: string; content_b64: string; section: string };
 export type ImportCommitFields = { items: JsonObject[]; section: string };
@@ -254,25 +304,21 @@ export const catalogApi = {
     }),
   listing: guarded((id: Id) => get<{ listing?: Listing }>(`/api/listings/${seg(id)}`)),
   createListing: (fields: CreateListingFields) =>
-    post<{ listing?: Listing }>(
-      '/api/listings',
-      body(
-        {
-          section: fields.section,
-          title: fields.title,
-          description: fields.description,
-          category: fields.category,
-          condition: fields.condition,
-          price: fields.price,
-          currency: fields.currency,
-          country: upper(fields.country),
-          region: fields.region,
-          city: fields.city,
-          specs: nonEmptyObject(fields.specs),
-        },
-        ['description', 'category', 'condition', 'price', 'country', 'region', 'city', 'specs'],
-      ),
-    ),
+    post<{ listing?: Listing }>('/api/listings', listingBody(fields)),
+  /** The seller's own listings with their status (lots with their bidding). */
+  mine: (section?: string) => get<{ listings?: JsonObject[] }>('/api/listings/mine', { section }),
+  updateListing: guarded((id: Id, fields: CreateListingFields) =>
+    call<{ listing?: JsonObject }>(`/api/listings/${seg(id)}`, {
+      method: 'PATCH',
+      body: listingBody({ ...fields, idempotency_key: undefined }),
+    }),
+  ),
+  withdraw: guarded((id: Id) =>
+    post<{ listing?: JsonObject }>(`/api/listings/${seg(id)}/withdraw`, {}),
+  ),
+  restore: guarded((id: Id) =>
+    post<{ listing?: JsonObject }>(`/api/listings/${seg(id)}/return`, {}),
+  ),
   importParse: (fields: ImportParseFields) =>
     post<{ items?: JsonObject[] }>(
       '/api/import/parse',
@@ -308,7 +354,12 @@ export const photosApi = {
 export type ReviewFields = { deal_id: Id; rating: number; text?: string };
 
 export const dealsApi = {
-  create: (listing_id: Id) => post<{ transaction?: Deal }>('/api/deals', { listing_id }),
+  /** A deal request; `message` (left out when blank) goes to the seller's dialog. */
+  create: (listing_id: Id, message?: string) =>
+    post<{ transaction?: Deal }>(
+      '/api/deals',
+      body({ listing_id, message: message?.trim() }, ['message']),
+    ),
   mine: () => get<{ transactions?: Deal[] }>('/api/deals/mine'),
   /** A step of the deal; `amount` is the sum the seller names when accepting an unpriced deal. */
   advance: (id: Id, to: string, amount?: number) =>
@@ -361,11 +412,27 @@ export type AvailabilityAnswer = {
   booked?: { start: string; end: string }[];
   base?: unknown;
   service_radius_km?: number;
+  /** The fewest shifts the owner rents the machine for. */
+  min_shifts?: number;
+  /** The price of one shift and its currency. */
+  price?: number | null;
+  currency?: string;
 };
 
 export type BookFields = { listing_id: Id; start_date: string; end_date: string; note?: string };
 
 export const rentApi = {
+  /** The owner's requests on own machines. */
+  requests: () => get<{ bookings?: JsonObject[] }>('/api/rent/requests'),
+  confirm: (id: Id) => post<{ booking?: JsonObject }>('/api/rent/requests/confirm', { id }),
+  decline: (id: Id, reason?: string) =>
+    post<{ booking?: JsonObject }>(
+      '/api/rent/requests/decline',
+      body({ id, reason: reason?.trim() }, ['reason']),
+    ),
+  /** The renter's own bookings. */
+  mine: () => get<{ bookings?: JsonObject[] }>('/api/rent/bookings/mine'),
+  cancel: (id: Id) => post<{ booking?: JsonObject }>('/api/rent/bookings/cancel', { id }),
   availability: guarded((id: Id) => get<AvailabilityAnswer>(`/api/rent/${seg(id)}/availability`)),
   book: (fields: BookFields) =>
     post(
@@ -405,6 +472,11 @@ export const jobsApi = {
   applications: guarded((id: Id) =>
     get<{ applications?: JsonObject[] }>(`/api/jobs/${seg(id)}/applications`),
   ),
+  /** The employer's answer: "viewed", "invited" or "rejected". */
+  setStatus: (id: Id, status: string) =>
+    post<{ application?: JsonObject }>('/api/jobs/applications/status', { id, status }),
+  /** The applicant's own applications. */
+  mine: () => get<{ applications?: JsonObject[] }>('/api/jobs/applications/mine'),
 };
 
 // ---------------------------------------------------------------------------------------------

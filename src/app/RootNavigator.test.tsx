@@ -79,6 +79,10 @@ it('declares every root route in order, with the tab shell first and initial', a
     'Messages',
     'Dialog',
     'Notifications',
+    'MyBookings',
+    'RentRequests',
+    'MyListings',
+    'MyApplications',
   ]);
   expect(routeNames()).toEqual(['Tabs']);
 });

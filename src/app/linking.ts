@@ -58,6 +58,10 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   Messages: 'messages',
   Dialog: 'dialog',
   Notifications: 'notifications',
+  MyBookings: { path: 'bookings', parse: asText },
+  RentRequests: { path: 'rent-requests', parse: asText },
+  MyListings: 'my-listings',
+  MyApplications: 'my-applications',
 };
 
 type LinkState = NonNullable<ReturnType<typeof defaultStateFromPath>>;

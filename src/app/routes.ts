@@ -29,7 +29,8 @@ export type RootStackParamList = {
   VerifyLegal: undefined;
   TierProgress: undefined;
   OrgManage: undefined;
-  ListingForm: { section?: string } | undefined;
+  /** `editId` opens the form filled with that own listing, to change it. */
+  ListingForm: { section?: string; editId?: Id } | undefined;
   ImportPrice: undefined;
   Support: undefined;
   SupportTicket: { id: Id };
@@ -41,6 +42,14 @@ export type RootStackParamList = {
   Messages: undefined;
   Dialog: { dialogId?: Id; peerId?: Id; listingId?: Id; title?: string } | undefined;
   Notifications: undefined;
+  /** The renter's bookings; `id` brings one booking to the top (from its notification). */
+  MyBookings: { id?: Id } | undefined;
+  /** The owner's booking requests; `id` brings one request to the top. */
+  RentRequests: { id?: Id } | undefined;
+  /** The seller's own listings; `section` "auction" lists the own lots. */
+  MyListings: { section?: string } | undefined;
+  /** The applicant's own job applications. */
+  MyApplications: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -81,6 +90,10 @@ export const ROOT_ROUTES: readonly RouteName[] = [
   'Messages',
   'Dialog',
   'Notifications',
+  'MyBookings',
+  'RentRequests',
+  'MyListings',
+  'MyApplications',
 ];
 
 /** Routes presented as modal sheets over the stack. */

@@ -51,4 +51,8 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   Messages: lazy(() => import('../screens/messages/MessagesScreen')),
   Dialog: lazy(() => import('../screens/messages/DialogScreen')),
   Notifications: lazy(() => import('../screens/messages/NotificationsScreen')),
+  MyBookings: lazy(() => import('../screens/marketplace/MyBookingsScreen')),
+  RentRequests: lazy(() => import('../screens/supplier/RentRequestsScreen')),
+  MyListings: lazy(() => import('../screens/supplier/MyListingsScreen')),
+  MyApplications: lazy(() => import('../screens/jobs/MyApplicationsScreen')),
 };

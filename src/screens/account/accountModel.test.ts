@@ -116,6 +116,8 @@ describe('profile', () => {
     'Уведомления',
     'Верификация и тир',
     'Моя репутация',
+    'Мои брони',
+    'Мои отклики',
     'Мои проекты (RFQ)',
   ];
   const TAIL = ['Поддержка', 'Настройки'];
@@ -123,11 +125,21 @@ describe('profile', () => {
   it.each<[number, boolean, string[]]>([
     [1, false, []],
     [2, false, ['Организация']],
-    [3, false, ['Организация', 'Разместить объявление']],
-    [4, false, ['Организация', 'Разместить объявление']],
+    [3, false, ['Организация', 'Разместить объявление', 'Мои объявления', 'Заявки на аренду']],
+    [4, false, ['Организация', 'Разместить объявление', 'Мои объявления', 'Заявки на аренду']],
     [1, true, ['Менеджерский контур']],
     [2, true, ['Организация', 'Менеджерский контур']],
-    [4, true, ['Организация', 'Разместить объявление', 'Менеджерский контур']],
+    [
+      4,
+      true,
+      [
+        'Организация',
+        'Разместить объявление',
+        'Мои объявления',
+        'Заявки на аренду',
+        'Менеджерский контур',
+      ],
+    ],
   ])('tier %i, staff %p shows the conditional rows %j', (tier, staff, middle) => {
     const rows = profileRows(variantFor({ role: 'buyer', tier }, staff), staff);
     expect(rows.map((r) => r.label)).toEqual([...ALWAYS, ...middle, ...TAIL]);
@@ -145,9 +157,13 @@ describe('profile', () => {
       ['notifications-outline', 'Уведомления', 'Notifications', undefined],
       ['shield-checkmark-outline', 'Верификация и тир', 'TierProgress', undefined],
       ['star-outline', 'Моя репутация', 'Reputation', {}],
+      ['calendar-outline', 'Мои брони', 'MyBookings', {}],
+      ['briefcase-outline', 'Мои отклики', 'MyApplications', undefined],
       ['folder-open-outline', 'Мои проекты (RFQ)', 'Projects', undefined],
       ['business-outline', 'Организация', 'OrgManage', undefined],
       ['add-circle-outline', 'Разместить объявление', 'ListingForm', {}],
+      ['list-outline', 'Мои объявления', 'MyListings', {}],
+      ['calendar-number-outline', 'Заявки на аренду', 'RentRequests', {}],
       ['pulse-outline', 'Менеджерский контур', 'StaffPanel', undefined],
       ['help-buoy-outline', 'Поддержка', 'Support', undefined],
       ['settings-outline', 'Настройки', 'Settings', undefined],

@@ -67,9 +67,48 @@ export type StatusLook = { label: string; tone: string };
 const APPLICATION_STATUSES: Readonly<Record<string, StatusLook>> = {
   new: { label: 'новый', tone: 'accent' },
   viewed: { label: 'просмотрен', tone: 'accent' },
+  invited: { label: 'приглашён', tone: 'ok' },
   accepted: { label: 'принят', tone: 'ok' },
   rejected: { label: 'отклонён', tone: 'muted' },
 };
+
+/** The statuses an employer sets on an application, in the order of the buttons. */
+export const EMPLOYER_ANSWERS: readonly { status: string; title: string }[] = [
+  { status: 'viewed', title: 'Просмотрен' },
+  { status: 'invited', title: 'Пригласить' },
+  { status: 'rejected', title: 'Отклонить' },
+];
+
+export type MyApplication = {
+  id: Id;
+  listingId: Id;
+  title: string;
+  employer: string;
+  status: string;
+  createdAt: string;
+};
+
+/** The applicant's applications of an answer; entries without ids are left out. */
+export function readMyApplications(answer: { applications?: unknown } | null | undefined) {
+  const list = Array.isArray(answer?.applications) ? (answer.applications as unknown[]) : [];
+  const out: MyApplication[] = [];
+  for (const raw of list) {
+    if (!raw || typeof raw !== 'object') continue;
+    const a = raw as Record<string, unknown>;
+    const okId = (v: unknown): v is Id =>
+      typeof v === 'number' || (typeof v === 'string' && v !== '');
+    if (!okId(a.id) || !okId(a.listing_id)) continue;
+    out.push({
+      id: a.id,
+      listingId: a.listing_id,
+      title: typeof a.title === 'string' && a.title.trim() ? a.title : 'Вакансия',
+      employer: typeof a.employer_name === 'string' ? a.employer_name : '',
+      status: typeof a.status === 'string' ? a.status : 'new',
+      createdAt: typeof a.created_at === 'string' ? a.created_at : '',
+    });
+  }
+  return out;
+}
 
 /** Label and tone of an application status; an unknown one shows as itself in "accent". */
 export function applicationStatus(status: string): StatusLook {

@@ -262,6 +262,97 @@ describe('RentBookScreen booking', () => {
     expect(disabled(bookButton())).toBe(false);
   });
 
+  it('a refusal for taken days reads the calendar again, so the days now taken show', async () => {
+    let calls = 0;
+    service(
+      () => {
+        calls += 1;
+        return calls === 1
+          ? { body: free }
+          : {
+              body: {
+                ...free,
+                booked: [...free.booked, { start: '2026-12-30', end: '2026-12-30' }],
+              },
+            };
+      },
+      () => ({
+        status: 409,
+        body: {
+          error: 'Выбранный период пересекается с существующей бронью — выберите другие даты.',
+        },
+      }),
+    );
+    await open();
+    fireEvent.press(dayCell(29));
+    fireEvent.press(dayCell(31));
+    fireEvent.press(bookButton());
+    await settle();
+    expect(lastAlert().title).toBe('Не получилось');
+    expect(calls).toBe(2);
+    expect(disabled(dayCell(30))).toBe(true);
+    expect(screen.getByText(/пересекается с бронью/)).toBeTruthy();
+  });
+
+  it('another refusal does not read the calendar again', async () => {
+    let calls = 0;
+    service(
+      () => {
+        calls += 1;
+        return { body: free };
+      },
+      () => ({ status: 403, body: { error: 'Доступно с Tier 2 — подтвердите личность' } }),
+    );
+    await open();
+    fireEvent.press(dayCell(29));
+    fireEvent.press(bookButton());
+    await settle();
+    expect(calls).toBe(1);
+  });
+
+  it('the minimum order: named under the title, a shorter period is marked and cannot be booked', async () => {
+    const seen = service({ body: { ...free, min_shifts: 5, price: 20_000, currency: 'RUB' } });
+    await open();
+    expect(screen.getByText('Минимальный заказ — 5 смен')).toBeTruthy();
+    fireEvent.press(dayCell(29));
+    fireEvent.press(dayCell(31));
+    expect(screen.getByText(' · минимальный заказ — 5 смен')).toBeTruthy();
+    expect(disabled(bookButton())).toBe(true);
+    // Both days set: the next tap starts a new period, the one after ends it five shifts on.
+    fireEvent.press(dayCell(29));
+    fireEvent.press(dayCell(2, 'января 2027'));
+    expect(screen.queryByText(/минимальный заказ — 5 смен$/)).toBeNull();
+    expect(disabled(bookButton())).toBe(false);
+    fireEvent.press(bookButton());
+    await settle();
+    expect(seen.to(BOOK)).toHaveLength(1);
+  });
+
+  it('the summary names the period total from the price of a shift', async () => {
+    service({ body: { ...free, price: 20_000, currency: 'RUB' } });
+    await open();
+    fireEvent.press(dayCell(29));
+    fireEvent.press(dayCell(31));
+    expect(screen.getByText(/^29 — 31 декабря · /).props.children).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^ · 60\s000\s₽$/)]),
+    );
+  });
+
+  it('a visitor is asked to sign in instead of a booking button', async () => {
+    service();
+    const nav = fakeNavigation();
+    renderScreen(<RentBookScreen />, {
+      user: null,
+      route: { name: 'RentBook', params: { id: MACHINE } },
+      nav,
+    });
+    await settle();
+    expect(screen.getByText('Войдите, чтобы забронировать')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Забронировать' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(nav.moves).toContainEqual({ kind: 'navigate', args: ['Login'] });
+  });
+
   it('a failed availability shows only the message with a retry', async () => {
     let calls = 0;
     const api = service(() => {

@@ -7,7 +7,10 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ApiError } from '../../api/client';
 import { rentApi } from '../../api/endpoints';
+import { useAuth } from '../../auth/AuthProvider';
+import { fmtMoney } from '../../ui/format';
 import type { RootStackParamList } from '../../app/routes';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
@@ -19,14 +22,17 @@ import {
   NO_SELECTION,
   WEEKDAY_LABELS,
   baseLine,
+  belowMinimum,
   buildMonths,
   dayName,
   isBooked,
   isPast,
   isSelected,
+  minimumText,
   msToNextDay,
   overlaps,
   periodText,
+  periodTotal,
   readAvailability,
   shiftCount,
   shiftsText,
@@ -64,6 +70,7 @@ export function RentBookScreen() {
   const [note, setNote] = useState('');
   const [run, busy] = useAction();
   const begin = useLatestRequest();
+  const { user } = useAuth();
 
   // Another machine shows nothing of the previous one.
   const [shownFor, setShownFor] = useState(id);
@@ -103,6 +110,8 @@ export function RentBookScreen() {
 
   const booked = availability?.booked ?? [];
   const conflict = overlaps(selection, booked);
+  const minShifts = availability?.minShifts ?? 1;
+  const tooShort = belowMinimum(selection, minShifts);
 
   const onDay = (day: string) => {
     // A tap reads the clock itself, so a late midnight redraw never lets a past day through.
@@ -122,13 +131,26 @@ export function RentBookScreen() {
       );
       return;
     }
+    if (belowMinimum(selection, availability.minShifts)) {
+      alert(
+        'Слишком короткий период',
+        `${minimumText(availability.minShifts)}: выберите период подлиннее.`,
+      );
+      return;
+    }
     void run(async () => {
-      await rentApi.book({
-        listing_id: id,
-        start_date: start,
-        end_date: selection.end ?? start,
-        note: note.trim(),
-      });
+      try {
+        await rentApi.book({
+          listing_id: id,
+          start_date: start,
+          end_date: selection.end ?? start,
+          note: note.trim(),
+        });
+      } catch (e) {
+        // Somebody took these days meanwhile: the calendar is read again, so they show as taken.
+        if (e instanceof ApiError && e.status === 409) void load();
+        throw e;
+      }
       alert(
         'Бронь отправлена',
         'Владелец техники подтвердит бронирование — следите за уведомлениями.',
@@ -157,6 +179,8 @@ export function RentBookScreen() {
 
   const base = availability ? baseLine(availability) : '';
   const count = shiftCount(selection);
+  const total = periodTotal(selection, availability?.price ?? null);
+  const minimum = minimumText(minShifts);
 
   return (
     <Screen terminal>
@@ -169,6 +193,7 @@ export function RentBookScreen() {
         {title ?? 'Бронирование'}
       </Text>
       {base ? <Text style={[styles.base, { color: p.muted }]}>{base}</Text> : null}
+      {minimum ? <Text style={[styles.base, { color: p.muted }]}>{minimum}</Text> : null}
 
       <View style={styles.legend}>
         <View style={[styles.swatch, { backgroundColor: BOOKED_BG }]} />
@@ -193,7 +218,11 @@ export function RentBookScreen() {
           <Text style={[styles.summaryText, { color: p.ink }]}>
             {`${periodText(selection)} · `}
             <Text style={{ color: p.secRent }}>{shiftsText(count)}</Text>
+            {total !== null ? ` · ${fmtMoney(total, availability?.currency)}` : ''}
             {conflict ? <Text style={{ color: p.danger }}> · пересекается с бронью</Text> : null}
+            {tooShort && !conflict ? (
+              <Text style={{ color: p.danger }}>{` · ${minimum.toLowerCase()}`}</Text>
+            ) : null}
           </Text>
         ) : (
           <Text style={[styles.summaryText, { color: p.muted }]}>
@@ -209,13 +238,24 @@ export function RentBookScreen() {
           maxLength={MAX_NOTE}
           palette={p}
         />
-        <Button
-          title="Забронировать"
-          onPress={book}
-          disabled={selection.start === null || conflict || availability === null}
-          loading={busy}
-          palette={RENT_BUTTON}
-        />
+        {user ? (
+          <Button
+            title="Забронировать"
+            onPress={book}
+            disabled={selection.start === null || conflict || tooShort || availability === null}
+            loading={busy}
+            palette={RENT_BUTTON}
+          />
+        ) : (
+          <View style={styles.visitor}>
+            <Text style={[styles.summaryText, { color: p.ink }]}>Войдите, чтобы забронировать</Text>
+            <Button
+              title="Войти"
+              onPress={() => navigation.navigate('Login')}
+              palette={RENT_BUTTON}
+            />
+          </View>
+        )}
       </Card>
     </Screen>
   );
@@ -329,4 +369,5 @@ const styles = StyleSheet.create({
   dayText: { fontFamily: fonts.dataMedium, fontSize: 14 },
   summary: { marginTop: spacing.s3, gap: spacing.s3 },
   summaryText: { fontFamily: fonts.dataMedium, fontSize: 14, lineHeight: 20 },
+  visitor: { gap: spacing.s2 },
 });

@@ -3,6 +3,9 @@ import * as fc from 'fast-check';
 import {
   NO_SELECTION,
   baseLine,
+  belowMinimum,
+  minimumText,
+  periodTotal,
   buildMonth,
   buildMonths,
   dayName,
@@ -283,5 +286,44 @@ describe('the next midnight', () => {
   it('is the time to the next local day', () => {
     expect(msToNextDay(new Date(2026, 11, 23, 23, 59, 30))).toBe(30_000);
     expect(msToNextDay(new Date(2026, 11, 31, 0, 0, 0))).toBe(86_400_000);
+  });
+});
+
+describe('minimum order and total', () => {
+  const sel = (start: string | null, end: string | null = null) => ({ start, end });
+  it.each([
+    [sel(null), 5, false],
+    [sel('2026-12-10'), 1, false],
+    [sel('2026-12-10'), 2, true],
+    [sel('2026-12-10', '2026-12-13'), 5, true],
+    [sel('2026-12-30', '2027-01-03'), 5, false],
+  ])('belowMinimum(%j, %d) is %s', (s, min, expected) => {
+    expect(belowMinimum(s, min)).toBe(expected);
+  });
+
+  it.each([
+    [1, ''],
+    [2, 'Минимальный заказ — 2 смены'],
+    [5, 'Минимальный заказ — 5 смен'],
+  ])('minimumText(%d)', (n, text) => {
+    expect(minimumText(n)).toBe(text);
+  });
+
+  it('the total is the shift price times the shifts, none without a price or a period', () => {
+    expect(periodTotal(sel('2026-12-28', '2026-12-29'), 20_000)).toBe(40_000);
+    expect(periodTotal(sel('2026-12-28'), 20_000)).toBe(20_000);
+    expect(periodTotal(sel('2026-12-28', '2026-12-29'), null)).toBeNull();
+    expect(periodTotal(sel(null), 20_000)).toBeNull();
+  });
+
+  it('reads the minimum, the price and the currency of the availability, whatever comes', () => {
+    const read = (extra: object) => {
+      const a = readAvailability({ booked: [], ...extra } as never);
+      return [a.minShifts, a.price, a.currency];
+    };
+    expect(read({ min_shifts: 5, price: 14_000, currency: 'KZT' })).toEqual([5, 14_000, 'KZT']);
+    expect(read({})).toEqual([1, null, 'RUB']);
+    expect(read({ min_shifts: '5', price: '14000', currency: '' })).toEqual([1, null, 'RUB']);
+    expect(read({ min_shifts: 2.5, price: -1 })).toEqual([1, null, 'RUB']);
   });
 });

@@ -117,7 +117,16 @@ export function readBooked(booked: unknown): Period[] {
   return out;
 }
 
-export type Availability = { booked: Period[]; city: string | null; radiusKm: number | null };
+export type Availability = {
+  booked: Period[];
+  city: string | null;
+  radiusKm: number | null;
+  /** The fewest shifts the owner rents for (1 when the listing names no minimum order). */
+  minShifts: number;
+  /** The price of one shift, when the listing names one. */
+  price: number | null;
+  currency: string;
+};
 
 export function readAvailability(answer: AvailabilityAnswer | null | undefined): Availability {
   const base = answer?.base;
@@ -126,10 +135,15 @@ export function readAvailability(answer: AvailabilityAnswer | null | undefined):
       ? (base as { city: string }).city.trim()
       : '';
   const km = answer?.service_radius_km;
+  const min = answer?.min_shifts;
+  const price = answer?.price;
   return {
     booked: readBooked(answer?.booked),
     city: city === '' ? null : city,
     radiusKm: typeof km === 'number' && Number.isFinite(km) ? km : null,
+    minShifts: typeof min === 'number' && Number.isInteger(min) && min > 1 ? min : 1,
+    price: typeof price === 'number' && Number.isFinite(price) && price >= 0 ? price : null,
+    currency: typeof answer?.currency === 'string' && answer.currency ? answer.currency : 'RUB',
   };
 }
 
@@ -202,4 +216,20 @@ export function periodText(sel: Selection): string {
 export function msToNextDay(now: Date): number {
   const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return next.getTime() - now.getTime();
+}
+
+/** Whether a chosen period is shorter than the owner's minimum order. */
+export function belowMinimum(sel: Selection, minShifts: number): boolean {
+  return sel.start !== null && shiftCount(sel) < minShifts;
+}
+
+/** "Минимальный заказ — 5 смен", or nothing when any period will do. */
+export function minimumText(minShifts: number): string {
+  return minShifts > 1 ? `Минимальный заказ — ${shiftsText(minShifts)}` : '';
+}
+
+/** The period's price: the shift price times the shifts, or null when the price is on request. */
+export function periodTotal(sel: Selection, price: number | null): number | null {
+  if (sel.start === null || price === null) return null;
+  return price * shiftCount(sel);
 }

@@ -26,6 +26,7 @@ const KIND_ICONS: Readonly<Record<string, Glyph>> = {
   rent: 'calendar',
   job: 'briefcase',
   verify: 'shield-checkmark',
+  org: 'business',
 };
 
 export function kindIcon(kind: unknown): Glyph {
@@ -46,6 +47,10 @@ export function linkTarget(n: Pick<Notification, 'link_type' | 'link_id'>): Targ
   const id = n.link_id;
   // The tier ladder is one screen for everybody; it needs no id.
   if (n.link_type === 'tier') return { route: 'TierProgress', params: undefined };
+  // An organisation's news (and an invitation, answered in the feed itself) opens the list.
+  if (n.link_type === 'org' || n.link_type === 'org_invite') {
+    return { route: 'OrgManage', params: undefined };
+  }
   if (!given(id)) return null;
   switch (n.link_type) {
     case 'deal':
@@ -60,6 +65,10 @@ export function linkTarget(n: Pick<Notification, 'link_type' | 'link_id'>): Targ
       return { route: 'JobDetail', params: { id } };
     case 'ticket':
       return { route: 'SupportTicket', params: { id } };
+    case 'booking':
+      return { route: 'MyBookings', params: { id } };
+    case 'rent_request':
+      return { route: 'RentRequests', params: { id } };
     default:
       return null;
   }

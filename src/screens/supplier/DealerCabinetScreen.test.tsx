@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { Deal, User } from '../../api/records';
@@ -147,27 +147,29 @@ describe('DealerCabinetScreen', () => {
     expect(figure('Новые запросы')).toBe('Новые запросы: 0');
   });
 
-  it('opens the quick actions, and the auction lots tile only explains itself', async () => {
+  it('opens the quick actions: own listings, own lots and rental requests are lists of their own', async () => {
     const { nav } = open(() => answer([]));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Разместить объявление' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Импорт прайса' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Организация' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Мои лоты аукциона' }));
+    for (const name of [
+      'Разместить объявление',
+      'Импорт прайса',
+      'Организация',
+      'Заявки на аренду',
+      'Мои объявления',
+      'Мои лоты аукциона',
+    ]) {
+      fireEvent.press(screen.getByRole('button', { name }));
+    }
     expect(nav.moves).toEqual([
       { kind: 'navigate', args: ['ListingForm'] },
       { kind: 'navigate', args: ['ImportPrice'] },
       { kind: 'navigate', args: ['OrgManage'] },
+      { kind: 'navigate', args: ['RentRequests'] },
+      { kind: 'navigate', args: ['MyListings', {}] },
+      { kind: 'navigate', args: ['MyListings', { section: 'auction' }] },
     ]);
-    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
-    expect(title).toBe('Мои лоты аукциона');
-    expect(message).toBe(
-      'Раздел в разработке: в API пока нет выборки лотов по продавцу. Ваши лоты видны в общем разделе «Аукцион» каталога.',
-    );
-    expect(buttons).toHaveLength(1);
-    const tile = screen.getByRole('button', { name: 'Мои лоты аукциона' });
-    const style = [tile.props.style].flat(3).reduce((a, s) => ({ ...a, ...(s ?? {}) }), {});
-    expect(style.opacity).toBe(0.65);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.queryByText(/в разработке/i)).toBeNull();
   });
 
   it('is locked without a request for a tier 2 supplier and for a visitor', async () => {

@@ -13,7 +13,6 @@ import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, terminalPalette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { can } from '../../auth/variants';
-import { alert } from '../../ui/alert';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, EmptyState, StatusBadge, type IconName } from '../../ui/controls';
 import { DEAL_STATUS_LABELS, SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
@@ -159,17 +158,19 @@ export function DealerCabinetScreen() {
           onPress={() => navigation.navigate('OrgManage')}
         />
         <QuickAction
+          icon="calendar-outline"
+          label="Заявки на аренду"
+          onPress={() => navigation.navigate('RentRequests')}
+        />
+        <QuickAction
+          icon="list-outline"
+          label="Мои объявления"
+          onPress={() => navigation.navigate('MyListings', {})}
+        />
+        <QuickAction
           icon="hammer-outline"
           label="Мои лоты аукциона"
-          sub="В РАЗРАБОТКЕ"
-          dimmed
-          onPress={() =>
-            alert(
-              'Мои лоты аукциона',
-              'Раздел в разработке: в API пока нет выборки лотов по продавцу. Ваши лоты видны в общем разделе «Аукцион» каталога.',
-              [{ text: 'Ок' }],
-            )
-          }
+          onPress={() => navigation.navigate('MyListings', { section: 'auction' })}
         />
       </View>
 

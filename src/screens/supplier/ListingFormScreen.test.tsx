@@ -22,6 +22,7 @@ function lastAlert() {
   return {
     title: call?.[0] as string,
     message: call?.[1] as string | undefined,
+    options: call?.[3] as { cancelable?: boolean } | undefined,
     press: (text: string) => buttons.find((b) => b.text === text)?.onPress?.(),
   };
 }
@@ -136,10 +137,13 @@ describe('ListingFormScreen', () => {
           country: 'KZ',
           city: 'Астана',
           specs: { year: 2020 },
+          idempotency_key: expect.stringMatching(/^form-[a-z0-9-]{8,}$/),
         },
       },
     ]);
     expect(lastAlert().title).toBe('Опубликовано');
+    // Only «Ок» closes it: it cannot be dismissed back into the filled form.
+    expect(lastAlert().options).toEqual(expect.objectContaining({ cancelable: false }));
     expect(lastAlert().message).toBe('«Форвардер Скорпион» размещено в разделе «Лизинг».');
     act(() => lastAlert().press('Ок'));
     expect(nav.moves).toEqual([{ kind: 'goBack', args: [] }]);
@@ -217,7 +221,95 @@ describe('ListingFormScreen', () => {
       price: 150000,
       currency: 'RUB',
       country: 'RU',
+      idempotency_key: expect.stringMatching(/^form-/),
     });
     expect(lastAlert().message).toBe('«Оператор харвестера» размещено в разделе «Вакансии».');
+  });
+});
+
+describe('ListingFormScreen sending twice', () => {
+  it('a publication sent again after a lost answer carries the same key', async () => {
+    let n = 0;
+    const service = fakeService((req) => {
+      if (req.method !== 'POST' || req.path !== '/api/listings') return undefined;
+      n += 1;
+      return n === 1
+        ? { status: 503, body: { error: 'Сервис недоступен' } }
+        : { status: 200, body: { listing: { id: 5 } } };
+    });
+    const h = harness({ user: supplier, route: 'ListingForm' });
+    render(<ListingFormScreen />, { wrapper: h.Wrapper });
+    type('Название *', 'Форвардер повторный');
+    await submit();
+    expect(lastAlert().title).toBe('Не получилось');
+    await submit();
+    const keys = service.sent.map((r) => (r.body as { idempotency_key?: string }).idempotency_key);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
+
+describe('ListingFormScreen editing an own listing', () => {
+  const own = {
+    id: 42,
+    section: 'rent',
+    title: 'Аренда: форвардер',
+    description: 'С оператором',
+    price: 20000,
+    currency: 'RUB',
+    country: 'RU',
+    city: 'Вологда',
+    condition: 'used',
+    specs: { service_radius_km: 150, year: 2018, 'минимальный заказ': '2 смены' },
+    status: 'active',
+  };
+
+  it('opens filled with the listing, saves it with PATCH and says «Сохранено»', async () => {
+    const service = fakeService((req) => {
+      if (req.method === 'GET' && req.path === '/api/listings/42')
+        return { status: 200, body: { listing: own } };
+      if (req.method === 'PATCH' && req.path === '/api/listings/42')
+        return { status: 200, body: { listing: own } };
+      return undefined;
+    });
+    const h = harness({ user: supplier, params: { editId: 42 }, route: 'ListingForm' });
+    render(<ListingFormScreen />, { wrapper: h.Wrapper });
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.getByRole('header', { name: 'Изменение объявления' })).toBeTruthy();
+    expect(field('Название *').props.value).toBe('Аренда: форвардер');
+    expect(field('Радиус выезда, км').props.value).toBe('150');
+    expect(field('Год').props.value).toBe('2018');
+    expect(screen.queryByText(/через поддержку/)).toBeNull();
+    type('Цена (пусто — «по запросу»)', '25 000');
+    press('Сохранить');
+    await act(async () => undefined);
+    const patch = service.sent.find((r) => r.method === 'PATCH');
+    expect(patch?.body).toEqual({
+      section: 'rent',
+      title: 'Аренда: форвардер',
+      description: 'С оператором',
+      condition: 'used',
+      price: 25000,
+      currency: 'RUB',
+      country: 'RU',
+      city: 'Вологда',
+      specs: { year: 2018, service_radius_km: 150 },
+    });
+    expect(lastAlert().title).toBe('Сохранено');
+    expect(lastAlert().options).toEqual(expect.objectContaining({ cancelable: false }));
+    act(() => lastAlert().press('Ок'));
+    expect(h.nav.moves).toContainEqual({ kind: 'goBack', args: [] });
+  });
+
+  it('a listing that cannot be loaded shows its message with a retry, not an empty form', async () => {
+    fakeService(() => ({ status: 403, body: { error: 'Это объявление другого продавца' } }));
+    const h = harness({ user: supplier, params: { editId: 42 }, route: 'ListingForm' });
+    render(<ListingFormScreen />, { wrapper: h.Wrapper });
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.getByText('Это объявление другого продавца')).toBeTruthy();
+    expect(screen.queryByLabelText('Название *')).toBeNull();
   });
 });

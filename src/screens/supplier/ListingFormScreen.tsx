@@ -6,22 +6,28 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { catalogApi } from '../../api/endpoints';
+import { useQueryClient } from '@tanstack/react-query';
+
+import { catalogApi, type JsonObject } from '../../api/endpoints';
+import { useListing } from '../../api/queries/marketplace';
+import { useShown } from '../../api/queries/view';
+import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing, terminalPalette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { can } from '../../auth/variants';
-import type { Id } from '../../api/records';
 import { alert, confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
-import { Button, Card, Chip, Input } from '../../ui/controls';
+import { Button, Card, Chip, ErrorNote, Input } from '../../ui/controls';
 import { failureMessage, useAction } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { formSectionLabel, formSectionsFor } from './formSections';
 import {
   LISTING_CURRENCIES,
   QUICK_END_DAYS,
+  formFromListing,
   initialFormState,
+  newPublishKey,
   quickEndDate,
   validateListing,
   type FieldKey,
@@ -58,21 +64,50 @@ export function ListingFormScreen() {
       />
     );
   }
-  return <ListingForm />;
+  return <ListingFormOrEdit />;
 }
 
-function ListingForm() {
+/** With `editId` the own listing is loaded first, then the form opens filled with it. */
+function ListingFormOrEdit() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'ListingForm'>>();
+  const editId = params?.editId;
+  const editing = editId !== undefined && editId !== null && String(editId) !== '';
+  const { query, queryKey } = useListing(editing ? editId : undefined);
+  const shown = useShown(query, queryKey);
+  if (!editing) return <ListingForm />;
+  if (shown.error !== undefined || shown.data === undefined) {
+    return (
+      <Screen terminal>
+        <BackRow title="Изменение объявления" palette={p} />
+        {shown.error !== undefined ? (
+          <ErrorNote message={shown.error} onRetry={shown.retry} />
+        ) : (
+          <Text style={[styles.footnote, { color: p.muted }]}>Загрузка…</Text>
+        )}
+      </Screen>
+    );
+  }
+  return <ListingForm key={String(editId)} editId={editId} listing={shown.data as JsonObject} />;
+}
+
+function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } = {}) {
   const navigation = useNavigation<Nav>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'ListingForm'>>();
-  // The sections are fixed by the parameter the form was opened with.
-  const [{ sections, initial }] = useState(() => formSectionsFor(params?.section));
-  const [form, setForm] = useState<ListingFormState>(() => initialFormState(initial));
+  const edited = listing ? formFromListing(listing) : null;
+  // The sections are fixed by the parameter the form was opened with (or the edited listing's).
+  const [{ sections, initial }] = useState(() =>
+    formSectionsFor(edited ? edited.section : params?.section),
+  );
+  const [form, setForm] = useState<ListingFormState>(() => edited ?? initialFormState(initial));
   const [errors, setErrors] = useState<FormErrors>({});
   const [run, busy] = useAction();
   // The photos live as long as the form; the listing they belong to once it is published.
   const [uploads] = useState(() => new PhotoUploads());
   const photos = useSyncExternalStore(uploads.subscribe, uploads.snapshot, uploads.snapshot);
   const [published, setPublished] = useState<Id | null>(null);
+  // One key per publication: sent twice (a lost answer, a double tap), it still makes one listing.
+  const [publishKey] = useState(() => newPublishKey());
+  const queryClient = useQueryClient();
 
   useEffect(() => () => uploads.close(), [uploads]);
   // Leaving while photos are still on their way asks first.
@@ -127,8 +162,25 @@ function ListingForm() {
     if (!checked.ok) return;
     const { fields } = checked;
     const label = formSectionLabel(fields.section, sections);
+    const leave = () =>
+      navigation.canGoBack?.() === false ? navigation.navigate('Tabs') : navigation.goBack();
     void run(async () => {
-      const answer = await catalogApi.createListing(fields);
+      if (editId !== undefined) {
+        await catalogApi.updateListing(editId, fields);
+        // Every list and page that showed the listing reads it again.
+        void queryClient.invalidateQueries();
+        alert(
+          'Сохранено',
+          `Изменения «${fields.title}» сохранены.`,
+          [{ text: 'Ок', onPress: leave }],
+          {
+            cancelable: false,
+          },
+        );
+        return;
+      }
+      const answer = await catalogApi.createListing({ ...fields, idempotency_key: publishKey });
+      void queryClient.invalidateQueries();
       const message = `«${fields.title}» размещено в разделе «${label}».`;
       const id = answer.listing?.id;
       // The listing is there; its photos go now, and a failed one never takes it back.
@@ -146,13 +198,17 @@ function ListingForm() {
           return;
         }
       }
-      alert('Опубликовано', message, [{ text: 'Ок', onPress: goBack }]);
+      // Only «Ок» closes it, and it leaves the form: a filled form is never left behind it.
+      alert('Опубликовано', message, [{ text: 'Ок', onPress: goBack }], { cancelable: false });
     });
   };
 
   return (
     <Screen terminal>
-      <BackRow title="Новое объявление" palette={p} />
+      <BackRow
+        title={editId !== undefined ? 'Изменение объявления' : 'Новое объявление'}
+        palette={p}
+      />
 
       <Text style={[styles.heading, { color: p.muted }]}>РАЗДЕЛ</Text>
       <View style={styles.chips}>
@@ -354,19 +410,21 @@ function ListingForm() {
         </Card>
       ) : null}
 
-      <PhotoSection
-        photos={photos}
-        published={published !== null}
-        onPick={pick}
-        onCover={(key) => uploads.cover(key)}
-        onRetry={(key) => uploads.retry(key)}
-        onRemove={removePhoto}
-        palette={p}
-      />
+      {editId === undefined ? (
+        <PhotoSection
+          photos={photos}
+          published={published !== null}
+          onPick={pick}
+          onCover={(key) => uploads.cover(key)}
+          onRetry={(key) => uploads.retry(key)}
+          onRemove={removePhoto}
+          palette={p}
+        />
+      ) : null}
 
       {published === null ? (
         <Button
-          title="Опубликовать"
+          title={editId !== undefined ? 'Сохранить' : 'Опубликовать'}
           onPress={submit}
           loading={busy}
           palette={p}
@@ -377,8 +435,9 @@ function ListingForm() {
         <Button title="Готово" onPress={goBack} loading={busy} palette={p} style={styles.submit} />
       )}
       <Text style={[styles.footnote, { color: p.muted }]}>
-        Объявление публикуется сразу со статусом «активно». Редактирование и снятие с публикации —
-        через поддержку.
+        {editId !== undefined
+          ? 'Изменения видны в каталоге сразу после сохранения.'
+          : 'Объявление публикуется сразу со статусом «активно». Изменить его или снять с публикации можно в разделе «Мои объявления».'}
       </Text>
     </Screen>
   );

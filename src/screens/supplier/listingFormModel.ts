@@ -189,3 +189,53 @@ export function validateListing(state: ListingFormState, now: Date): Validation 
   if (Object.keys(specs).length > 0) fields.specs = specs;
   return { ok: true, errors, fields };
 }
+
+const specNumber = (v: unknown): string =>
+  typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : '';
+
+/**
+ * The form filled with an own listing, to change it: every field the form has, the auction and
+ * rent blocks from the listing's characteristics (the end of the lot as its local day).
+ */
+export function formFromListing(listing: JsonObject): ListingFormState {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  const specs = (
+    listing.specs && typeof listing.specs === 'object' ? listing.specs : {}
+  ) as JsonObject;
+  const section = text(listing.section) === 'leasing' ? 'lease' : text(listing.section) || 'sale';
+  const currency = (LISTING_CURRENCIES as readonly string[]).includes(text(listing.currency))
+    ? (listing.currency as ListingCurrency)
+    : 'RUB';
+  const ends = typeof specs.auction_ends_at === 'string' ? new Date(specs.auction_ends_at) : null;
+  const condition =
+    listing.condition === 'new' || listing.condition === 'used' ? listing.condition : null;
+  return {
+    ...initialFormState(section),
+    title: text(listing.title),
+    description: text(listing.description),
+    category: text(listing.category),
+    price: specNumber(listing.price),
+    currency,
+    country: text(listing.country),
+    region: text(listing.region),
+    city: text(listing.city),
+    year: specNumber(listing.year ?? specs.year),
+    condition,
+    startPrice: specNumber(specs.start_price),
+    bidStep: specNumber(specs.min_increment),
+    endDate: ends && Number.isFinite(ends.getTime()) ? toApiDate(ends) : '',
+    radius: specNumber(specs.service_radius_km),
+  };
+}
+
+/** A fresh key for one publication: a repeat of the same request makes no second listing. */
+export function newPublishKey(
+  random: () => number = Math.random,
+  now: number = Date.now(),
+): string {
+  const part = () =>
+    Math.floor(random() * 36 ** 6)
+      .toString(36)
+      .padStart(6, '0');
+  return `form-${now.toString(36)}-${part()}${part()}`;
+}

@@ -396,7 +396,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(cors, {
     origin: [options.corsOrigin ?? 'http://localhost:8081'],
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     exposedHeaders: ['X-Support-Ticket', 'X-Support-Ticket-Num', 'X-Agent-Listings'],
     maxAge: 600,

@@ -691,6 +691,28 @@ export function openDb(file: string): Db {
   return db;
 }
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement of `sql` on `db`, prepared once and kept: for the queries a busy route
+ * runs on every request, where preparing costs as much as running.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let st = byText.get(sql);
+  if (!st) {
+    st = db.prepare(sql);
+    // Texts differ by the number of query words and filters only: a few hundred at most.
+    if (byText.size > 500) byText.clear();
+    byText.set(sql, st);
+  }
+  return st;
+}
+
 /** The current time as the ISO 8601 text every table stores. */
 export function nowIso(): string {
   return new Date().toISOString();

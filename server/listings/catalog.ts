@@ -5,7 +5,9 @@ import { optionalUser } from '../core/auth.js';
 import { ownApplication } from '../jobs/routes.js';
 import { badRequest, parseId } from '../core/http.js';
 import { attachPhotos, listingPhotos } from '../media/photos.js';
+import type { Db } from '../core/db.js';
 import { catalogPage, readCatalogQuery } from './catalogQuery.js';
+import { indexVersion } from './search.js';
 import {
   findListing,
   listingForOthers,
@@ -46,12 +48,38 @@ export function readOffset(raw: string | undefined): number {
   return n;
 }
 
+/** The most listing records kept as text per database. */
+const RECORDS_KEPT = 20_000;
+const kept = new WeakMap<Db, { version: number; byId: Map<number, string> }>();
+
+/**
+ * The catalog records (with photos) of `ids` as JSON texts, in their order. They are kept while
+ * the catalog's version stands still: any change of a listing, its seller or its photos, by
+ * this process or another one, moves the version and the kept texts are dropped.
+ */
+export function recordTexts(db: Db, ids: readonly number[]): string[] {
+  const version = indexVersion(db);
+  let store = kept.get(db);
+  if (!store || store.version !== version || store.byId.size > RECORDS_KEPT) {
+    store = { version, byId: new Map() };
+    kept.set(db, store);
+  }
+  const byId = store.byId;
+  const missing = ids.filter((id) => !byId.has(id));
+  if (missing.length) {
+    for (const record of attachPhotos(db, listingsByIds(db, missing).map(listingJson))) {
+      byId.set(record.id as number, JSON.stringify(record));
+    }
+  }
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 const catalogRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   app.get('/categories', async () => ({ segments: SEGMENTS }));
 
-  app.get('/listings', async (req) => {
+  app.get('/listings', async (req, reply) => {
     const query = (req.query ?? {}) as Record<string, unknown>;
     const cq = readCatalogQuery(query);
     const limit = readLimit(param(query.limit));
@@ -59,12 +87,14 @@ const catalogRoutes: FastifyPluginAsync = async (app) => {
     // Only listings on the marketplace: withdrawn, hidden and blocked sellers' ones stay out
     // (the search index holds no others, and every read checks again).
     const page = catalogPage(db, cq, offset, limit);
-    return {
-      listings: attachPhotos(db, listingsByIds(db, page.ids).map(listingJson)),
-      has_more: page.has_more,
-      total: page.total,
-      total_exact: page.total_exact,
-    };
+    // Written out by hand around the records kept as text: the same JSON, without building and
+    // serialising the same fifty records for every visitor.
+    const listings = recordTexts(db, page.ids).join(',');
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        `{"listings":[${listings}],"has_more":${page.has_more},"total":${page.total},"total_exact":${page.total_exact}}`,
+      );
   });
 
   // The regions listings are offered in, for the catalog's region filter.

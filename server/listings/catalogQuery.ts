@@ -1,7 +1,7 @@
 // What a catalog query asks for (text, filters, order), read from a request's query or a saved
 // search's body, and the page of listing ids it gives, read from the search index.
 import { badRequest } from '../core/http.js';
-import type { Db } from '../core/db.js';
+import { statement, type Db } from '../core/db.js';
 import { isSegment, visibleListingSql, serverSection, type SectionCode } from './rules.js';
 import { entryListingId, indexQueries, indexVersion, queryStems, TOTAL_CAP } from './search.js';
 
@@ -231,11 +231,12 @@ export function diversifiedHead(
 }
 
 /**
- * Counts of matches and first places of the opening catalog, kept per database while its index
- * stands still: counting is the one part of a search whose cost grows with the matches (up to
- * 10 000). Any change of the index, by this process or another one sharing the database, moves
- * its version and empties the store. A filter on the seller's tier reads accounts, which the
- * version does not follow: its counts are never kept.
+ * Counts of matches, pages and the first places of the opening catalog, kept per database while
+ * the catalog stands still: counting is the one part of a search whose cost grows with the
+ * matches (up to 10 000), and the same page is asked by every visitor. Any change of the
+ * catalog, by this process or another one sharing the database, moves its version and empties
+ * the store. A filter on the seller's tier reads accounts, whose tier moves the version too, but
+ * such answers are left out anyway: they are rare and read more rows.
  */
 const kept = new WeakMap<Db, { version: number; n: Map<string, number | number[]> }>();
 const KEPT_MAX = 1000;
@@ -265,11 +266,11 @@ const cachedCount = (db: Db, key: string) => {
   return typeof v === 'number' ? v : undefined;
 };
 const rememberCount = remember;
-const cachedHead = (db: Db, key: string) => {
+const cachedIds = (db: Db, key: string) => {
   const v = cached(db, key);
   return Array.isArray(v) ? v : undefined;
 };
-const rememberHead = remember;
+const rememberIds = remember;
 
 export type CatalogPage = { ids: number[]; has_more: boolean; total: number; total_exact: boolean };
 
@@ -288,21 +289,20 @@ export function catalogPage(db: Db, cq: CatalogQuery, offset: number, limit: num
 
   /** Listings of one index query in the index's order (newest first). */
   const indexPage = (match: string, from: number, count: number, exclude: number[] = []) =>
-    db
-      .prepare(
-        `SELECT l.id, l.seller_id FROM listing_search f
+    statement(
+      db,
+      `SELECT l.id, l.seller_id FROM listing_search f
          JOIN listings l ON l.id = ${entryListingId('f')}
          WHERE listing_search MATCH ? AND ${visible}${and(range.sql)}
            ${exclude.length ? 'AND l.id NOT IN (SELECT value FROM json_each(?))' : ''}
          ORDER BY f.rowid DESC LIMIT ? OFFSET ?`,
-      )
-      .all(
-        match,
-        ...range.params,
-        ...(exclude.length ? [JSON.stringify(exclude)] : []),
-        count,
-        from,
-      ) as { id: number; seller_id: number | null }[];
+    ).all(
+      match,
+      ...range.params,
+      ...(exclude.length ? [JSON.stringify(exclude)] : []),
+      count,
+      from,
+    ) as { id: number; seller_id: number | null }[];
 
   /** How many listings one index query finds, counting no further than `cap` + 1. */
   const indexCount = (match: string, cap: number): number => {
@@ -317,9 +317,11 @@ export function catalogPage(db: Db, cq: CatalogQuery, offset: number, limit: num
          WHERE listing_search MATCH ? AND ${visible}${and(range.sql)}`
       : 'SELECT 1 FROM listing_search WHERE listing_search MATCH ?';
     const n = (
-      db
-        .prepare(`SELECT count(*) AS n FROM (${sql} LIMIT ?)`)
-        .get(match, ...range.params, cap + 1) as { n: number }
+      statement(db, `SELECT count(*) AS n FROM (${sql} LIMIT ?)`).get(
+        match,
+        ...range.params,
+        cap + 1,
+      ) as { n: number }
     ).n;
     if (key !== null) rememberCount(db, key, n);
     return n;
@@ -332,6 +334,23 @@ export function catalogPage(db: Db, cq: CatalogQuery, offset: number, limit: num
   if (counted === 0 || (counted <= TOTAL_CAP && offset >= counted)) {
     return { ids: [], has_more: false, ...total };
   }
+
+  // The same page asked again while the catalog stands still is the same page.
+  const pageKey =
+    cq.seller_tier_min === undefined
+      ? JSON.stringify([
+          'page',
+          sort,
+          cq.sort ?? null,
+          queries,
+          range.sql,
+          range.params,
+          offset,
+          limit,
+        ])
+      : null;
+  const known = pageKey === null ? undefined : cachedIds(db, pageKey);
+  if (known) return { ids: known.slice(0, limit), has_more: known.length > limit, ...total };
 
   const want = limit + 1;
   let ids: number[];
@@ -350,14 +369,14 @@ export function catalogPage(db: Db, cq: CatalogQuery, offset: number, limit: num
     // the first places; the rest follow in order, so pages neither lose nor repeat a listing.
     // Asked for in so many words («Сначала новые»), the order is the newest alone.
     const headKey = JSON.stringify(['head', queries.all, range.sql, range.params]);
-    let head = cachedHead(db, headKey);
+    let head = cachedIds(db, headKey);
     if (!head) {
       head = diversifiedHead(
         indexPage(queries.all, 0, DIVERSE_CANDIDATES),
         DIVERSE_HEAD,
         SELLER_CAP,
       );
-      rememberHead(db, headKey, head);
+      rememberIds(db, headKey, head);
     }
     ids = head.slice(offset, offset + want);
     if (ids.length < want && head.length === DIVERSE_HEAD) {
@@ -381,11 +400,11 @@ export function catalogPage(db: Db, cq: CatalogQuery, offset: number, limit: num
     const text = stems.length
       ? `AND l.id IN (SELECT ${entryListingId('f')} FROM listing_search f WHERE listing_search MATCH ?)`
       : '';
-    ids = db
-      .prepare(
-        `SELECT l.id FROM listings l WHERE ${visible}${and(tag.sql)}${and(range.sql)} ${text}
+    ids = statement(
+      db,
+      `SELECT l.id FROM listings l WHERE ${visible}${and(tag.sql)}${and(range.sql)} ${text}
          ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
+    )
       .pluck()
       .all(
         ...tag.params,
@@ -396,5 +415,6 @@ export function catalogPage(db: Db, cq: CatalogQuery, offset: number, limit: num
       ) as number[];
   }
 
+  if (pageKey !== null) rememberIds(db, pageKey, ids);
   return { ids: ids.slice(0, limit), has_more: ids.length > limit, ...total };
 }

@@ -8,7 +8,7 @@
 import { newStemmer } from 'snowball-stemmers';
 
 import { isSectionCode, type SectionCode } from '../../shared/vocabulary.js';
-import type { Db } from '../core/db.js';
+import { statement, type Db } from '../core/db.js';
 import { HttpError, notFound } from '../core/http.js';
 
 // The catalog is built around the section codes; modules that read listings take them from here.
@@ -282,9 +282,10 @@ export function findListing(db: Db, id: number): ListingRow | undefined {
 /** The listing rows of `ids`, in the order of `ids` (ids without a row are left out). */
 export function listingsByIds(db: Db, ids: readonly number[]): ListingRow[] {
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`${LISTING_SELECT} WHERE l.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as ListingRow[];
+  const rows = statement(
+    db,
+    `${LISTING_SELECT} WHERE l.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids)) as ListingRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

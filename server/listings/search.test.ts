@@ -69,6 +69,20 @@ describe('the search index follows every write', () => {
     }
   });
 
+  it('shows a listing’s and its seller’s changes on the next page at once', async () => {
+    const seller = await svc.register({ role: 'dealer' });
+    const id = addListing(svc.db, { title: 'Снегоход Буран', price: 100, seller_id: seller.id });
+    const card = async () =>
+      (await page(svc, q('буран'))).listings.find((l) => l.id === id) as L & {
+        seller: { name: string; tier: number };
+      };
+    assert.equal((await card()).price, 100);
+    svc.db.prepare('UPDATE listings SET price = 90 WHERE id = ?').run(id);
+    assert.equal((await card()).price, 90);
+    svc.db.prepare("UPDATE users SET name = 'ООО Север', tier = 3 WHERE id = ?").run(seller.id);
+    assert.deepEqual([(await card()).seller.name, (await card()).seller.tier], ['ООО Север', 3]);
+  });
+
   it('moves a listing to its new section and condition in the filters', async () => {
     const id = addListing(svc.db, { title: 'Погрузчик фронтальный', section: 'sale' });
     assert.deepEqual(await ids(svc, q('погрузчик', '&section=sale')), [id]);

@@ -14,7 +14,7 @@
 // Matching follows the catalog's rules: each query word is reduced to its stem (the Snowball
 // stemmer) and matches a listing word that begins with it, so every form of a word and the
 // first letters of a word being typed both match; «ё» is read as «е»; every word must match.
-import type { Db } from '../core/db.js';
+import { statement, type Db } from '../core/db.js';
 import { visibleListingSql, MAX_QUERY_WORDS, searchStem, searchWords } from './rules.js';
 
 /** The rowid of an entry is `publication second * KEY_SHIFT + listing id`. */
@@ -87,6 +87,18 @@ function triggerSql(): string[] {
        ${INSERT_ENTRY} ${entrySelect('l.seller_id = NEW.id')};
        ${BUMP};
      END`,
+    // What a listing record shows besides its own row: the seller's name and standing, the
+    // photos. The index does not hold them, but records kept for the catalog's pages do.
+    `CREATE TRIGGER listing_search_seller_facts AFTER UPDATE OF name, tier, score ON users BEGIN
+       ${BUMP};
+     END`,
+    ...['INSERT', 'UPDATE', 'DELETE'].map(
+      (
+        event,
+      ) => `CREATE TRIGGER listing_search_photos_${event.toLowerCase()} AFTER ${event} ON listing_photos BEGIN
+       ${BUMP};
+     END`,
+    ),
   ];
 }
 
@@ -95,6 +107,10 @@ const TRIGGERS = [
   'listing_search_update',
   'listing_search_delete',
   'listing_search_seller',
+  'listing_search_seller_facts',
+  'listing_search_photos_insert',
+  'listing_search_photos_update',
+  'listing_search_photos_delete',
 ];
 
 /**
@@ -104,11 +120,10 @@ const TRIGGERS = [
  */
 export function installSearchIndex(db: Db): void {
   const wanted = triggerSql();
-  const installed = db
-    .prepare(
-      `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGERS.map(() => '?').join(', ')})`,
-    )
-    .all(...TRIGGERS) as { name: string; sql: string }[];
+  const installed = statement(
+    db,
+    `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGERS.map(() => '?').join(', ')})`,
+  ).all(...TRIGGERS) as { name: string; sql: string }[];
   const same =
     installed.length === wanted.length &&
     TRIGGERS.every((name, i) => installed.find((t) => t.name === name)?.sql === wanted[i]);
@@ -128,8 +143,8 @@ export function rebuildListingIndex(db: Db): number {
   return db.transaction(() => {
     db.exec("INSERT INTO listing_search (listing_search) VALUES ('delete-all')");
     db.exec('DELETE FROM listing_search_vocab');
-    const res = db.prepare(`${INSERT_ENTRY} ${entrySelect('1')}`).run();
-    db.prepare(vocabInsert('l.id')).run();
+    const res = statement(db, `${INSERT_ENTRY} ${entrySelect('1')}`).run();
+    statement(db, vocabInsert('l.id')).run();
     optimizeListingIndex(db);
     db.exec(BUMP);
     return res.changes;
@@ -148,27 +163,30 @@ export function optimizeListingIndex(db: Db): void {
  */
 export function reindexListing(db: Db, id: number): void {
   db.transaction(() => {
-    const row = db
-      .prepare(`SELECT ${keyOf('listings')} AS k FROM listings WHERE id = ?`)
-      .get(id) as { k: number } | undefined;
-    if (row) db.prepare('DELETE FROM listing_search WHERE rowid = ?').run(row.k);
-    db.prepare(`${INSERT_ENTRY} ${entrySelect('l.id = ?')}`).run(id);
-    db.prepare(vocabInsert('?')).run(id);
+    const row = statement(db, `SELECT ${keyOf('listings')} AS k FROM listings WHERE id = ?`).get(
+      id,
+    ) as { k: number } | undefined;
+    if (row) statement(db, 'DELETE FROM listing_search WHERE rowid = ?').run(row.k);
+    statement(db, `${INSERT_ENTRY} ${entrySelect('l.id = ?')}`).run(id);
+    statement(db, vocabInsert('?')).run(id);
     db.exec(BUMP);
   })();
 }
 
-/** The index's version: it changes with every change of the index. */
+/**
+ * The catalog's version: it changes with every change of the index and of anything a listing
+ * record shows (the listing, its seller's name and standing, its photos).
+ */
 export function indexVersion(db: Db): number {
   return (
-    (db.prepare('SELECT n FROM listing_search_version WHERE id = 1').pluck().get() as number) ?? 0
+    (statement(db, 'SELECT n FROM listing_search_version WHERE id = 1').pluck().get() as number) ??
+    0
   );
 }
 
 /** `reindexListing` for every listing of one seller (their account was blocked or restored). */
 export function reindexSeller(db: Db, sellerId: number): void {
-  const ids = db
-    .prepare('SELECT id FROM listings WHERE seller_id = ?')
+  const ids = statement(db, 'SELECT id FROM listings WHERE seller_id = ?')
     .pluck()
     .all(sellerId) as number[];
   db.transaction(() => {
@@ -196,8 +214,10 @@ const MAX_EXPANSION = 64;
  */
 export function stemExpr(db: Db, stem: string): string | null {
   if ([...stem].length <= PREFIX_INDEXED) return `"${stem}"*`;
-  const terms = db
-    .prepare('SELECT term FROM listing_search_vocab WHERE term >= ? AND term < ? LIMIT ?')
+  const terms = statement(
+    db,
+    'SELECT term FROM listing_search_vocab WHERE term >= ? AND term < ? LIMIT ?',
+  )
     .pluck()
     .all(stem, `${stem}\u{10FFFF}`, MAX_EXPANSION + 1) as string[];
   if (terms.length === 0) return null;
@@ -260,11 +280,10 @@ export function indexMatches(db: Db, id: number, stems: readonly string[]): bool
   if (stems.length === 0) return true;
   const words = allOf(db, stems);
   if (words === null) return false;
-  const row = db
-    .prepare(
-      `SELECT 1 FROM listing_search f WHERE listing_search MATCH ? AND f.rowid = (
+  const row = statement(
+    db,
+    `SELECT 1 FROM listing_search f WHERE listing_search MATCH ? AND f.rowid = (
          SELECT ${keyOf('listings')} FROM listings WHERE id = ?)`,
-    )
-    .get(`{title body} : (${words})`, id);
+  ).get(`{title body} : (${words})`, id);
   return row !== undefined;
 }

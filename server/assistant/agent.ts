@@ -17,6 +17,7 @@ import {
 import { askModel, llmSettings, modelPieces, modelReply, systemPrompt } from './llm.js';
 import { findAuction, isOver, minNext, termsOf } from '../auctions/rules.js';
 import { listingJson, listingState, type ListingRow } from '../listings/rules.js';
+import { attachPhotos } from '../media/photos.js';
 import { listingsByIds, lotsOf } from './catalog.js';
 import { composeAnswer, listingLine, type ProjectNote, type Turn } from './reply.js';
 import { agentDelayMs, paced, splitPieces, streamSse } from './sse.js';
@@ -182,7 +183,7 @@ export function readListingIds(query: unknown): number[] {
  */
 export function answerCards(db: Parameters<typeof lotsOf>[0], ids: readonly number[], now: number) {
   const rows = new Map(listingsByIds(db, ids).map((r) => [r.id, r]));
-  return ids.map((id) => {
+  const cards = ids.map((id) => {
     const row = rows.get(id);
     if (!row || listingState(row) !== 'active') return { id, withdrawn: true };
     const card: Record<string, unknown> = listingJson(row);
@@ -207,6 +208,13 @@ export function answerCards(db: Parameters<typeof lotsOf>[0], ids: readonly numb
     }
     return card;
   });
+  // The listings' photos, as the catalog gives them, in one query; none for withdrawn ones.
+  const shown = attachPhotos(
+    db,
+    cards.filter((c) => !('withdrawn' in c)),
+  );
+  const withPhotos = new Map(shown.map((c) => [c.id, c]));
+  return cards.map((c) => withPhotos.get(c.id) ?? c);
 }
 
 const agentRoutes: FastifyPluginAsync = async (app) => {

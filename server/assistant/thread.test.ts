@@ -386,6 +386,34 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
   });
 });
 
+describe('the cards over the demo catalog', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startService();
+  });
+  after(() => svc.close());
+
+  it('carry the listings’ photos as the catalog gives them', async () => {
+    const { id } = svc.db
+      .prepare('SELECT listing_id AS id FROM listing_photos ORDER BY listing_id LIMIT 1')
+      .get() as { id: number };
+    const bare = svc.db
+      .prepare(
+        'SELECT id FROM listings WHERE id NOT IN (SELECT listing_id FROM listing_photos) LIMIT 1',
+      )
+      .get() as { id: number } | undefined;
+    const ids = bare ? [id, bare.id] : [id];
+    const res = await fetch(`${svc.url}/api/agent/listings?ids=${ids.join(',')}`);
+    const { listings } = (await res.json()) as { listings: { photos?: unknown[] }[] };
+    const page = (await (await fetch(`${svc.url}/api/listings/${id}`)).json()) as {
+      listing: { photos: unknown[] };
+    };
+    assert.ok(page.listing.photos.length > 0);
+    assert.deepEqual(listings[0].photos, page.listing.photos);
+    if (bare) assert.deepEqual(listings[1].photos, []);
+  });
+});
+
 describe('what a rent price is for', () => {
   const cases: [Record<string, unknown>, string | null, string][] = [
     [{ price_unit: 'hour' }, null, 'час'],

@@ -127,6 +127,7 @@ function CompactCard({
           style={[styles.thumb, { backgroundColor: palette.chip }]}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
+          aria-hidden
         >
           <Image
             source={photoSource(photo, 480)}
@@ -135,6 +136,8 @@ function CompactCard({
             recyclingKey={String(photo.id)}
             style={StyleSheet.absoluteFill}
             accessible={false}
+            // Decorative in the browser too: an empty alternative text.
+            alt=""
           />
         </View>
       ) : null}

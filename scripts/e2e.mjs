@@ -34,6 +34,7 @@ const { child, url } = await startService(
     // from this one address, and one demo account acts on another's listings many times.
     VELMORA_LOGINS_PER_ACCOUNT: '100000',
     VELMORA_SESSIONS_PER_USER: '100000',
+    VELMORA_BODIES_IN_FLIGHT: '1000',
     VELMORA_SUPPORT_TICKETS_PER_VISITOR: '100000',
     VELMORA_SUPPORT_TICKETS_PER_ADDRESS: '100000',
     VELMORA_SUPPORT_MESSAGES_PER_VISITOR: '100000',

@@ -21,6 +21,7 @@ import { Pipeline } from '../staff/pipeline.js';
 import { WindowCounter } from './limits.js';
 import { setNotificationAllowance } from './notify.js';
 import { setHashLimits } from './auth.js';
+import { limitConnections, limitLargeBodies } from './connections.js';
 import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
 import type { CompanyRegistry } from '../trust/registry/index.js';
@@ -281,7 +282,15 @@ function loggerOption(option: AppOptions['logger']) {
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
+    // A client has seconds, not a minute, to send the head of its request, and two minutes for
+    // the whole of it; the server looks for such stalled connections every second.
+    http: {
+      headersTimeout: limits.headersTimeoutSec * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: 120_000,
     logger: loggerOption(options.logger),
     // One line per request, written when it has been answered (see the onResponse hook).
     logController: new LogController({ disableRequestLogging: true }),
@@ -293,7 +302,6 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.decorate('db', options.db ?? openDb(':memory:'));
   app.decorate('demoPassword', options.demoPassword ?? 'velmora-demo');
   const clock = options.clock ?? Date.now;
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   app.decorate('clock', clock);
   app.decorate('limits', limits);
   app.decorate(
@@ -366,6 +374,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(requestLogLine(req, reply), 'request');
   });
+
+  limitConnections(app.server, {
+    perAddress: limits.connectionsPerAddress,
+    total: limits.connectionsTotal,
+  });
+  limitLargeBodies(app, limits.bodiesInFlight);
 
   await app.register(helmet, {
     global: true,

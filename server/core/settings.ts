@@ -40,8 +40,8 @@ export const ABUSE_SETTINGS = {
   connectionsTotal: { env: 'VELMORA_CONNECTIONS_TOTAL', value: 4096 },
   /** Seconds a client has to send the whole head of a request. */
   headersTimeoutSec: { env: 'VELMORA_HEADERS_TIMEOUT_SEC', value: 10 },
-  /** Request bodies being received at once, per service process. */
-  bodiesInFlight: { env: 'VELMORA_BODIES_IN_FLIGHT', value: 32 },
+  /** Large request bodies (256 KB and more) received and parsed at once, per service process. */
+  bodiesInFlight: { env: 'VELMORA_BODIES_IN_FLIGHT', value: 8 },
   /** A deal of less than this many roubles (or the same number in its currency) adds no reputation. */
   reviewMinAmount: { env: 'VELMORA_REVIEW_MIN_AMOUNT', value: 1000 },
   /** Days within which a second review of the same counterparty and listing adds nothing. */

@@ -13,7 +13,7 @@ const MIN_TARGET = 44;
 type Theme = 'light' | 'dark';
 type Finding = { page: string; theme: Theme; kind: string; detail: string };
 
-type Listing = { id: number | string; section: string };
+type Listing = { id: number | string; section: string; photos?: unknown[] };
 
 /** The first listing of a section, for the screens that show one. */
 async function listingOf(request: APIRequestContext, section: string): Promise<string> {
@@ -21,7 +21,9 @@ async function listingOf(request: APIRequestContext, section: string): Promise<s
   expect(res.ok()).toBe(true);
   const listings = (await res.json()).listings as Listing[];
   expect(listings.length).toBeGreaterThan(0);
-  return String(listings[0].id);
+  // One with photos when the section has any, so that its gallery is scanned too.
+  const shown = listings.find((l) => Array.isArray(l.photos) && l.photos.length > 1);
+  return String((shown ?? listings[0]).id);
 }
 
 async function register(
@@ -213,6 +215,17 @@ for (const theme of ['light', 'dark'] as const) {
       const findings: Finding[] = [];
       await check(page, { page: 'zorvan (answer with cards)', theme }, findings);
       expectClean(findings, `assistant-cards-${theme}`);
+    });
+
+    test(`the full-screen photo viewer (${theme})`, async ({ page, request }) => {
+      const listing = await listingOf(request, 'sale');
+      await page.goto(`/app/listing/${listing}`);
+      await page.getByRole('button', { name: /фото 1 из \d+: открыть на весь экран/ }).click();
+      await expect(page.getByRole('dialog', { name: /^Фото объявления/ })).toBeVisible();
+      await settle(page);
+      const findings: Finding[] = [];
+      await check(page, { page: 'listing (photo viewer)', theme }, findings);
+      expectClean(findings, `photo-viewer-${theme}`);
     });
 
     test(`every screen of a visitor (${theme})`, async ({ page, request }) => {

@@ -98,6 +98,8 @@ function CardThumbnail({ photo, palette }: { photo: Photo; palette: Palette }) {
         recyclingKey={String(photo.id)}
         style={StyleSheet.absoluteFill}
         accessible={false}
+        // An empty text: on the web the picture is decorative (alt=""), the card says it all.
+        accessibilityLabel=""
       />
     </View>
   );

@@ -115,13 +115,10 @@ export function PhotoViewer({ photos, title, index, onIndex, onClose }: PhotoVie
       animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
+      // The modal is the dialog (on the web, role "dialog"); it takes its name from here.
+      {...({ 'aria-label': `Фото объявления «${title}»` } as object)}
     >
-      <View
-        role="dialog"
-        aria-modal
-        accessibilityLabel={`Фото объявления «${title}»`}
-        style={[styles.root, { backgroundColor: p.bg }]}
-      >
+      <View style={[styles.root, { backgroundColor: p.bg }]}>
         <View style={styles.stage} {...touchHandlers}>
           <Image
             source={photoSource(photo, 1920)}

@@ -109,6 +109,8 @@ function PhotoRow({
             contentFit="cover"
             style={StyleSheet.absoluteFill}
             accessible={false}
+            // Decorative on the web (alt=""): the row's label names the photo.
+            accessibilityLabel=""
           />
         </View>
         <View style={styles.info}>

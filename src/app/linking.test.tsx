@@ -65,6 +65,7 @@ describe('link paths', () => {
     ['settings', guestTabs, 'Tabs|Settings'],
     ['messages', guestTabs, 'Tabs|Messages'],
     ['dialog', guestTabs, 'Tabs|Dialog'],
+    ['dialog/5', guestTabs, 'Tabs|Dialog{"dialogId":"5"}'],
     ['notifications', guestTabs, 'Tabs|Notifications'],
     ['browse', proTabs, 'Tabs|Catalog'],
   ])('"%s" opens the right route', (path, tabs, expected) => {
@@ -80,7 +81,7 @@ describe('link paths', () => {
 
   it.each([
     ['a query part', 'rent/9?title=Трактор', 'Tabs|RentBook{"id":"9"}'],
-    ['a query on a bare route', 'dialog?peerId=5&listingId=3', 'Tabs|Dialog'],
+    ['a query on a bare route', 'deals?peerId=5&listingId=3', 'Tabs>home'],
     ['an encoded id', 'listing/a%2Fb', 'Tabs|ListingDetail{"id":"a/b"}'],
   ])('carries only path parameters: %s', (_label, path, expected) => {
     expect(chainOf(path)).toBe(expected);
@@ -184,6 +185,48 @@ describe('web paths under the "/app" base', () => {
     const linking = linkingFor(guestTabs, true);
     const state = { index: 1, routes: [{ name: 'Tabs' }, { name: 'Reputation', params }] };
     expect(linking.getPathFromState!(state, linking.config)).toBe(expected);
+  });
+
+  // Every route with an id keeps it in its web address, so a reload shows the same screen.
+  it.each([
+    ['ListingDetail', { id: '42' }, '/app/listing/42'],
+    ['Auction', { id: 7 }, '/app/auction/7'],
+    ['RentBook', { id: '9', title: 'Трактор' }, '/app/rent/9'],
+    ['DealDetail', { id: 12 }, '/app/deal/12'],
+    ['SupportTicket', { id: 'new' }, '/app/support/new'],
+    ['JobDetail', { id: 15 }, '/app/job/15'],
+    ['Dialog', { dialogId: 5, title: 'Форвардер' }, '/app/dialog/5'],
+    [
+      'Dialog',
+      { peerId: 9, listingId: 42, title: 'Форвардер' },
+      '/app/dialog?peerId=9&listingId=42',
+    ],
+    ['Dialog', { peerId: 'a b' }, '/app/dialog'],
+    ['Reputation', { userId: 17 }, '/app/reputation?userId=17'],
+  ])('%s with %j is written as %s and read back', (name, params, expected) => {
+    const linking = linkingFor(guestTabs, true);
+    const state = { index: 1, routes: [{ name: 'Tabs' }, { name, params }] };
+    const path = linking.getPathFromState!(state, linking.config);
+    expect(path).toBe(expected);
+    const back = linking.getStateFromPath!(path, linking.config) as Chain;
+    const top = back.routes[back.routes.length - 1];
+    expect(top.name).toBe(name);
+    // What the address carries comes back as text; a title never rides along.
+    const carried = Object.fromEntries(
+      Object.entries(params)
+        .filter(([k, v]) => k !== 'title' && /^[A-Za-z0-9_-]+$/.test(String(v)))
+        .map(([k, v]) => [k, String(v)]),
+    );
+    expect(top.params ?? {}).toEqual(carried);
+  });
+
+  it.each([
+    ['/app/dialog?dialogId=5', 'Tabs|Dialog{"dialogId":"5"}'],
+    ['/app/dialog/5?dialogId=6', 'Tabs|Dialog{"dialogId":"5"}'],
+    ['/app/dialog?peerId=9&listingId=42&title=x', 'Tabs|Dialog{"peerId":"9","listingId":"42"}'],
+    ['/app/dialog?peerId=%3Cb%3E', 'Tabs|Dialog'],
+  ])('older and hand-made dialog links: %s', (path, expected) => {
+    expect(chainOf(path, guestTabs, true)).toBe(expected);
   });
 
   it('round-trips a listing path', () => {

@@ -56,7 +56,8 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   JobDetail: { path: 'job/:id', parse: asText },
   Settings: 'settings',
   Messages: 'messages',
-  Dialog: 'dialog',
+  // A started conversation keeps its id in the path; "dialog" alone (older links) still opens.
+  Dialog: { path: 'dialog/:dialogId?', parse: { dialogId: (value: string) => value } },
   Notifications: 'notifications',
   MyBookings: { path: 'bookings', parse: asText },
   RentRequests: { path: 'rent-requests', parse: asText },
@@ -84,28 +85,59 @@ function knownSection(value: unknown): string | undefined {
   return SECTIONS.some((s) => s.code === value) ? (value as string) : undefined;
 }
 
-/** The `section` member of a link's query part. */
-function querySection(path: string): string | undefined {
-  const query = path.match(/\?([^#]*)/)?.[1];
-  return query ? knownSection(new URLSearchParams(query).get('section')) : undefined;
+const ID_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
+/** An identifier read from a link's query (letters, digits, "-" and "_", at most 64). */
+function idText(value: unknown): string | undefined {
+  const text = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+  return ID_TEXT.test(text) ? text : undefined;
 }
 
 /**
- * The `userId` member of a link's query part, when it reads as an identifier (letters, digits,
- * "-" and "_", at most 64): the reputation page of another participant is opened that way.
+ * The members a route keeps in the query part of its link, each with its reader: the pushed
+ * catalog's section, the participant of a reputation page, and the dialog (its id for links
+ * made before the id moved into the path; the peer and listing of a conversation not yet
+ * started, so a reload keeps it).
  */
-function queryUserId(path: string): string | undefined {
+const QUERY_MEMBERS: Partial<
+  Record<keyof RootStackParamList, Record<string, (v: unknown) => string | undefined>>
+> = {
+  Catalog: { section: knownSection },
+  Reputation: { userId: idText },
+  Dialog: { dialogId: idText, peerId: idText, listingId: idText },
+};
+
+/** The route's known members of a link's query part, read by their readers. */
+function queryParams(route: string, path: string): Record<string, string> {
+  const members = QUERY_MEMBERS[route as keyof RootStackParamList];
   const query = path.match(/\?([^#]*)/)?.[1];
-  const value = query ? new URLSearchParams(query).get('userId') : null;
-  return value !== null && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : undefined;
+  if (!members || !query) return {};
+  const found = new URLSearchParams(query);
+  const out: Record<string, string> = {};
+  for (const [name, read] of Object.entries(members)) {
+    const value = found.get(name);
+    const ok = value === null ? undefined : read(value);
+    if (ok !== undefined) out[name] = ok;
+  }
+  return out;
+}
+
+/** The query part that carries a route's members from its parameters ("" when none). */
+function queryOf(route: string, params: Record<string, unknown> | undefined): string {
+  const members = QUERY_MEMBERS[route as keyof RootStackParamList];
+  if (!members || !params) return '';
+  const pairs: string[] = [];
+  for (const [name, read] of Object.entries(members)) {
+    const value = read(params[name]);
+    if (value !== undefined) pairs.push(`${name}=${encodeURIComponent(value)}`);
+  }
+  return pairs.length ? `?${pairs.join('&')}` : '';
 }
 
 /**
  * A link without a route of its own (no row matches), the bare prefix, or a tab the current
- * variant does not show all land on the variant's first tab. Links carry only their path
- * parameters, and a query part is ignored, with two exceptions: the pushed catalog ("browse")
- * keeps a known `section` from its query, so a page reload reopens the same section, and the
- * reputation page keeps the participant's `userId`.
+ * variant does not show all land on the variant's first tab. Links carry their path parameters
+ * and only the query members their route keeps (`QUERY_MEMBERS`), so a page reload reopens the
+ * same screen.
  */
 export function createLinking({
   webOrigin,
@@ -126,40 +158,39 @@ export function createLinking({
       const state = defaultStateFromPath(path.replace(/[?#].*$/, ''), options);
       const top = state?.routes[state.routes.length - 1];
       if (!state || !top) return firstTabState(tabs);
-      if (top.name === 'Catalog') {
-        const section = querySection(path);
-        return section
-          ? { ...state, routes: [...state.routes.slice(0, -1), { ...top, params: { section } }] }
-          : state;
-      }
-      if (top.name === 'Reputation') {
-        const userId = queryUserId(path);
-        return userId
-          ? { ...state, routes: [...state.routes.slice(0, -1), { ...top, params: { userId } }] }
-          : state;
+      // An optional path parameter left out leaves no parameter behind; the query's members
+      // fill in what the path does not name.
+      const fromPath = Object.fromEntries(
+        Object.entries((top.params as Record<string, unknown> | undefined) ?? {}).filter(
+          ([, v]) => v !== undefined,
+        ),
+      );
+      const params = { ...queryParams(top.name, path), ...fromPath };
+      if (top.params !== undefined || Object.keys(params).length > 0) {
+        const { params: _dropped, ...bare } = top;
+        const next = Object.keys(params).length > 0 ? { ...bare, params } : bare;
+        const routes = [...state.routes.slice(0, -1), next] as typeof state.routes;
+        if (top.name !== 'Tabs') return { ...state, routes };
       }
       if (top.name !== 'Tabs') return state;
       const tab = top.state?.routes[top.state.routes.length - 1]?.name as TabKey | undefined;
       return tab && tabs.includes(tab) ? state : firstTabState(tabs);
     },
     getPathFromState(state, options) {
-      // Web addresses keep only what a link can carry: the path, the pushed catalog's section and
-      // the participant of a reputation page.
-      const path = defaultPathFromState(state, options).replace(/\?.*$/, '');
+      // Web addresses keep only what a link can carry: the path (with the route's id) and the
+      // few query members a route keeps.
       const top = state.routes[state.index ?? state.routes.length - 1];
-      const section =
-        top?.name === 'Catalog'
-          ? knownSection((top.params as { section?: unknown } | undefined)?.section)
-          : undefined;
-      if (section) return `${path}?section=${encodeURIComponent(section)}`;
-      const userId =
-        top?.name === 'Reputation'
-          ? (top.params as { userId?: unknown } | undefined)?.userId
-          : undefined;
-      const idText = typeof userId === 'number' || typeof userId === 'string' ? String(userId) : '';
-      return queryUserId(`?userId=${encodeURIComponent(idText)}`)
-        ? `${path}?userId=${encodeURIComponent(idText)}`
-        : path;
+      const params = top?.params as Record<string, unknown> | undefined;
+      // A dialog with its id is written by the path alone.
+      const kept =
+        top?.name === 'Dialog' && idText(params?.dialogId) !== undefined
+          ? ''
+          : queryOf(top?.name ?? '', params);
+      // An optional id left out leaves a trailing slash ("dialog/"), which is dropped.
+      const path = defaultPathFromState(state, options)
+        .replace(/\?.*$/, '')
+        .replace(/(.)\/+$/, '$1');
+      return `${path}${kept}`;
     },
   };
 }

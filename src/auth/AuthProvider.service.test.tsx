@@ -19,6 +19,7 @@ jest.mock('./secureStore', () => {
     secureGet: jest.fn(async (k: string) => stored.get(k) ?? null),
     secureSet: jest.fn(async (k: string, v: string) => void stored.set(k, v)),
     secureDelete: jest.fn(async (k: string) => void stored.delete(k)),
+    watchSecure: () => () => undefined,
   };
 });
 const secure = jest.requireMock('./secureStore') as { stored: Map<string, string> };

@@ -8,14 +8,28 @@ import { AuthProvider, TOKEN_KEY, VISITOR_KEY, makeVisitorId, secureRandom } fro
 
 jest.mock('./secureStore', () => {
   const stored = new Map<string, string>();
+  const watchers = new Set<Function>();
   return {
     stored,
+    /** Another tab writes the shared store. */
+    otherTab: (value: string | null) => {
+      if (value === null) stored.delete('velmora.auth.token');
+      else stored.set('velmora.auth.token', value);
+      watchers.forEach((cb) => cb(value));
+    },
+    watchSecure: (_k: string, cb: (value: string | null) => void) => {
+      watchers.add(cb);
+      return () => watchers.delete(cb);
+    },
     secureGet: jest.fn(async (k: string) => stored.get(k) ?? null),
     secureSet: jest.fn(async (k: string, v: string) => void stored.set(k, v)),
     secureDelete: jest.fn(async (k: string) => void stored.delete(k)),
   };
 });
-const secure = jest.requireMock('./secureStore') as { stored: Map<string, string> };
+const secure = jest.requireMock('./secureStore') as {
+  stored: Map<string, string>;
+  otherTab: (v: string | null) => void;
+};
 
 type Reply = { status: number; body?: unknown } | 'offline';
 type Request = { method: string; path: string; auth?: string; body?: unknown };
@@ -466,5 +480,37 @@ describe('operations', () => {
   it('useAuth outside the provider is a programming error', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow('AuthProvider');
+  });
+});
+
+describe('another tab of the browser', () => {
+  it('signs this tab in with the token it stored, and out when it removes it', async () => {
+    const svc = fakeService();
+    await start();
+    expect(latest.user).toBeNull();
+    svc.on('GET /api/auth/me', { status: 200, body: { user: user({ id: 5, name: 'Борис' }) } });
+    svc.on('GET /api/staff/access', { status: 403, body: { error: 'нет' } });
+    await act(async () => secure.otherTab('tok-other'));
+    await settle();
+    expect(getAuthToken()).toBe('tok-other');
+    expect(latest.user?.name).toBe('Борис');
+    expect(svc.requests.find((r) => r.path === '/api/auth/me')?.auth).toBe('Bearer tok-other');
+
+    await act(async () => secure.otherTab(null));
+    await settle();
+    expect(latest.user).toBeNull();
+    expect(getAuthToken()).toBeNull();
+    // The other tab ended the session with the service; this one sends nothing more.
+    expect(svc.requests.some((r) => r.path === '/api/auth/logout')).toBe(false);
+  });
+
+  it('a token the service refuses leaves this tab signed out', async () => {
+    const svc = fakeService();
+    await start();
+    svc.on('GET /api/auth/me', { status: 401, body: { error: 'Сессия истекла' } });
+    await act(async () => secure.otherTab('tok-stale'));
+    await settle();
+    expect(latest.user).toBeNull();
+    expect(getAuthToken()).toBeNull();
   });
 });

@@ -16,7 +16,7 @@ import {
 import { ApiError, getAuthToken, setAuthToken } from '../api/client';
 import { authApi, staffApi, type AuthAnswer, type RegisterFields } from '../api/endpoints';
 import type { User } from '../api/records';
-import { secureDelete, secureGet, secureSet } from './secureStore';
+import { secureDelete, secureGet, secureSet, watchSecure } from './secureStore';
 import { variantFor, type Variant } from './variants';
 
 export const TOKEN_KEY = 'velmora.auth.token';
@@ -166,6 +166,39 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       mounted.current = false;
     };
   }, [probeStaff, runVisitorId]);
+
+  // Another tab of the browser signed in or out (the shared store changed under us): this tab
+  // follows, so a sign-in serves every tab and a sign-out ends it in all of them.
+  useEffect(
+    () =>
+      watchSecure(TOKEN_KEY, (token) => {
+        if (token === getAuthToken()) return;
+        const seq = ++session.current;
+        if (token === null || token === '') {
+          // The other tab has ended the session with the service already.
+          setAuthToken(null);
+          setUser(null);
+          setIsStaff(false);
+          return;
+        }
+        setAuthToken(token);
+        fetchMe().then(
+          (signedIn) => {
+            if (!current(seq)) return;
+            setUser(signedIn);
+            setIsStaff(false);
+            probeStaff(seq, signedIn);
+          },
+          () => {
+            if (!current(seq)) return;
+            setAuthToken(null);
+            setUser(null);
+            setIsStaff(false);
+          },
+        );
+      }),
+    [current, probeStaff],
+  );
 
   const completeSignIn = useCallback(
     async (answer: AuthAnswer) => {

@@ -26,3 +26,8 @@ export async function secureDelete(key: string): Promise<void> {
     // Nothing more can be done; the token is already dropped from memory.
   }
 }
+
+/** On a phone no other tab can change the store: nothing to watch. */
+export function watchSecure(_key: string, _onChange: (value: string | null) => void): () => void {
+  return () => undefined;
+}

@@ -34,23 +34,63 @@ describe('web secure store', () => {
     else delete (globalThis as { localStorage?: Storage }).localStorage;
   });
 
-  it('keeps the token in session storage and never in local storage', async () => {
+  it('keeps the token in the local storage every tab shares, and moves one left in the tab', async () => {
     const session = fakeStorage();
     const local = fakeStorage();
     install('sessionStorage', session);
     install('localStorage', local);
     await expect(web.secureGet(KEY)).resolves.toBeNull();
     await web.secureSet(KEY, 'tok');
-    expect(session.getItem(KEY)).toBe('tok');
-    expect(local.length).toBe(0);
+    expect(local.getItem(KEY)).toBe('tok');
+    expect(session.length).toBe(0);
     await expect(web.secureGet(KEY)).resolves.toBe('tok');
     await web.secureDelete(KEY);
+    expect(local.getItem(KEY)).toBeNull();
+
+    // A token an older build kept in the tab's session storage.
+    session.setItem(KEY, 'old');
+    await expect(web.secureGet(KEY)).resolves.toBe('old');
+    expect(local.getItem(KEY)).toBe('old');
     expect(session.getItem(KEY)).toBeNull();
   });
 
+  it('tells of a change another tab made to the key, and of nothing else', () => {
+    // The page's own event target, as a browser has it.
+    const listeners = new Set<(e: { key: string | null; newValue: string | null }) => void>();
+    const g = globalThis as Record<string, unknown>;
+    const real = { add: g.addEventListener, remove: g.removeEventListener };
+    g.addEventListener = (type: string, cb: never) => type === 'storage' && listeners.add(cb);
+    g.removeEventListener = (type: string, cb: never) => type === 'storage' && listeners.delete(cb);
+    const seen: (string | null)[] = [];
+    const stop = web.watchSecure(KEY, (v) => seen.push(v));
+    const fire = (key: string | null, newValue: string | null) =>
+      listeners.forEach((cb) => cb({ key, newValue }));
+    fire(KEY, 'tok-2');
+    fire('velmora.theme.pref', 'dark');
+    fire(KEY, null);
+    fire(null, null);
+    stop();
+    fire(KEY, 'after');
+    g.addEventListener = real.add;
+    g.removeEventListener = real.remove;
+    expect(seen).toEqual(['tok-2', null, null]);
+  });
+
   it.each([
-    ['a storage that throws', () => install('sessionStorage', fakeStorage(true))],
-    ['no storage at all', () => install('sessionStorage', undefined)],
+    [
+      'a storage that throws',
+      () => {
+        install('sessionStorage', fakeStorage(true));
+        install('localStorage', fakeStorage(true));
+      },
+    ],
+    [
+      'no storage at all',
+      () => {
+        install('sessionStorage', undefined);
+        install('localStorage', undefined);
+      },
+    ],
   ])('with %s every operation still settles quietly', async (_, setup) => {
     setup();
     await expect(web.secureGet(KEY)).resolves.toBeNull();

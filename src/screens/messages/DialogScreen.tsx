@@ -141,6 +141,14 @@ export function DialogScreen() {
     [ownerTag],
   );
 
+  // A conversation started here gets its id into the route, so its web address names the dialog
+  // and a reload shows the same conversation.
+  useEffect(() => {
+    if (dialogId === null || keyOf(params?.dialogId) === keyOf(dialogId)) return;
+    const setParams = (navigation as { setParams?: (p: object) => void }).setParams;
+    if (typeof setParams === 'function') setParams.call(navigation, { dialogId });
+  }, [dialogId, params?.dialogId, navigation]);
+
   const cursor = useRef({ of: '', id: 0 });
   const pollFor = useRef<string | null>(null);
   const fullyLoaded = useRef<string | null>(null);

@@ -327,7 +327,7 @@ for (const theme of ['light', 'dark'] as const) {
         'staff',
         'settings',
         'messages',
-        `dialog?dialogId=${dialogId}`,
+        `dialog/${dialogId}`,
         'notifications',
         'bookings',
         'my-applications',

@@ -15,6 +15,7 @@ import { AlertHost } from '../ui/alert';
 import { fontFaces } from '../ui/theme/fonts';
 import { createLinking } from './linking';
 import { navigationThemeFor } from './navigationTheme';
+import { keepOfflineShell } from './offlineShell';
 import { RootNavigator } from './RootNavigator';
 import type { TabKey } from './routes';
 import { ALL_TAB_KEYS } from './TabShell';
@@ -76,6 +77,8 @@ export default function App() {
   // A face that fails to load is drawn in the system font; the app still starts.
   const [fontsLoaded, fontError] = useFonts(fontFaces);
   const [pref, setPref] = useState<ThemePref | null>(null);
+
+  useEffect(() => keepOfflineShell(), []);
 
   useEffect(() => {
     let alive = true;

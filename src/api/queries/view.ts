@@ -7,6 +7,7 @@ import { useQueryClient, type QueryKey } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { failureMessage, useLatestRef, useScreenFocused } from '../../ui/hooks';
+import { useOnline } from './online';
 
 /** The members of a query result (plain or infinite) that the rule reads. */
 export type QueryLike<T> = {
@@ -88,9 +89,12 @@ export function useShown<T>(q: QueryLike<T>, queryKey: QueryKey): Shown<T> {
   }, [refetchRef]);
 
   const state = shownState(q);
+  // Without a connection the frame's banner already says why nothing is fresh.
+  const online = useOnline();
   return {
     data: q.data,
     ...state,
+    note: online ? state.note : undefined,
     refreshing: pulling,
     updatedAt: q.data === undefined ? 0 : q.dataUpdatedAt,
     retry,

@@ -57,6 +57,7 @@ export function HeaderBar({
             accessibilityLabel={title}
             accessibilityHint={titleHint}
             onPress={onTitlePress}
+            style={styles.titleLink}
           >
             {heading}
           </Pressable>
@@ -91,5 +92,7 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, minWidth: 0 },
   title: { fontFamily: fonts.display, fontSize: 22 },
+  // The peer's name is a link: its touch area is at least 44 high like every control.
+  titleLink: { minHeight: MIN_TARGET, justifyContent: 'center' },
   subtitle: { fontFamily: fonts.body, fontSize: 13 },
 });

@@ -21,6 +21,9 @@ export default defineConfig({
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
     screenshot: 'only-on-failure',
+    // The web app's offline shell would answer requests a flow intercepts with page.route; only
+    // the offline flows let it run (test.use there).
+    serviceWorkers: 'block',
     trace: 'off',
     launchOptions: {
       executablePath: process.env.VELMORA_CHROMIUM,

@@ -4,6 +4,9 @@
 // returns; a conversation reloaded by its address stays open; a sign-in serves every tab.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+// The offline shell is a service worker, which the other flows keep out.
+test.use({ serviceWorkers: 'allow' });
+
 const PASSWORD = 'velmora-demo';
 const SUPPLIER = 'dealer-t3@demo.velmora.local';
 

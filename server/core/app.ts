@@ -21,6 +21,7 @@ import { Pipeline } from '../staff/pipeline.js';
 import { WindowCounter } from './limits.js';
 import { setNotificationAllowance } from './notify.js';
 import { setHashLimits } from './auth.js';
+import { setReviewRules } from '../reputation/rules.js';
 import { limitConnections, limitLargeBodies } from './connections.js';
 import { DEFAULT_LIMITS, type Limits } from './settings.js';
 import { DEFAULT_BODY_LIMIT, HttpError } from './http.js';
@@ -323,6 +324,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   setNotificationAllowance(app.db, limits.notificationsPerSender, clock);
   setHashLimits(limits.hashConcurrency, limits.hashQueue);
+  setReviewRules(app.db, {
+    minAmount: limits.reviewMinAmount,
+    repeatDays: limits.reviewRepeatDays,
+  });
   app.decorate('counters', {
     loginAccount: new WindowCounter(
       app.db,

@@ -125,7 +125,8 @@ describe('reputation and endorsements', () => {
 
   it('counts the reviews of completed deals into stars and reviews_count', async () => {
     const seller = await userOfTier(3, { role: 'dealer' });
-    const buyers = [await userOfTier(1), await userOfTier(1)];
+    // Verified partners: their reviews weigh in full (a review weighs by its author's tier).
+    const buyers = [await userOfTier(4), await userOfTier(4)];
     const ratings = [5, 4];
     for (const [i, buyer] of buyers.entries()) {
       const listing = addListing(svc.db, { title: `Скиддер ${i}`, seller_id: seller.id });

@@ -23,6 +23,68 @@ export const REVIEWS_MAX = 120;
 /** From this many reviews the average counts in full; fewer count in proportion. */
 export const REVIEWS_FULL_WEIGHT = 5;
 export const SCORE_MAX = 1000;
+/**
+ * A review weighs by its author's tier: a fresh account's five stars count for a quarter of a
+ * verified company's, so that a second account made to praise the first is worth little.
+ */
+export const REVIEW_TIER_WEIGHT: Readonly<Record<number, number>> = {
+  0: 0,
+  1: 0.25,
+  2: 0.5,
+  3: 0.75,
+  4: 1,
+};
+
+export type ReviewRules = {
+  /** A deal of less than this amount (in its own currency) adds nothing to the index. */
+  minAmount: number;
+  /** One review per author and listing counts within this many days. */
+  repeatDays: number;
+};
+
+export const DEFAULT_REVIEW_RULES: ReviewRules = { minAmount: 1000, repeatDays: 180 };
+const reviewRules = new WeakMap<Db, ReviewRules>();
+
+/** The rules of counting reviews for the index of this database (the service's settings). */
+export function setReviewRules(db: Db, rules: ReviewRules): void {
+  reviewRules.set(db, rules);
+}
+
+export type ReviewFact = {
+  rating: number;
+  author_id: number;
+  author_tier: number;
+  listing_id: number;
+  amount: number | null;
+  created_at: string;
+};
+
+/**
+ * The reviews that count for the index, each with its weight: only those of deals of at least
+ * the minimal amount, and of the reviews of one author on one listing only one within the
+ * repeat period (the first; the next counts once the period has passed since it). Two accounts
+ * cannot farm an index with small deals, nor with many deals on one listing.
+ */
+export function countedReviews(
+  reviews: readonly ReviewFact[],
+  rules: ReviewRules,
+): { rating: number; weight: number }[] {
+  const period = rules.repeatDays * 24 * 60 * 60_000;
+  const lastCounted = new Map<string, number>();
+  const out: { rating: number; weight: number }[] = [];
+  const ordered = [...reviews].sort((a, b) => a.created_at.localeCompare(b.created_at));
+  for (const r of ordered) {
+    if (r.amount === null || !(r.amount >= rules.minAmount)) continue;
+    const key = `${r.author_id}:${r.listing_id}`;
+    const at = Date.parse(r.created_at);
+    const last = lastCounted.get(key);
+    if (last !== undefined && at - last < period) continue;
+    lastCounted.set(key, at);
+    const weight = REVIEW_TIER_WEIGHT[clampTier(r.author_tier)];
+    if (weight > 0) out.push({ rating: r.rating, weight });
+  }
+  return out;
+}
 
 export type ReputationFacts = {
   tier: number;
@@ -30,8 +92,13 @@ export type ReputationFacts = {
   createdAt: string;
   /** Tiers of the participants who endorsed this one. */
   endorserTiers: readonly number[];
-  /** Ratings 1–5 of the reviews of completed deals. */
+  /** Ratings 1–5 of the reviews of completed deals that count for the index. */
   ratings: readonly number[];
+  /**
+   * What each of those ratings weighs (by its author's tier, `REVIEW_TIER_WEIGHT`); every one
+   * weighs 1 when absent.
+   */
+  ratingWeights?: readonly number[];
   completedDeals: number;
   role: string;
 };
@@ -84,13 +151,18 @@ export function computeReputation(facts: ReputationFacts, now: Date = new Date()
     facts.endorserTiers.reduce((sum, t) => sum + ENDORSEMENT_WEIGHT[clampTier(t)], 0),
   );
   const count = facts.ratings.length;
-  const average = count === 0 ? null : facts.ratings.reduce((a, b) => a + b, 0) / count;
-  // An average of 3 is neutral; 5 gives the full plus, 1 the full minus, weighed by how many
-  // reviews stand behind it.
+  const weights = facts.ratings.map((_, i) => facts.ratingWeights?.[i] ?? 1);
+  const weight = weights.reduce((a, b) => a + b, 0);
+  const average =
+    count === 0 || weight === 0
+      ? null
+      : facts.ratings.reduce((sum, r, i) => sum + r * weights[i], 0) / weight;
+  // An average of 3 is neutral; 5 gives the full plus, 1 the full minus, weighed by how much
+  // weight of reviews stands behind it.
   const reviews =
     average === null
       ? 0
-      : Math.round(((average - 3) / 2) * REVIEWS_MAX * Math.min(1, count / REVIEWS_FULL_WEIGHT));
+      : Math.round(((average - 3) / 2) * REVIEWS_MAX * Math.min(1, weight / REVIEWS_FULL_WEIGHT));
   const score = clamp(Math.round(tierBase + tenure + endorsements + reviews), 0, SCORE_MAX);
 
   const badges: string[] = [];
@@ -123,12 +195,14 @@ function factsOf(db: Db, user: UserFacts): ReputationFacts {
        WHERE e.target_id = ?`,
     )
     .all(user.id) as { tier: number }[];
-  const ratings = db
+  const reviews = db
     .prepare(
-      `SELECT r.rating FROM reviews r JOIN deals d ON d.id = r.deal_id
+      `SELECT r.rating, r.author_id, a.tier AS author_tier, d.listing_id, d.amount, r.created_at
+       FROM reviews r JOIN deals d ON d.id = r.deal_id JOIN users a ON a.id = r.author_id
        WHERE r.target_id = ? AND d.status = 'completed'`,
     )
-    .all(user.id) as { rating: number }[];
+    .all(user.id) as ReviewFact[];
+  const counted = countedReviews(reviews, reviewRules.get(db) ?? DEFAULT_REVIEW_RULES);
   const { n } = db
     .prepare(
       `SELECT COUNT(*) AS n FROM deals
@@ -139,7 +213,8 @@ function factsOf(db: Db, user: UserFacts): ReputationFacts {
     tier: user.tier,
     createdAt: user.created_at,
     endorserTiers: endorsers.map((e) => e.tier),
-    ratings: ratings.map((r) => r.rating),
+    ratings: counted.map((r) => r.rating),
+    ratingWeights: counted.map((r) => r.weight),
     completedDeals: n,
     role: user.role,
   };

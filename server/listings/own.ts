@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, type UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
+import { listingPhotos } from '../media/photos.js';
 import {
   badRequest,
   bodyObject,
@@ -64,6 +65,7 @@ export function ownListingJson(db: Db, row: ListingRow, now: number) {
     withdrawn_at: row.withdrawn_at,
     hidden_reason: state === 'hidden' ? (row.hidden_reason ?? null) : null,
     auction,
+    photos: listingPhotos(db, row.id),
   };
 }
 

@@ -358,6 +358,29 @@ describe('listing photos', () => {
     assert.equal(small.status, 201);
   });
 
+  it('keeps the photos and files of a withdrawn listing for its return; others cannot read them', async () => {
+    const id = newListing();
+    svc.db.prepare('UPDATE users SET tier = 3 WHERE id = ?').run(seller.id);
+    const up = await uploadRaw(id, await jpeg(14, 10, '#445566'), 'image/jpeg');
+    const name = up.body.photo.url_480.slice('/media/'.length);
+    const withdrawn = await svc.post(`/api/listings/${id}/withdraw`, {}, seller.token);
+    assert.equal(withdrawn.status, 200, JSON.stringify(withdrawn.body));
+    assert.deepEqual(
+      withdrawn.body.listing.photos.map((p: { id: number }) => p.id),
+      [up.body.photo.id],
+    );
+    await emptyTrash(svc.db, store);
+    assert.ok(store.list().includes(name));
+    assert.equal((await svc.get(`/api/listings/${id}/photos`, buyer.token)).status, 410);
+    assert.equal((await svc.get(`/api/listings/${id}/photos`, seller.token)).status, 200);
+    const mine = await svc.get('/api/listings/mine', seller.token);
+    const own = mine.body.listings.find((l: { id: number }) => l.id === id);
+    assert.equal(own.photos.length, 1);
+    assert.equal((await svc.post(`/api/listings/${id}/return`, {}, seller.token)).status, 200);
+    const back = await svc.get(`/api/listings/${id}`);
+    assert.equal(back.body.listing.photos[0].url_480, `/media/${name}`);
+  });
+
   it('serves only stored hash names under /media/: no listing of the folder, no paths', async () => {
     for (const url of [
       '/media/',

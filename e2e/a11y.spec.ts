@@ -41,6 +41,12 @@ async function register(
   return { email, password, token: body.token as string, id: String(body.user.id) };
 }
 
+async function tokenOf(request: APIRequestContext, email: string): Promise<string> {
+  const res = await request.post('/api/auth/login', { data: { email, password: DEMO_PASSWORD } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()).token as string;
+}
+
 async function signIn(page: Page, email: string, password: string) {
   await page.goto('/app/login');
   await page.getByLabel('Email', { exact: true }).fill(email);
@@ -258,6 +264,12 @@ for (const theme of ['light', 'dark'] as const) {
         'reputation',
         'projects',
         'staff',
+        'staff/verifications',
+        'staff/tickets',
+        'staff/ticket/1',
+        'staff/reports',
+        'staff/log',
+        `report?itemType=listing&itemId=${listing}`,
         'settings',
         'messages',
         'dialog',
@@ -325,6 +337,9 @@ for (const theme of ['light', 'dark'] as const) {
         'reputation',
         'projects',
         'staff',
+        'staff/verifications',
+        `report?itemType=listing&itemId=${listing}`,
+        `report?itemType=dialog&itemId=${dialogId}`,
         'settings',
         'messages',
         `dialog/${dialogId}`,
@@ -364,7 +379,22 @@ for (const theme of ['light', 'dark'] as const) {
 
       await page.evaluate(() => window.localStorage.clear());
       await signIn(page, 'staff@demo.velmora.local', DEMO_PASSWORD);
-      await scan(page, 'staff', theme, findings);
+      const staffAuth = {
+        authorization: `Bearer ${await tokenOf(request, 'staff@demo.velmora.local')}`,
+      };
+      const desk = await request.get('/api/staff/tickets', { headers: staffAuth });
+      expect(desk.ok()).toBe(true);
+      const ticketId = String((await desk.json()).tickets[0].id);
+      for (const p of [
+        'staff',
+        'staff/verifications',
+        'staff/tickets',
+        `staff/ticket/${ticketId}`,
+        'staff/reports',
+        'staff/log',
+      ]) {
+        await scan(page, p, theme, findings);
+      }
       expectClean(findings, `roles-${theme}`);
     });
   });

@@ -281,7 +281,7 @@ export function checkWithRegistry(
     };
   }
   if (names.some((n) => registry.isSanctioned(n))) {
-    return { held: 'sanctions', registryStatus, answer };
+    return { held: 'sanctions', registryStatus, answer: answer ?? { found: false } };
   }
   if (!answer) return { held: 'not_found', registryStatus, answer: { found: false } };
   return { held: null, registryStatus, answer };

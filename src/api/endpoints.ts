@@ -109,6 +109,8 @@ export type RegisterFields = {
   phone: string;
   password: string;
   role: 'buyer' | 'dealer' | 'pro';
+  /** The device's visitor id: tickets written there as a visitor move to the new account. */
+  visitorId?: string | null;
 };
 
 export const authApi = {
@@ -119,9 +121,14 @@ export const authApi = {
       phone: fields.phone,
       password: fields.password,
       role: fields.role,
+      ...(hasValue(fields.visitorId) ? { visitor_id: fields.visitorId } : {}),
     }),
-  login: (email: string, password: string) =>
-    post<AuthAnswer>('/api/auth/login', { email, password }),
+  /** `visitorId`: the device's visitor id, whose tickets move to the account. */
+  login: (email: string, password: string, visitorId?: string | null) =>
+    post<AuthAnswer>(
+      '/api/auth/login',
+      body({ email, password, visitor_id: visitorId }, ['visitor_id']),
+    ),
   me: () => get<{ user?: User }>('/api/auth/me'),
   /** Ends the session of the token held now (the token is read when the call starts). */
   logout: () => post<{ ok?: boolean }>('/api/auth/logout', {}),
@@ -540,6 +547,56 @@ export const staffApi = {
   overview: () => get<JsonObject>('/api/staff/overview'),
   pipeline: () => get<JsonObject>('/api/staff/pipeline'),
   pipelineRun: () => post('/api/staff/pipeline/run', {}),
+  verifications: () => get<{ verifications?: JsonObject[] }>('/api/staff/verifications'),
+  approveVerification: (id: Id) =>
+    post<JsonObject>(`/api/staff/verifications/${seg(id)}/approve`, {}),
+  rejectVerification: (id: Id, reason: string) =>
+    post<JsonObject>(`/api/staff/verifications/${seg(id)}/reject`, { reason }),
+  tickets: () => get<{ tickets?: JsonObject[] }>('/api/staff/tickets'),
+  ticket: (id: Id) =>
+    get<{ ticket?: JsonObject; messages?: JsonObject[] }>(`/api/staff/tickets/${seg(id)}`),
+  answerTicket: (id: Id, text: string) =>
+    post<{ ticket?: JsonObject; messages?: JsonObject[] }>(`/api/staff/tickets/${seg(id)}/answer`, {
+      text,
+    }),
+  closeTicket: (id: Id) => post<JsonObject>(`/api/staff/tickets/${seg(id)}/close`, {}),
+  reports: () => get<{ groups?: JsonObject[] }>('/api/staff/reports'),
+  hideListing: (id: Id, reason: string) =>
+    post<JsonObject>('/api/staff/reports/hide', { item_type: 'listing', item_id: id, reason }),
+  dismissReports: (itemType: string, id: Id) =>
+    post<JsonObject>('/api/staff/reports/dismiss', { item_type: itemType, item_id: id }),
+  restoreListing: (id: Id) => post<JsonObject>(`/api/staff/listings/${seg(id)}/restore`, {}),
+  blockedUsers: () => get<{ users?: JsonObject[] }>('/api/staff/users/blocked'),
+  blockUser: (id: Id, reason: string) =>
+    post<JsonObject>(`/api/staff/users/${seg(id)}/block`, { reason }),
+  unblockUser: (id: Id) => post<JsonObject>(`/api/staff/users/${seg(id)}/unblock`, {}),
+  log: () => get<{ actions?: JsonObject[] }>('/api/staff/log'),
+};
+
+// ---------------------------------------------------------------------------------------------
+// Reports of users on listings and dialogs
+
+export type ReportFields = {
+  item_type: 'listing' | 'dialog';
+  item_id: Id;
+  reason: string;
+  comment?: string;
+};
+
+export const reportsApi = {
+  create: (fields: ReportFields) =>
+    post<{ report?: JsonObject }>(
+      '/api/reports',
+      body(
+        {
+          item_type: fields.item_type,
+          item_id: fields.item_id,
+          reason: fields.reason,
+          comment: fields.comment?.trim(),
+        },
+        ['comment'],
+      ),
+    ),
 };
 
 // ---------------------------------------------------------------------------------------------

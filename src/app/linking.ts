@@ -53,6 +53,13 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   Reputation: 'reputation',
   Projects: 'projects',
   StaffPanel: 'staff',
+  StaffVerifications: 'staff/verifications',
+  StaffTickets: 'staff/tickets',
+  StaffTicket: { path: 'staff/ticket/:id', parse: asText },
+  StaffReports: 'staff/reports',
+  StaffLog: 'staff/log',
+  // What is reported rides in the query: report?itemType=listing&itemId=42.
+  Report: 'report',
   JobDetail: { path: 'job/:id', parse: asText },
   Settings: 'settings',
   Messages: 'messages',

@@ -37,6 +37,13 @@ export type RootStackParamList = {
   Reputation: { userId?: Id } | undefined;
   Projects: undefined;
   StaffPanel: undefined;
+  StaffVerifications: undefined;
+  StaffTickets: undefined;
+  StaffTicket: { id: Id };
+  StaffReports: undefined;
+  StaffLog: undefined;
+  /** A user's report on a listing (a lot and a vacancy are listings too) or a dialog. */
+  Report: { itemType: 'listing' | 'dialog'; itemId: Id; title?: string };
   JobDetail: { id: Id };
   Settings: undefined;
   Messages: undefined;
@@ -85,6 +92,12 @@ export const ROOT_ROUTES: readonly RouteName[] = [
   'Reputation',
   'Projects',
   'StaffPanel',
+  'StaffVerifications',
+  'StaffTickets',
+  'StaffTicket',
+  'StaffReports',
+  'StaffLog',
+  'Report',
   'JobDetail',
   'Settings',
   'Messages',

@@ -279,7 +279,7 @@ describe('restore at start', () => {
 });
 
 describe('operations', () => {
-  it('login trims the e-mail, keeps the password, stores the token and probes staff', async () => {
+  it('login trims the e-mail, keeps the password, sends the visitor id, stores the token and probes staff', async () => {
     const server = fakeService();
     server.on('POST /api/auth/login', { status: 200, body: { token: 't1', user: user() } });
     server.on('GET /api/staff/access', { status: 403 });
@@ -289,8 +289,10 @@ describe('operations', () => {
       method: 'POST',
       path: '/api/auth/login',
       auth: undefined,
-      body: { email: 'anna@example.test', password: '  pass word ' },
+      // The device's visitor id goes along, so its visitor tickets move to the account.
+      body: { email: 'anna@example.test', password: '  pass word ', visitor_id: latest.visitorId },
     });
+    expect(latest.visitorId).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
     expect(getAuthToken()).toBe('t1');
     expect(secure.stored.get(TOKEN_KEY)).toBe('t1');
     expect(latest.variant.key).toBe('buyer-t1');
@@ -357,7 +359,10 @@ describe('operations', () => {
       role: 'dealer' as const,
     };
     await act(() => latest.register(fields));
-    expect(server.requests[0]).toMatchObject({ path: '/api/auth/register', body: fields });
+    expect(server.requests[0]).toMatchObject({
+      path: '/api/auth/register',
+      body: { ...fields, visitor_id: latest.visitorId },
+    });
     expect(latest.variant.key).toBe('dealer-t1');
     expect(secure.stored.get(TOKEN_KEY)).toBe('t2');
   });

@@ -216,18 +216,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string) => {
-      const answer = await authApi.login(email.trim(), password);
+      // The visitor id carries this device's visitor tickets over to the account.
+      const answer = await authApi.login(email.trim(), password, visitorId);
       await completeSignIn(answer);
     },
-    [completeSignIn],
+    [completeSignIn, visitorId],
   );
 
   const register = useCallback(
     async (fields: RegisterFields) => {
-      const answer = await authApi.register(fields);
+      const answer = await authApi.register({ ...fields, visitorId });
       await completeSignIn(answer);
     },
-    [completeSignIn],
+    [completeSignIn, visitorId],
   );
 
   const logout = useCallback(async () => {

@@ -17,7 +17,7 @@ import {
 
 import { MSG_CUT } from '../api/chat';
 import { fonts, radius, spacing, type Palette } from '../ui/theme/tokens';
-import type { ChatMessage } from './chatTypes';
+import { ENGINEER_LABEL, type ChatMessage } from './chatTypes';
 import type { Conversation } from './useConversation';
 import { MIN_TARGET } from '../ui/theme/contrast';
 
@@ -61,6 +61,21 @@ export const ChatBubble = memo(function ChatBubble({ message, palette, renderRep
     return (
       <View testID="chat-error" style={frame}>
         <Text style={[styles.plain, { color: palette.danger }]}>{message.content}</Text>
+      </View>
+    );
+  }
+  if (message.engineer) {
+    return (
+      <View
+        testID="chat-engineer"
+        style={[...frame, { borderColor: palette.accent }]}
+        accessibilityLabel={`${ENGINEER_LABEL}: ${message.content}`}
+      >
+        <View style={styles.author}>
+          <Ionicons name="construct-outline" size={14} color={palette.accent} />
+          <Text style={[styles.authorText, { color: palette.ink }]}>{ENGINEER_LABEL}</Text>
+        </View>
+        <Text style={[styles.plain, { color: palette.ink }]}>{message.content}</Text>
       </View>
     );
   }
@@ -187,6 +202,8 @@ const styles = StyleSheet.create({
   user: { alignSelf: 'flex-end' },
   reply: { alignSelf: 'flex-start', borderWidth: 1 },
   plain: { fontFamily: fonts.body, fontSize: 14.5, lineHeight: 21 },
+  author: { flexDirection: 'row', alignItems: 'center', gap: spacing.s1, marginBottom: spacing.s1 },
+  authorText: { fontFamily: fonts.bodyBold, fontSize: 12 },
   cut: {
     flexDirection: 'row',
     alignItems: 'center',

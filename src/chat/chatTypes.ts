@@ -18,4 +18,12 @@ export type ChatMessage = {
   done?: boolean;
   /** The headers of the reply's answer (ticket, listings drawn on), when it carried any. */
   headers?: Record<string, string>;
+  /**
+   * A reply written by a person of the support team rather than the AI engineer: drawn with
+   * «Инженер поддержки» above it.
+   */
+  engineer?: boolean;
 };
+
+/** The name shown above a support engineer's answer. */
+export const ENGINEER_LABEL = 'Инженер поддержки';

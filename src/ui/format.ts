@@ -254,6 +254,33 @@ export function fmtDateTime(value: unknown): string {
   return `${dayMonth(date, false)}, ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+const MONTHS_GENITIVE = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+/**
+ * "25 декабря, 10:12" in the device's time zone, the month written out (staff lists and logs,
+ * where the exact moment matters); "—" for nothing; a non-date comes back as is.
+ */
+export function fmtMoment(value: unknown): string {
+  if (isBlank(value)) return '—';
+  const date = parseIsoDate(value);
+  if (!date) return safeText(value);
+  const day = `${date.getDate()} ${MONTHS_GENITIVE[date.getMonth()]}`;
+  return `${day}, ${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
 /**
  * The local calendar day as YYYY-MM-DD, the form the service expects for dates. A date alone
  * given as text already names its day and keeps it: read as midnight UTC it would fall on the

@@ -145,3 +145,28 @@ describe('SupportScreen', () => {
     await waitFor(() => expect(service.sent).toHaveLength(2));
   });
 });
+
+describe('unread answers of an engineer', () => {
+  it('are marked on their ticket only, with their count', async () => {
+    fakeService((req) =>
+      req.path.startsWith('/api/support/tickets')
+        ? {
+            status: 200,
+            body: {
+              tickets: [
+                ticket({ id: 1, num: 1001, unread: 1 }),
+                ticket({ id: 2, num: 1002, unread: 3 }),
+                ticket({ id: 3, num: 1003, unread: 0 }),
+              ],
+            },
+          }
+        : undefined,
+    );
+    const h = harness({ user: user(), route: 'Support' });
+    render(<SupportScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('#1003');
+    expect(screen.getAllByText('Новый ответ')).toHaveLength(1);
+    expect(screen.getByText('Новых ответов: 3')).toBeTruthy();
+    expect(colourOf('Новый ответ')).toBe(lightPalette.accent);
+  });
+});

@@ -129,6 +129,11 @@ export function SupportScreen() {
   );
 }
 
+/** The badge of a ticket with answers of a support engineer the user has not opened yet. */
+export function unreadLabel(count: number): string {
+  return count === 1 ? 'Новый ответ' : `Новых ответов: ${count}`;
+}
+
 function TicketCard({
   ticket,
   palette,
@@ -165,7 +170,12 @@ function TicketCard({
       </Text>
       <View style={styles.line}>
         <Text style={[styles.meta, { color: palette.muted }]}>{fmtDateTime(ticket.when)}</Text>
-        <Ionicons name="chevron-forward" size={18} color={palette.muted} />
+        <View style={styles.end}>
+          {ticket.unread > 0 ? (
+            <StatusBadge label={unreadLabel(ticket.unread)} tone="accent" palette={palette} />
+          ) : null}
+          <Ionicons name="chevron-forward" size={18} color={palette.muted} />
+        </View>
       </View>
     </Pressable>
   );
@@ -187,5 +197,6 @@ const styles = StyleSheet.create({
   num: { fontFamily: fonts.dataMedium, fontSize: 14 },
   subject: { fontFamily: fonts.bodySemi, fontSize: 15 },
   meta: { fontFamily: fonts.body, fontSize: 13 },
+  end: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
   footer: { padding: spacing.s4, borderTopWidth: 1 },
 });

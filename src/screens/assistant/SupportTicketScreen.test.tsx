@@ -323,3 +323,71 @@ describe('SupportTicketScreen: owner and layout', () => {
     });
   });
 });
+
+describe('an open ticket asks again for the engineer’s answers', () => {
+  afterEach(() => jest.useRealTimers());
+  // Only the clock of timeouts and intervals is faked: the list's scrolling animation keeps its
+  // own frames.
+  const fakeClock = () =>
+    jest.useFakeTimers({
+      doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setImmediate', 'nextTick'],
+    });
+
+  async function tick(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it('every 15 s while open, showing a new engineer answer as «Инженер поддержки», and stops when closed', async () => {
+    fakeClock();
+    let messages: unknown[] = [
+      { role: 'user', content: 'Деньги не пришли' },
+      { role: 'assistant', content: 'Проверьте статус сделки' },
+    ];
+    const { service, view } = openTicket('5', (req) =>
+      req.path === '/api/support/ticket/5?userId=m-test'
+        ? ticketAnswer({ status: 'escalated' }, messages)
+        : undefined,
+    );
+    await tick(0);
+    expect(screen.getByText('Проверьте статус сделки')).toBeTruthy();
+    const asked = () =>
+      service.sent.filter((r) => r.path.startsWith('/api/support/ticket/5')).length;
+    expect(asked()).toBe(1);
+
+    await tick(14_000);
+    expect(asked()).toBe(1);
+    messages = [...messages, { role: 'staff', content: 'Платёж нашёлся, деньги на эскроу' }];
+    await tick(1_000);
+    expect(asked()).toBe(2);
+    const answer = await screen.findByText('Платёж нашёлся, деньги на эскроу');
+    expect(screen.getByText('Инженер поддержки')).toBeTruthy();
+    // Drawn apart from the AI engineer's replies.
+    expect(screen.getByTestId('chat-engineer')).toBeTruthy();
+    expect(screen.getAllByTestId('chat-reply')).toHaveLength(1);
+    expect(answer).toBeTruthy();
+
+    await tick(15_000);
+    expect(asked()).toBe(3);
+    view.unmount();
+    await tick(60_000);
+    expect(asked()).toBe(3);
+  });
+
+  it('a failed poll keeps the conversation on screen', async () => {
+    fakeClock();
+    let fail = false;
+    const { service } = openTicket('5', () =>
+      fail
+        ? { status: 500, body: { error: 'Внутренняя ошибка сервера' } }
+        : ticketAnswer({}, [{ role: 'user', content: 'вопрос' }]),
+    );
+    await tick(0);
+    fail = true;
+    await tick(15_000);
+    expect(service.sent.length).toBe(2);
+    expect(screen.getByText('вопрос')).toBeTruthy();
+    expect(screen.queryByText('Внутренняя ошибка сервера')).toBeNull();
+  });
+});

@@ -18,7 +18,7 @@ import { ChatBubble, ChatInput, InputCounter, ROUND, SendStopButton } from '../.
 import type { ChatMessage } from '../../chat/chatTypes';
 import { useConversation, withoutFailedOrEmpty, type ChatTurn } from '../../chat/useConversation';
 import { Button, ErrorNote, StatusBadge } from '../../ui/controls';
-import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { failureMessage, useAction, useFocusInterval, useLatestRequest } from '../../ui/hooks';
 import { useKeyboard } from '../../ui/keyboard';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
@@ -39,6 +39,8 @@ import { MIN_TARGET } from '../../ui/theme/contrast';
 
 export const SUPPORT_CHAT_PATH = '/api/support/chat';
 export const NOTE_MAX_LENGTH = 500;
+/** How often an open ticket is asked for again while its screen is in focus. */
+export const TICKET_POLL_MS = 15_000;
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -130,6 +132,31 @@ function TicketConversation({
   useEffect(() => {
     void Promise.resolve().then(load);
   }, [load]);
+
+  // A support engineer may answer at any time: while the screen is in focus the ticket is asked
+  // for again now and then, quietly (no loading note, a failure changes nothing). The
+  // conversation is replaced only when the service holds more than is on screen, and never
+  // while a reply streams, so nothing typed or arriving is lost.
+  const chatBusy = chat.busy;
+  const shown = chat.messages.filter((m) => !m.error).length;
+  const beginPoll = useLatestRequest();
+  const poll = useCallback(async () => {
+    if (booting || ticketId === null || chatBusy || historyLoading) return;
+    const latest = beginPoll();
+    try {
+      const answer = await supportApi.ticket(ticketId, userId);
+      if (!latest()) return;
+      const history = historyOf(answer.messages);
+      setTicket((current) => ({
+        ...loadedTicket(ticketId, answer),
+        escalationNum: current.escalationNum,
+      }));
+      if (history.length > shown) setMessages(history);
+    } catch {
+      // The next poll tries again; what is on screen stays.
+    }
+  }, [beginPoll, booting, chatBusy, historyLoading, setMessages, shown, ticketId, userId]);
+  useFocusInterval(poll, TICKET_POLL_MS);
 
   const [runEscalation, escalating] = useAction();
   const escalate = () => {

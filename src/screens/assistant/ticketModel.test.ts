@@ -97,17 +97,21 @@ describe('what the ticket screen shows', () => {
     });
   });
 
-  it('keeps the user and assistant entries of a history, numbered from h0', () => {
+  it('keeps the user, assistant and engineer entries of a history, numbered from h0', () => {
     expect(
       historyOf([
         { role: 'note', content: 'x' },
         { role: 'user', content: 'вопрос' },
         null,
         { role: 'assistant', content: 42 },
+        { role: 'staff', content: 'Проверил сделку, деньги на эскроу' },
+        { role: 'system', content: 'скрыто' },
       ]),
     ).toEqual([
       { id: 'h0', role: 'user', content: 'вопрос' },
       { id: 'h1', role: 'assistant', content: '' },
+      // A person's answer is a reply marked as the engineer's, apart from the AI engineer's.
+      { id: 'h2', role: 'assistant', content: 'Проверил сделку, деньги на эскроу', engineer: true },
     ]);
     expect(historyOf(undefined)).toEqual([]);
   });
@@ -115,13 +119,15 @@ describe('what the ticket screen shows', () => {
   it('list entries without an id are left out; the time falls back to created_at', () => {
     expect(
       ticketSummaries([
-        { id: 4, num: 1004, status: 'open', created_at: 'c', updated_at: 'u' },
+        { id: 4, num: 1004, status: 'open', created_at: 'c', updated_at: 'u', unread: 2 },
         { num: 1 },
-        { id: 'x', created_at: 'c' },
+        { id: 'x', created_at: 'c', unread: 'много' },
+        { id: 'y', created_at: 'c', unread: -1 },
       ]),
     ).toEqual([
-      { id: '4', num: '1004', status: 'open', subject: null, when: 'u' },
-      { id: 'x', num: null, status: '', subject: null, when: 'c' },
+      { id: '4', num: '1004', status: 'open', subject: null, when: 'u', unread: 2 },
+      { id: 'x', num: null, status: '', subject: null, when: 'c', unread: 0 },
+      { id: 'y', num: null, status: '', subject: null, when: 'c', unread: 0 },
     ]);
     expect(ticketSummaries('nope')).toEqual([]);
   });

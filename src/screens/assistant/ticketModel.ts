@@ -46,6 +46,8 @@ export type TicketSummary = {
   subject: string | null;
   /** `updated_at`, or `created_at` when the ticket has no update time. */
   when: unknown;
+  /** Answers of a support engineer not read yet. */
+  unread: number;
 };
 
 /** The list answer's tickets; entries without an id cannot be opened and are left out. */
@@ -63,25 +65,34 @@ export function ticketSummaries(tickets: unknown): TicketSummary[] {
         status: typeof t.status === 'string' ? t.status : '',
         subject: textOf(t.subject),
         when: t.updated_at ?? t.created_at,
+        unread:
+          typeof t.unread === 'number' && Number.isFinite(t.unread) && t.unread > 0
+            ? Math.floor(t.unread)
+            : 0,
       },
     ];
   });
 }
 
-/** The ticket's conversation: its user and assistant entries only, numbered "h0", "h1"… */
+/**
+ * The ticket's conversation, numbered "h0", "h1"…: the user's messages, the AI engineer's
+ * replies and the answers of a support engineer (role "staff", drawn as «Инженер поддержки»);
+ * entries of any other role (the note of an escalation) are not shown.
+ */
 export function historyOf(messages: TicketAnswer['messages'] | unknown): ChatMessage[] {
   if (!Array.isArray(messages)) return [];
   return messages
     .filter(
-      (m: unknown): m is { role: 'user' | 'assistant'; content: unknown } =>
+      (m: unknown): m is { role: 'user' | 'assistant' | 'staff'; content: unknown } =>
         m !== null &&
         typeof m === 'object' &&
-        ((m as JsonObject).role === 'user' || (m as JsonObject).role === 'assistant'),
+        ['user', 'assistant', 'staff'].includes((m as JsonObject).role as string),
     )
     .map((m, i) => ({
       id: `h${i}`,
-      role: m.role,
+      role: m.role === 'user' ? 'user' : 'assistant',
       content: typeof m.content === 'string' ? m.content : '',
+      ...(m.role === 'staff' ? { engineer: true } : {}),
     }));
 }
 

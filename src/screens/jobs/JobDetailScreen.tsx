@@ -19,6 +19,7 @@ import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { fmtDate, fmtDateTime, sectionColor } from '../../ui/format';
 import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -263,6 +264,9 @@ export function JobDetailScreen() {
         {answerArea}
         {applications.kind === 'list' ? (
           <ApplicationsBlock items={applications.items} palette={palette} />
+        ) : null}
+        {user && String(seller?.id ?? '') !== String(user.id) ? (
+          <ReportLink itemType="listing" itemId={job.id} title={job.title} />
         ) : null}
       </View>
     </Screen>

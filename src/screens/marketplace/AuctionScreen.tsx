@@ -21,6 +21,7 @@ import { PhotoGallery } from '../../ui/PhotoGallery';
 import { fmtCountdown, fmtDateTime, fmtMoney } from '../../ui/format';
 import { GatePlate, useGateTarget } from '../../ui/GateCta';
 import { useAction, useInterval, useLatestRef } from '../../ui/hooks';
+import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
 import { fonts, radius, spacing, terminalPalette } from '../../ui/theme/tokens';
 import {
@@ -262,6 +263,9 @@ export function AuctionScreen() {
       </Card>
       {listing.description ? (
         <Text style={[styles.description, { color: p.ink }]}>{listing.description}</Text>
+      ) : null}
+      {user && String(listing.seller?.id ?? '') !== String(user.id) ? (
+        <ReportLink itemType="listing" itemId={listing.id} title={listing.title} />
       ) : null}
     </Screen>
   );

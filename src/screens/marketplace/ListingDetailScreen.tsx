@@ -22,6 +22,7 @@ import { SECTION_LABELS, labelOf, sectionColor } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
 import { fmtListingPrice } from '../../ui/price';
 import { QuietNote } from '../../ui/QuietNote';
+import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -210,6 +211,9 @@ export function ListingDetailScreen() {
               navigation.navigate('Tabs', { screen: 'zorvan', params: { prefill: listing.title } })
             }
           />
+          {user && (sellerId === undefined || String(sellerId) !== String(user.id)) ? (
+            <ReportLink itemType="listing" itemId={listing.id} title={listing.title} />
+          ) : null}
         </View>
       </View>
     </Screen>

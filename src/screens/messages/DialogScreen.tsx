@@ -38,6 +38,7 @@ import {
   useReloadOnFocus,
 } from '../../ui/hooks';
 import { useKeyboard } from '../../ui/keyboard';
+import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -417,7 +418,12 @@ export function DialogScreen() {
           given(peerId) ? () => navigation.navigate('Reputation', { userId: peerId }) : undefined
         }
         titleHint="Открыть репутацию собеседника"
-        right={tier !== 0 ? <TierBadge tier={tier} compact palette={palette} /> : null}
+        right={
+          <View style={styles.headRight}>
+            {tier !== 0 ? <TierBadge tier={tier} compact palette={palette} /> : null}
+            {given(dialogId) ? <ReportLink itemType="dialog" itemId={dialogId} compact /> : null}
+          </View>
+        }
       />
       <View style={[styles.body, { marginBottom: lift }]}>
         <View style={styles.body}>{body}</View>
@@ -481,6 +487,7 @@ function Bubble({ message, mine, palette }: { message: Message; mine: boolean; p
 }
 
 const styles = StyleSheet.create({
+  headRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.s1 },
   body: { flex: 1 },
   loading: { fontFamily: fonts.body, fontSize: 14, paddingVertical: spacing.s4 },
   list: { flex: 1 },

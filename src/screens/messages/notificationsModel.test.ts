@@ -12,7 +12,9 @@ describe('kindIcon', () => {
     ['message', 'chatbubble'],
     ['verify', 'shield-checkmark'],
     ['org', 'business'],
-    ['support', 'notifications'],
+    ['support', 'construct'],
+    ['moderation', 'flag'],
+    ['report', 'notifications'],
     ['constructor', 'notifications'],
     [undefined, 'notifications'],
   ])('%p → %p', (kind, glyph) => expect(kindIcon(kind)).toBe(glyph));
@@ -26,6 +28,9 @@ describe('linkTarget', () => {
     ['dialog', 9, { route: 'Dialog', params: { dialogId: 9 } }],
     ['job', 11, { route: 'JobDetail', params: { id: 11 } }],
     ['ticket', 'T-5', { route: 'SupportTicket', params: { id: 'T-5' } }],
+    // Staff are sent to the desk's ticket, which answers them, not to the owner's conversation.
+    ['staff_ticket', 12, { route: 'StaffTicket', params: { id: 12 } }],
+    ['staff_ticket', null, null],
     ['tier', 4, { route: 'TierProgress', params: undefined }],
     ['tier', null, { route: 'TierProgress', params: undefined }],
     ['booking', 12, { route: 'MyBookings', params: { id: 12 } }],

@@ -27,6 +27,8 @@ const KIND_ICONS: Readonly<Record<string, Glyph>> = {
   job: 'briefcase',
   verify: 'shield-checkmark',
   org: 'business',
+  support: 'construct',
+  moderation: 'flag',
 };
 
 export function kindIcon(kind: unknown): Glyph {
@@ -69,6 +71,9 @@ export function linkTarget(n: Pick<Notification, 'link_type' | 'link_id'>): Targ
       return { route: 'MyBookings', params: { id } };
     case 'rent_request':
       return { route: 'RentRequests', params: { id } };
+    // An escalation told to staff: the ticket on the support desk.
+    case 'staff_ticket':
+      return { route: 'StaffTicket', params: { id } };
     default:
       return null;
   }

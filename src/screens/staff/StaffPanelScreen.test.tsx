@@ -5,17 +5,22 @@ import { setApiFetch } from '../../api/client';
 import type { User } from '../../api/records';
 import { AuthContext } from '../../auth/AuthProvider';
 import { authState } from '../deals/dealsTestKit';
+import { fakeNavigation } from '../../ui/testNavigation';
 import { StaffPanelScreen } from './StaffPanelScreen';
 
 const STAFF_USER: User = { id: 5, name: 'Ольга Команда', role: 'buyer', tier: 2 };
 
 /** The panel under a sign-in state: restored (default) or still being restored. */
+let nav = fakeNavigation();
+
 function renderPanel(booting = false) {
   const state = { ...authState(STAFF_USER, booting), isStaff: true };
+  nav = fakeNavigation();
   const view = render(
     <AuthContext.Provider value={state}>
       <StaffPanelScreen />
     </AuthContext.Provider>,
+    { wrapper: nav.Wrapper },
   );
   return {
     ...view,
@@ -109,7 +114,9 @@ describe('StaffPanelScreen', () => {
 
     expect(screen.getByText('Состояние')).toBeTruthy();
     expect(screen.getByText('ожидает запуска')).toBeTruthy();
-    expect(screen.getByText('null')).toBeTruthy();
+    expect(screen.queryByText('null')).toBeNull();
+    expect(screen.getAllByText('—').length).toBeGreaterThan(0);
+    expect(screen.queryByText(PIPELINE.finished_at)).toBeNull();
     expect(screen.getByText('olga@team.velmora.test')).toBeTruthy();
     expect(screen.getByText('ivan@team.velmora.test')).toBeTruthy();
     expect(screen.getByText('Управление доступом — в веб-портале')).toBeTruthy();
@@ -234,5 +241,37 @@ describe('StaffPanelScreen', () => {
     await choose('Запустить');
     await waitFor(() => expect(lastAlert().title).toBe('Не получилось'));
     expect(lastAlert().message).toBe('Пайплайн уже выполняется — дождитесь окончания');
+  });
+});
+
+describe('the staff desk from the panel', () => {
+  it('has a way back and opens each queue of the desk', async () => {
+    fakeService({
+      'GET /api/staff/overview': { status: 200, body: OVERVIEW },
+      'GET /api/staff/pipeline': { status: 200, body: PIPELINE },
+      'GET /api/staff/access': { status: 200, body: { staff: [] } },
+    });
+    renderPanel();
+    await screen.findByText('Пользователи');
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
+    const queues: [string, string][] = [
+      ['Проверка документов', 'StaffVerifications'],
+      ['Обращения', 'StaffTickets'],
+      ['Жалобы', 'StaffReports'],
+      ['Журнал действий', 'StaffLog'],
+    ];
+    for (const [title, route] of queues) {
+      fireEvent.press(screen.getByText(title));
+      expect(nav.moves.at(-1)).toEqual({ kind: 'navigate', args: [route] });
+    }
+  });
+
+  it('keeps the way back when the service refuses with 403', async () => {
+    fakeService({
+      'GET /api/staff/overview': { status: 403, body: { error: 'Доступ только для команды' } },
+    });
+    renderPanel();
+    await screen.findByText('Доступ только для команды');
+    expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
   });
 });

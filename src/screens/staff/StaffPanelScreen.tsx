@@ -1,8 +1,10 @@
 // The operator's console: platform figures, the state of the data pipeline with a button to
 // start a run, and the staff who have access to the web portal. The service refuses everybody
 // who is not staff; that refusal is the one message of the screen.
-import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
 import { staffApi, type JsonObject } from '../../api/endpoints';
@@ -10,6 +12,8 @@ import { useAuth } from '../../auth/AuthProvider';
 import { alert, confirm } from '../../ui/alert';
 import { Button, Card, ErrorNote, KV, SectionHeader } from '../../ui/controls';
 import { failureMessage, useLatestRequest } from '../../ui/hooks';
+import { BackRow } from '../../ui/BackRow';
+import type { RootNavigation } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
@@ -17,8 +21,42 @@ import { figureLabel, flattenNumbers, pipelineRows, staffEmails } from './staffM
 
 export const STAFF_ONLY = 'Доступ только для команды';
 
+/** The queues of the staff desk, each its own screen. */
+const DESK_LINKS: readonly {
+  route: 'StaffVerifications' | 'StaffTickets' | 'StaffReports' | 'StaffLog';
+  icon: ComponentProps<typeof Ionicons>['name'];
+  title: string;
+  hint: string;
+}[] = [
+  {
+    route: 'StaffVerifications',
+    icon: 'shield-checkmark-outline',
+    title: 'Проверка документов',
+    hint: 'Заявки, которые ждут решения специалиста',
+  },
+  {
+    route: 'StaffTickets',
+    icon: 'construct-outline',
+    title: 'Обращения',
+    hint: 'Переданные инженеру и открытые обращения',
+  },
+  {
+    route: 'StaffReports',
+    icon: 'flag-outline',
+    title: 'Жалобы',
+    hint: 'Жалобы на объявления и диалоги, блокировки',
+  },
+  {
+    route: 'StaffLog',
+    icon: 'list-outline',
+    title: 'Журнал действий',
+    hint: 'Кто из команды что сделал и почему',
+  },
+];
+
 export function StaffPanelScreen() {
   const palette = usePalette();
+  const navigation = useNavigation<RootNavigation>();
   // Opened by a link at start-up, the screen waits for the stored sign-in to be restored, so
   // its first requests already carry the token; another sign-in reads again.
   const { booting, user } = useAuth();
@@ -83,6 +121,7 @@ export function StaffPanelScreen() {
   if (error !== null) {
     return (
       <Screen>
+        <BackRow />
         <ErrorNote message={error} onRetry={() => void load()} />
       </Screen>
     );
@@ -93,9 +132,35 @@ export function StaffPanelScreen() {
 
   return (
     <Screen refreshing={refreshing} onRefresh={() => void load()}>
+      <BackRow />
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Менеджерский контур
       </Text>
+
+      <SectionHeader title="Рабочий стол" style={styles.section} />
+      <Card style={styles.desk}>
+        {DESK_LINKS.map((link, i) => (
+          <Pressable
+            key={link.route}
+            accessibilityRole="button"
+            onPress={() => navigation.navigate(link.route)}
+            style={({ pressed }) => [
+              styles.deskRow,
+              i === 0
+                ? null
+                : { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.line },
+              { opacity: pressed ? 0.7 : 1 },
+            ]}
+          >
+            <Ionicons name={link.icon} size={20} color={palette.brand} />
+            <View style={styles.deskText}>
+              <Text style={[styles.deskTitle, { color: palette.ink }]}>{link.title}</Text>
+              <Text style={[styles.note, { color: palette.muted }]}>{link.hint}</Text>
+            </View>
+            <Ionicons name="chevron-forward" size={18} color={palette.muted} />
+          </Pressable>
+        ))}
+      </Card>
 
       <SectionHeader title="Платформа" style={styles.section} />
       <Card>
@@ -154,4 +219,14 @@ const styles = StyleSheet.create({
   email: { fontFamily: fonts.data, fontSize: 14, paddingVertical: spacing.s1 },
   run: { marginTop: spacing.s3 },
   footnote: { marginTop: spacing.s3 },
+  desk: { paddingVertical: 0 },
+  deskRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.s3,
+    minHeight: 56,
+    paddingVertical: spacing.s2,
+  },
+  deskText: { flex: 1 },
+  deskTitle: { fontFamily: fonts.bodySemi, fontSize: 15 },
 });

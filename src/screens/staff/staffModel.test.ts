@@ -58,17 +58,31 @@ describe('pipeline rows', () => {
     expect(rows[11].text).toBe('11');
   });
 
-  it('writes objects, lists and null as compact JSON cut to 60 characters, the rest as text', () => {
+  it('writes objects and lists as compact JSON cut to 60 characters, nothing as «—», the rest as text', () => {
     const long = { items: Array.from({ length: 30 }, (_, i) => i) };
     expect(JSON.stringify(long).length).toBeGreaterThan(60);
     expect(pipelineValue('x', long)).toBe(JSON.stringify(long).slice(0, 60));
     expect(pipelineValue('x', { a: 1, b: [true, null] })).toBe('{"a":1,"b":[true,null]}');
-    expect(pipelineValue('x', null)).toBe('null');
+    // Nothing is a dash, never the word "null".
+    expect(pipelineValue('x', null)).toBe('—');
+    expect(pipelineValue('finished_at', null)).toBe('—');
     expect(pipelineValue('x', [1, 2])).toBe('[1,2]');
     expect(pipelineValue('x', true)).toBe('true');
     expect(pipelineValue('x', false)).toBe('false');
     expect(pipelineValue('x', 0.5)).toBe('0.5');
     expect(pipelineValue('x', 'as is')).toBe('as is');
+  });
+
+  it('shows the moments of a run as dates with the month written out', () => {
+    // Local time, so the expected text is built the same way from the same moment.
+    const at = new Date(2026, 11, 25, 10, 12);
+    expect(pipelineValue('started_at', at.toISOString())).toBe('25 декабря, 10:12');
+    expect(pipelineValue('finished_at', new Date(2026, 2, 1, 9, 5).toISOString())).toBe(
+      '1 марта, 09:05',
+    );
+    // A text that is not a date, or a moment-like text in another field, stays as it is.
+    expect(pipelineValue('started_at', 'вчера')).toBe('вчера');
+    expect(pipelineValue('note', at.toISOString())).toBe(at.toISOString());
   });
 
   it('words the service states and labels the known fields', () => {

@@ -1,7 +1,7 @@
 // What the staff panel makes of the service's answers: the overview's numbers as labelled rows
 // (nested objects walked into dotted paths), the first fields of the pipeline status as text,
 // and the staff e-mails.
-import { DEAL_STATUS_LABELS, SECTION_LABELS } from '../../ui/format';
+import { DEAL_STATUS_LABELS, fmtMoment, SECTION_LABELS } from '../../ui/format';
 
 /** Labels of the figures, used for the overview and the pipeline rows alike. */
 export const FIGURE_LABELS: Readonly<Record<string, string>> = Object.freeze(
@@ -104,9 +104,16 @@ const PIPELINE_STATES: Readonly<Record<string, string>> = Object.freeze(
   }),
 );
 
-/** The text of one pipeline field's value. */
+/** Pipeline fields that hold a moment: shown as a date and time, not as the raw ISO text. */
+const PIPELINE_MOMENTS = new Set(['started_at', 'finished_at']);
+
+/**
+ * The text of one pipeline field's value: moments as «25 декабря, 10:12», nothing as «—», the
+ * state in words, objects and lists as compact JSON cut to 60 characters.
+ */
 export function pipelineValue(name: string, value: unknown): string {
-  if (value === null || typeof value === 'object') {
+  if (value === null || value === undefined) return '—';
+  if (typeof value === 'object') {
     let json: string | undefined;
     try {
       json = JSON.stringify(value);
@@ -115,6 +122,7 @@ export function pipelineValue(name: string, value: unknown): string {
     }
     return (json ?? String(value)).slice(0, PIPELINE_JSON_CHARS);
   }
+  if (PIPELINE_MOMENTS.has(name) && typeof value === 'string') return fmtMoment(value);
   if (name === 'status' && typeof value === 'string' && own(PIPELINE_STATES, value)) {
     return PIPELINE_STATES[value];
   }

@@ -140,7 +140,9 @@ describe('TierProgressScreen', () => {
       within(rows[i])
         .queryAllByText(/./)
         .map((n) => n.props.children);
-    expect(texts(0)).toEqual(expect.arrayContaining(['Юрлицо', 'pending', 'ручная проверка']));
+    // A held request reads «на проверке» in Russian, never the raw status.
+    expect(texts(0)).toEqual(expect.arrayContaining(['Юрлицо', 'на проверке', 'ручная проверка']));
+    expect(texts(0)).not.toContain('pending');
     expect(texts(1)).toEqual(expect.arrayContaining(['Личность → Tier 2', 'одобрено']));
     expect(texts(1)).not.toContain('ручная проверка');
   });

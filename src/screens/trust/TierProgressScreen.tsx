@@ -252,6 +252,11 @@ export function TierProgressScreen() {
                         <Text style={[styles.historyWhen, { color: palette.muted }]}>
                           {fmtDateTime(row.createdAt)}
                         </Text>
+                        {row.note !== null ? (
+                          <Text style={[styles.historyWhen, { color: palette.ink }]}>
+                            {row.note}
+                          </Text>
+                        ) : null}
                       </View>
                       <View style={styles.historyRight}>
                         <StatusBadge

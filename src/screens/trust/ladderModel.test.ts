@@ -58,7 +58,13 @@ describe('steps and the call to action', () => {
 });
 
 describe('history rows', () => {
-  it.each<[string, object, { title: string; label: string; tone: string; review: boolean }]>([
+  it.each<
+    [
+      string,
+      object,
+      { title: string; label: string; tone: string; review: boolean; note?: string | null },
+    ]
+  >([
     [
       'an approved legal entity that granted tier 3',
       { id: 1, kind: 'legal_entity', status: 'approved', tier_granted: 3 },
@@ -78,7 +84,35 @@ describe('history rows', () => {
         tier_granted: null,
         sanctions_status: 'hit',
       },
-      { title: 'Юрлицо', label: 'pending', tone: 'muted', review: true },
+      {
+        title: 'Юрлицо',
+        label: 'на проверке',
+        tone: 'warn',
+        review: true,
+        note: null,
+      },
+    ],
+    [
+      'a request held because the registry did not know the company',
+      { id: 6, kind: 'legal_entity', status: 'pending', held_reason: 'not_found' },
+      {
+        title: 'Юрлицо',
+        label: 'на проверке',
+        tone: 'warn',
+        review: false,
+        note: 'Реестр не подтвердил компанию — проверит специалист',
+      },
+    ],
+    [
+      'a request refused by staff shows the reason',
+      { id: 7, kind: 'legal_entity', status: 'rejected', review_reason: 'Не та выписка' },
+      {
+        title: 'Юрлицо',
+        label: 'отклонено',
+        tone: 'danger',
+        review: false,
+        note: 'Причина: Не та выписка',
+      },
     ],
     [
       'an unknown kind shows its raw text',
@@ -97,6 +131,7 @@ describe('history rows', () => {
       label: row.status.label,
       tone: row.status.tone,
       review: row.review,
+      ...('note' in want ? { note: row.note } : {}),
     }).toEqual(want);
   });
 

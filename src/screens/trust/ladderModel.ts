@@ -60,7 +60,7 @@ export function ladderCta(signedIn: boolean, tier: number): LadderCta {
   return 'top';
 }
 
-type Tone = 'ok' | 'danger' | 'muted';
+type Tone = 'ok' | 'danger' | 'muted' | 'warn';
 
 const KIND_LABELS: Readonly<Record<string, string>> = {
   identity: 'Личность',
@@ -70,6 +70,14 @@ const KIND_LABELS: Readonly<Record<string, string>> = {
 const STATUS_LABELS: Readonly<Record<string, { label: string; tone: Tone }>> = {
   approved: { label: 'одобрено', tone: 'ok' },
   rejected: { label: 'отклонено', tone: 'danger' },
+  pending: { label: 'на проверке', tone: 'warn' },
+};
+
+/** Why a request waits for a person, as the user reads it under the entry. */
+export const HELD_REASON_TEXTS: Readonly<Record<string, string>> = {
+  sanctions: 'Название совпало со списком санкций — проверит специалист',
+  not_found: 'Реестр не подтвердил компанию — проверит специалист',
+  registry_unavailable: 'Реестр не ответил — проверит специалист',
 };
 
 const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
@@ -85,7 +93,17 @@ export type HistoryRow = {
   status: { label: string; tone: Tone };
   /** Flagged by the sanctions check: drawn with "ручная проверка". */
   review: boolean;
+  /** A line under the entry: why a request waits, or the reason it was refused; else null. */
+  note: string | null;
 };
+
+function noteOf(status: string, e: Record<string, unknown>): string | null {
+  const reason = typeof e.review_reason === 'string' ? e.review_reason.trim() : '';
+  if (status === 'rejected' && reason !== '') return `Причина: ${reason}`;
+  const held = textOf(e.held_reason);
+  if (status === 'pending' && has(HELD_REASON_TEXTS, held)) return HELD_REASON_TEXTS[held];
+  return null;
+}
 
 /** One row of the history from one entry of the service's answer, whatever its shape. */
 export function historyRow(entry: unknown, index: number): HistoryRow {
@@ -100,6 +118,7 @@ export function historyRow(entry: unknown, index: number): HistoryRow {
     createdAt: e.created_at,
     status: has(STATUS_LABELS, status) ? STATUS_LABELS[status] : { label: status, tone: 'muted' },
     review: e.sanctions_status === 'hit',
+    note: noteOf(status, e),
   };
 }
 

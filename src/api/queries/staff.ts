@@ -1,0 +1,72 @@
+// The staff desk's server state: the held verifications, the support desk's tickets and one
+// ticket, the reports grouped by item, the blocked accounts and the log of staff actions. Keys
+// carry the signed-in user; the 'staff' domain is never written to disk (see persist.ts).
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback } from 'react';
+
+import { staffApi, type JsonObject } from '../endpoints';
+import type { Id } from '../records';
+import { keyOf } from './keys';
+import { useOwner } from './owner';
+
+export const staffKey = (owner: string, ...parts: unknown[]) => keyOf('staff', owner, ...parts);
+
+const list = (value: unknown): JsonObject[] =>
+  Array.isArray(value)
+    ? value.filter((e): e is JsonObject => e !== null && typeof e === 'object')
+    : [];
+
+function useStaffList(part: string, load: () => Promise<JsonObject[]>, refetchInterval?: number) {
+  const owner = useOwner();
+  const queryKey = staffKey(owner, part);
+  const query = useQuery({ queryKey, queryFn: load, refetchInterval });
+  return { query, queryKey };
+}
+
+export const useHeldVerifications = () =>
+  useStaffList('verifications', async () => list((await staffApi.verifications()).verifications));
+
+/** The desk's ticket list is asked for again this often while its screen is open. */
+export const DESK_POLL_MS = 30_000;
+
+export const useDeskTickets = () =>
+  useStaffList('tickets', async () => list((await staffApi.tickets()).tickets), DESK_POLL_MS);
+
+export const useReportGroups = () =>
+  useStaffList('reports', async () => list((await staffApi.reports()).groups));
+
+export const useBlockedUsers = () =>
+  useStaffList('blocked', async () => list((await staffApi.blockedUsers()).users));
+
+export const useStaffLog = () =>
+  useStaffList('log', async () => list((await staffApi.log()).actions));
+
+export type DeskTicket = { ticket: JsonObject; messages: JsonObject[] };
+
+/** One ticket on the desk; asked for again while its screen is open, for the user's replies. */
+export const DESK_TICKET_POLL_MS = 15_000;
+
+export function useDeskTicket(id: Id | undefined) {
+  const owner = useOwner();
+  const queryKey = staffKey(owner, 'ticket', String(id ?? ''));
+  const query = useQuery({
+    queryKey,
+    queryFn: async (): Promise<DeskTicket> => {
+      const answer = await staffApi.ticket(id as Id);
+      return { ticket: answer.ticket ?? {}, messages: list(answer.messages) };
+    },
+    enabled: id !== undefined && id !== null && String(id) !== '',
+    refetchInterval: DESK_TICKET_POLL_MS,
+  });
+  return { query, queryKey };
+}
+
+/** After a staff action: everything of the desk is asked for again. */
+export function useStaffRefresh() {
+  const owner = useOwner();
+  const client = useQueryClient();
+  return useCallback(
+    () => client.invalidateQueries({ queryKey: staffKey(owner) }),
+    [client, owner],
+  );
+}

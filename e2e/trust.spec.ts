@@ -217,10 +217,15 @@ test('a company under sanctions is held for manual review and the ladder says so
   await expect(dialog.getByText(/Tier 3/)).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Ок', exact: true }).click();
 
-  // Still tier 2, no cabinet; the history shows the pending entry with its review badge.
+  // Still tier 2, no cabinet; the history shows the held entry with its review badge.
   await expectCurrentStep(page, 'Tier 2 · Личность подтверждена');
   await expect(page.getByText('ручная проверка')).toBeVisible();
-  await expect(page.getByText('pending')).toBeVisible();
+  // The status reads in Russian, with why the request waits; never the raw "pending".
+  await expect(page.getByText('на проверке', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText('Название совпало со списком санкций — проверит специалист'),
+  ).toBeVisible();
+  await expect(page.getByText('pending')).toHaveCount(0);
   await expect(tab(page, 'Кабинет')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/trust-manual-review.png', fullPage: true });
 });

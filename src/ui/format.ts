@@ -254,21 +254,6 @@ export function fmtDateTime(value: unknown): string {
   return `${dayMonth(date, false)}, ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-const MONTHS_GENITIVE = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
 /**
  * "25 декабря, 10:12" in the device's time zone, the month written out (staff lists and logs,
  * where the exact moment matters); "—" for nothing; a non-date comes back as is.

@@ -249,8 +249,9 @@ describe('DealDetailScreen', () => {
     }));
     fireEvent.press(screen.getByRole('button', { name: 'Оплатить в эскроу' }));
     await waitFor(() => expect(alertSpy).toHaveBeenCalled());
-    expect(lastAlert().message).toBe(
-      'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
+    // The confirmation names the sum that goes into escrow.
+    expect(lastAlert().message).toMatch(
+      /^В эскроу будет зарезервировано 12\s500\s000\s₽ до завершения сделки \(демо-режим: платёжный провайдер подключается\)\.$/,
     );
     await choose('Да');
     await waitFor(() => expect(lastAlert().title).toBe('Не получилось'));

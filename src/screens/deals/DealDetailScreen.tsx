@@ -26,6 +26,8 @@ import {
   isFinal,
   milestones,
   needsAmount,
+  nextStepLine,
+  stepMessage,
   present,
   reviewBody,
   showsProgress,
@@ -115,7 +117,7 @@ export function DealDetailScreen() {
         setAskAmount(step);
         return;
       }
-      const yes = await confirm('Подтверждение', step.message, 'Да', {
+      const yes = await confirm('Подтверждение', stepMessage(step, deal), 'Да', {
         destructive: step.danger,
       });
       if (yes) await sendStep(step);
@@ -159,6 +161,9 @@ export function DealDetailScreen() {
       ? rawCounterpartyId
       : undefined;
   const steps = isFinal(deal.status) ? [] : dealSteps(deal.status, side);
+  const rawListingId = deal.listing_id;
+  const listingId =
+    typeof rawListingId === 'string' || typeof rawListingId === 'number' ? rawListingId : undefined;
 
   return (
     <Screen>
@@ -177,6 +182,11 @@ export function DealDetailScreen() {
         </Text>
 
         {showsProgress(deal.status) ? <Progress status={deal.status} palette={palette} /> : null}
+        {nextStepLine(deal.status, side) ? (
+          <Text style={[styles.next, { color: palette.ink }]}>
+            {nextStepLine(deal.status, side)}
+          </Text>
+        ) : null}
 
         <Card>
           <KV k="Раздел" v={labelOf(SECTION_LABELS, deal.section)} />
@@ -197,6 +207,33 @@ export function DealDetailScreen() {
           ) : null}
           <KV k="Создана" v={fmtDateTime(deal.created_at)} />
         </Card>
+
+        <View style={styles.links}>
+          {listingId !== undefined ? (
+            <Button
+              title="Объявление"
+              kind="secondary"
+              icon="document-text-outline"
+              onPress={() => navigation.navigate('ListingDetail', { id: listingId })}
+              style={styles.link}
+            />
+          ) : null}
+          {counterpartyId !== undefined ? (
+            <Button
+              title={side === 'buyer' ? 'Написать продавцу' : 'Написать покупателю'}
+              kind="secondary"
+              icon="chatbubble-outline"
+              onPress={() =>
+                navigation.navigate('Dialog', {
+                  peerId: counterpartyId,
+                  listingId,
+                  title: typeof deal.title === 'string' ? deal.title : undefined,
+                })
+              }
+              style={styles.link}
+            />
+          ) : null}
+        </View>
 
         {steps.length > 0 ? (
           <View style={styles.actions}>
@@ -319,6 +356,9 @@ const DOT = 12;
 
 const styles = StyleSheet.create({
   stack: { gap: spacing.s3, paddingBottom: spacing.s6 },
+  next: { fontFamily: fonts.bodyMedium, fontSize: 15, lineHeight: 21 },
+  links: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s2 },
+  link: { flexGrow: 1 },
   loading: { fontFamily: fonts.body, fontSize: 15 },
   badge: { alignSelf: 'flex-start' },
   title: { fontFamily: fonts.display, fontSize: 24 },

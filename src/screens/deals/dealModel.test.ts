@@ -6,6 +6,8 @@ import {
   hasAmount,
   milestones,
   needsAmount,
+  nextStepLine,
+  stepMessage,
   parseAmount,
   reviewBody,
   showsProgress,
@@ -205,5 +207,49 @@ describe('the amount of an unpriced deal', () => {
     expect(needsAmount({ amount: 12500000 }, { to: 'accepted' })).toBe(false);
     expect(needsAmount({ amount: null }, { to: 'cancelled' })).toBe(false);
     expect(needsAmount({ amount: null }, { to: 'in_escrow' })).toBe(false);
+  });
+});
+
+describe('the next step of each side', () => {
+  it.each([
+    ['requested', 'buyer', 'Ждём, пока продавец примет запрос'],
+    ['requested', 'seller', 'Примите запрос или отмените его — покупатель ждёт ответа'],
+    [
+      'accepted',
+      'buyer',
+      'Оплатите в эскроу: деньги уйдут продавцу только после вашего подтверждения',
+    ],
+    ['accepted', 'seller', 'Ждём оплату покупателя в эскроу — после неё передайте технику'],
+    [
+      'in_escrow',
+      'buyer',
+      'Деньги в эскроу. Получите технику и подтвердите исполнение — тогда они уйдут продавцу',
+    ],
+    [
+      'in_escrow',
+      'seller',
+      'Деньги в эскроу. Передайте технику — после подтверждения покупателя они придут вам',
+    ],
+    ['completed', 'buyer', 'Сделка завершена — оцените продавца'],
+    ['completed', 'seller', 'Сделка завершена — оцените покупателя'],
+    ['cancelled', 'buyer', 'Сделка отменена'],
+    ['cancelled', 'seller', 'Сделка отменена'],
+    ['disputed', 'buyer', ''],
+    [undefined, 'seller', ''],
+    ['toString', 'buyer', ''],
+  ] as const)('%s, %s: «%s»', (status, side, line) => {
+    expect(nextStepLine(status, side)).toBe(line);
+  });
+
+  it('the escrow confirmation names the amount; other steps and an unpriced deal keep their text', () => {
+    const pay = { to: 'in_escrow', message: 'Средства будут зарезервированы.' };
+    expect(stepMessage(pay, { amount: 250_000, currency: 'EUR' })).toMatch(
+      /^В эскроу будет зарезервировано 250\s000\s€ до завершения сделки/,
+    );
+    expect(stepMessage(pay, { amount: null, currency: 'RUB' })).toBe(
+      'Средства будут зарезервированы.',
+    );
+    const done = { to: 'completed', message: 'Подтвердить исполнение?' };
+    expect(stepMessage(done, { amount: 5, currency: 'RUB' })).toBe('Подтвердить исполнение?');
   });
 });

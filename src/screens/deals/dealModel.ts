@@ -11,7 +11,7 @@ import {
   type DealSide,
   type DealStatus,
 } from '../../../shared/vocabulary';
-import { DEAL_STATUS_LABELS, labelOf } from '../../ui/format';
+import { DEAL_STATUS_LABELS, fmtMoney, labelOf } from '../../ui/format';
 
 export type { DealSide };
 
@@ -185,4 +185,44 @@ export function parseAmount(text: string): number | null {
   if (!/^[0-9]{1,13}(\.[0-9]{1,2})?$/.test(compact)) return null;
   const value = Number(compact);
   return value > 0 && value <= MAX_DEAL_AMOUNT ? value : null;
+}
+
+/** What happens next for the user's side of a deal in one line, by status. */
+const NEXT_STEPS: Readonly<Record<string, Record<DealSide, string>>> = {
+  requested: {
+    buyer: 'Ждём, пока продавец примет запрос',
+    seller: 'Примите запрос или отмените его — покупатель ждёт ответа',
+  },
+  accepted: {
+    buyer: 'Оплатите в эскроу: деньги уйдут продавцу только после вашего подтверждения',
+    seller: 'Ждём оплату покупателя в эскроу — после неё передайте технику',
+  },
+  in_escrow: {
+    buyer: 'Деньги в эскроу. Получите технику и подтвердите исполнение — тогда они уйдут продавцу',
+    seller: 'Деньги в эскроу. Передайте технику — после подтверждения покупателя они придут вам',
+  },
+  completed: {
+    buyer: 'Сделка завершена — оцените продавца',
+    seller: 'Сделка завершена — оцените покупателя',
+  },
+  cancelled: {
+    buyer: 'Сделка отменена',
+    seller: 'Сделка отменена',
+  },
+};
+
+/** The next-step line for the user's side; empty for a status the app does not know. */
+export function nextStepLine(status: unknown, side: DealSide): string {
+  return typeof status === 'string' && Object.hasOwn(NEXT_STEPS, status)
+    ? NEXT_STEPS[status][side]
+    : '';
+}
+
+/** The confirmation of a step; paying into escrow names the amount that is reserved. */
+export function stepMessage(
+  step: Pick<DealStep, 'to' | 'message'>,
+  deal: Pick<Deal, 'amount' | 'currency'>,
+): string {
+  if (step.to !== 'in_escrow' || !hasAmount(deal.amount)) return step.message;
+  return `В эскроу будет зарезервировано ${fmtMoney(deal.amount, deal.currency)} до завершения сделки (демо-режим: платёжный провайдер подключается).`;
 }

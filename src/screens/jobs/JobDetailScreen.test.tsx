@@ -259,3 +259,57 @@ describe('JobDetailScreen: the employer', () => {
     expect(screen.getByText('0')).toBeTruthy();
   });
 });
+
+describe('JobDetailScreen: the answer after applying', () => {
+  it.each([
+    ['new', 'новый'],
+    ['invited', 'приглашён'],
+    ['rejected', 'отклонён'],
+  ])(
+    'an applicant who already answered sees «Вы откликнулись» with «%s», not the form',
+    async (status, label) => {
+      const { api } = await open(
+        seeker(),
+        {},
+        vacancy({ applied: true, application_status: status } as never),
+      );
+      expect(screen.getByText('Вы откликнулись')).toBeTruthy();
+      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.queryByLabelText('Контакт для связи (телефон или email)')).toBeNull();
+      expect(applyPosts(api)).toHaveLength(0);
+    },
+  );
+
+  it('the employer marks an application, and the list is read again with its new status', async () => {
+    let status = 'new';
+    const { api } = await open(EMPLOYER as unknown as User, {
+      [`GET /api/jobs/j-7/applications`]: () => ({
+        body: {
+          applications: [
+            {
+              id: 31,
+              applicant_name: 'Пётр',
+              status,
+              contact: '+7 900',
+              created_at: '2026-12-20T10:00:00Z',
+            },
+          ],
+        },
+      }),
+      'POST /api/jobs/applications/status': (req) => {
+        status = (req.body as { status: string }).status;
+        return { body: { application: { id: 31, status } } };
+      },
+    });
+    expect(screen.getByText('новый')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Пригласить: Пётр' }));
+    await settle();
+    expect(api.to('/api/jobs/applications/status').map((r) => r.body)).toEqual([
+      { id: 31, status: 'invited' },
+    ]);
+    expect(screen.getByText('приглашён')).toBeTruthy();
+    // The status it already has is not offered again.
+    expect(screen.queryByRole('button', { name: 'Пригласить: Пётр' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Отклонить: Пётр' })).toBeTruthy();
+  });
+});

@@ -23,7 +23,14 @@ import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
-import { applicationStatus, applyBody, fmtSalary, prefillContact, regionLine } from './jobsModel';
+import {
+  EMPLOYER_ANSWERS,
+  applicationStatus,
+  applyBody,
+  fmtSalary,
+  prefillContact,
+  regionLine,
+} from './jobsModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -53,6 +60,7 @@ export function JobDetailScreen() {
   const [applied, setApplied] = useState(false);
   const [applications, setApplications] = useState<Applications>(NONE);
   const [run, applying] = useAction();
+  const [answerRun, answering] = useAction();
 
   // Another vacancy or another account: nothing of the previous one stays, and the applied
   // flag starts over. The contact follows the account that is signed in now.
@@ -187,6 +195,23 @@ export function JobDetailScreen() {
         </Text>
       </Card>
     );
+  } else if (user && job.applied === true) {
+    // Answered before: the service would refuse the form, so the answer's status shows instead.
+    const look = applicationStatus(text(job.application_status) || 'new');
+    answerArea = (
+      <Card style={styles.form}>
+        <View style={styles.doneCard}>
+          <Ionicons name="checkmark-circle-outline" size={22} color={palette.ok} />
+          <Text style={[styles.doneText, { color: palette.ok }]}>Вы откликнулись</Text>
+          <StatusBadge label={look.label} tone={look.tone} />
+        </View>
+        <Button
+          title="Мои отклики"
+          kind="secondary"
+          onPress={() => navigation.navigate('MyApplications')}
+        />
+      </Card>
+    );
   } else if (user) {
     answerArea = (
       <Card style={styles.form}>
@@ -263,7 +288,17 @@ export function JobDetailScreen() {
         ) : null}
         {answerArea}
         {applications.kind === 'list' ? (
-          <ApplicationsBlock items={applications.items} palette={palette} />
+          <ApplicationsBlock
+            items={applications.items}
+            palette={palette}
+            onAnswer={(appId, status) =>
+              void answerRun(async () => {
+                await jobsApi.setStatus(appId, status);
+                await loadApplications();
+              })
+            }
+            busy={answering}
+          />
         ) : null}
         {user && String(seller?.id ?? '') !== String(user.id) ? (
           <ReportLink itemType="listing" itemId={job.id} title={job.title} />
@@ -304,7 +339,17 @@ function SellerCard({
   );
 }
 
-function ApplicationsBlock({ items, palette }: { items: JsonObject[]; palette: Palette }) {
+function ApplicationsBlock({
+  items,
+  palette,
+  onAnswer,
+  busy,
+}: {
+  items: JsonObject[];
+  palette: Palette;
+  onAnswer: (id: Id, status: string) => void;
+  busy: boolean;
+}) {
   const jobsColor = sectionColor(palette, 'jobs');
   return (
     <View style={styles.stack}>
@@ -342,6 +387,21 @@ function ApplicationsBlock({ items, palette }: { items: JsonObject[]; palette: P
               <Text style={[styles.date, { color: palette.muted }]}>
                 {fmtDateTime(a.created_at)}
               </Text>
+              {a.id !== undefined && a.id !== null ? (
+                <View style={styles.answers}>
+                  {EMPLOYER_ANSWERS.filter((x) => x.status !== status).map((x) => (
+                    <Button
+                      key={x.status}
+                      title={x.title}
+                      kind={x.status === 'rejected' ? 'ghost' : 'secondary'}
+                      accessibilityLabel={`${x.title}: ${text(a.applicant_name).trim() || 'Соискатель'}`}
+                      onPress={() => onAnswer(a.id as Id, x.status)}
+                      disabled={busy}
+                      style={styles.answer}
+                    />
+                  ))}
+                </View>
+              ) : null}
             </Card>
           );
         })
@@ -360,6 +420,8 @@ const styles = StyleSheet.create({
   form: { gap: spacing.s3 },
   letter: { minHeight: 96, textAlignVertical: 'top' },
   doneCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
+  answers: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s2, marginTop: spacing.s2 },
+  answer: { flexGrow: 1 },
   doneText: { flex: 1, fontFamily: fonts.bodyMedium, fontSize: 14 },
   sellerCard: { flexDirection: 'row', alignItems: 'center', gap: spacing.s3 },
   sellerText: { flex: 1, gap: spacing.s1 },

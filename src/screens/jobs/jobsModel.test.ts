@@ -1,4 +1,5 @@
 import {
+  EMPLOYER_ANSWERS,
   applicationStatus,
   applyBody,
   fmtSalary,
@@ -6,6 +7,7 @@ import {
   jobsQuery,
   placeLine,
   prefillContact,
+  readMyApplications,
   regionLine,
 } from './jobsModel';
 
@@ -117,5 +119,42 @@ describe('prefillContact', () => {
     ['', null, ''],
   ])('%p with %p → %p', (current, user, result) => {
     expect(prefillContact(current, user as never)).toBe(result);
+  });
+});
+
+describe('my applications', () => {
+  it('reads the applicant’s list, leaving out entries without ids', () => {
+    const list = readMyApplications({
+      applications: [
+        {
+          id: 1,
+          listing_id: 5,
+          title: 'Вальщик',
+          employer_name: 'ООО «Лес»',
+          status: 'invited',
+          created_at: '2026-12-20T10:00:00Z',
+        },
+        { id: 2, title: 'без вакансии' },
+        { id: 3, listing_id: 6 },
+        null,
+      ],
+    });
+    expect(list).toEqual([
+      {
+        id: 1,
+        listingId: 5,
+        title: 'Вальщик',
+        employer: 'ООО «Лес»',
+        status: 'invited',
+        createdAt: '2026-12-20T10:00:00Z',
+      },
+      { id: 3, listingId: 6, title: 'Вакансия', employer: '', status: 'new', createdAt: '' },
+    ]);
+    expect(readMyApplications({ applications: 'x' })).toEqual([]);
+  });
+
+  it('an invitation reads «приглашён» in the ok tone; the employer’s answers are three', () => {
+    expect(applicationStatus('invited')).toEqual({ label: 'приглашён', tone: 'ok' });
+    expect(EMPLOYER_ANSWERS.map((a) => a.status)).toEqual(['viewed', 'invited', 'rejected']);
   });
 });

@@ -258,6 +258,34 @@ describe('ListingDetailScreen deal request', () => {
     expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 'd-77' }] }]);
   });
 
+  it('sends the buyer’s trimmed message to the seller with the request', async () => {
+    const item = listing({ section: 'sale' });
+    const view = await open(item, tier1, {
+      'POST /api/deals': () => ({ body: { transaction: { id: 'd-78', status: 'requested' } } }),
+    });
+    fireEvent.changeText(
+      screen.getByLabelText('Сообщение продавцу (необязательно)'),
+      '  Можно посмотреть в субботу?  ',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    expect(posts(view.api)).toEqual([
+      expect.objectContaining({
+        path: '/api/deals',
+        body: { listing_id: item.id, message: 'Можно посмотреть в субботу?' },
+      }),
+    ]);
+  });
+
+  it('a visitor and the seller get no message field', async () => {
+    const item = listing({ section: 'sale' });
+    const visitor = await open(item, null);
+    expect(screen.queryByLabelText('Сообщение продавцу (необязательно)')).toBeNull();
+    visitor.unmount();
+    await open(item, { ...tier1, id: item.seller!.id! } as never);
+    expect(screen.queryByLabelText('Сообщение продавцу (необязательно)')).toBeNull();
+  });
+
   it('"К сделке" falls back to the deals tab when the answer names no deal', async () => {
     const item = listing({ section: 'parts' });
     const view = await open(item, tier1, { 'POST /api/deals': () => ({ body: {} }) });

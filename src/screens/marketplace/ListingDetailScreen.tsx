@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dealsApi, jobsApi, leaseApi } from '../../api/endpoints';
@@ -14,7 +14,7 @@ import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
-import { Button, Card, ErrorNote, KV, StatusBadge } from '../../ui/controls';
+import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { listingPhotos } from '../../api/records';
 import { PhotoGallery } from '../../ui/PhotoGallery';
 import { GateCta } from '../../ui/GateCta';
@@ -30,6 +30,9 @@ import { factRows, primaryAction } from './listingDetailModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
+/** The message sent with a deal request holds at most this many characters. */
+export const MAX_DEAL_NOTE = 1000;
+
 export function ListingDetailScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
@@ -42,6 +45,8 @@ export function ListingDetailScreen() {
   const shown = useShown(query, queryKey);
   const listing = shown.data ?? null;
   const [run, busy] = useAction();
+  // A few words to the seller sent with the deal request (into their dialog).
+  const [dealNote, setDealNote] = useState('');
 
   const askSignIn = useCallback(() => {
     alert('Нужен вход', 'Войдите или зарегистрируйтесь, чтобы продолжить', [
@@ -54,7 +59,7 @@ export function ListingDetailScreen() {
     if (!signedIn) return askSignIn();
     if (!listing) return;
     void run(async () => {
-      const answer = await dealsApi.create(listing.id);
+      const answer = await dealsApi.create(listing.id, dealNote);
       const dealId = answer?.transaction?.id;
       alert('Сделка запрошена', 'Продавец получил уведомление. Следите за статусом в «Сделках».', [
         {
@@ -68,7 +73,7 @@ export function ListingDetailScreen() {
         { text: 'Ок', style: 'cancel' },
       ]);
     });
-  }, [signedIn, askSignIn, listing, run, navigation]);
+  }, [signedIn, askSignIn, listing, run, navigation, dealNote]);
 
   const applyJob = useCallback(() => {
     if (!signedIn) return askSignIn();
@@ -189,6 +194,19 @@ export function ListingDetailScreen() {
               <TierBadge tier={seller.tier} score={seller.score} />
             </Card>
           </Pressable>
+        ) : null}
+        {action.kind === 'deal' &&
+        signedIn &&
+        sellerId !== undefined &&
+        String(sellerId) !== String(user?.id) ? (
+          <Input
+            accessibilityLabel="Сообщение продавцу (необязательно)"
+            placeholder="Сообщение продавцу (необязательно)"
+            value={dealNote}
+            onChangeText={(t) => setDealNote(t.slice(0, MAX_DEAL_NOTE))}
+            maxLength={MAX_DEAL_NOTE}
+            multiline
+          />
         ) : null}
         <View style={styles.actions}>
           {primary}

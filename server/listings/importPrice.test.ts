@@ -150,6 +150,37 @@ describe('price-list import', () => {
     );
   });
 
+  it('spare parts in a sales list go to «Запчасти», machines stay in sales', async () => {
+    const s = await newSupplier('ООО «Запчасти и техника»');
+    const items = await parse(
+      [
+        'Наименование;Цена;Категория',
+        'Фильтр масляный JCB 320/04133;1 200;фильтры',
+        'Гидронасос Rexroth A10VO;85 000;гидравлика',
+        'Экскаватор JCB JS220;9 000 000;экскаваторы',
+        'Ремкомплект гидроцилиндра ковша;4 500;',
+      ].join('\n'),
+      s.token,
+    );
+    assert.deepEqual(
+      items.map((i) => i.section ?? null),
+      ['parts', 'parts', null, 'parts'],
+    );
+    const res = await commit(items, s.token, 'sale');
+    assert.equal(res.body.created, 4);
+    assert.deepEqual(
+      listingsOf(s.id).map((l) => l.section),
+      ['parts', 'parts', 'sale', 'parts'],
+    );
+    // A position sent without a section is placed the same way at publication.
+    const t = await newSupplier('ООО «Без разбора»');
+    await commit([{ title: 'Подшипник ступицы', price: 900 }], t.token, 'sale');
+    assert.deepEqual(
+      listingsOf(t.id).map((l) => l.section),
+      ['parts'],
+    );
+  });
+
   it('leaves nothing half-written when a write fails midway', async () => {
     const s = await newSupplier('ООО «Откат»');
     // A trigger that refuses the third listing stands in for a failure of the database itself.

@@ -9,7 +9,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, type UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
 import { HttpError, badRequest, bodyObject, optionalText, type JsonObject } from '../core/http.js';
-import { MAX_LINES, decodeContent, parsePriceList } from './priceList.js';
+import { MAX_LINES, decodeContent, isSparePart, parsePriceList } from './priceList.js';
 import { attachOwnPhotos } from '../media/photos.js';
 import { isMediaName } from '../media/store.js';
 import {
@@ -57,7 +57,14 @@ function positionFields(
   user: UserRow,
 ): ListingFields {
   return {
-    section: sectionAmong(item.section, IMPORT_SECTIONS) ?? fallbackSection,
+    section:
+      sectionAmong(item.section, IMPORT_SECTIONS) ??
+      // Spare parts in a list of machines go to «Запчасти».
+      (fallbackSection === 'sale' &&
+      typeof item.title === 'string' &&
+      isSparePart(item.title, typeof item.category === 'string' ? item.category : undefined)
+        ? 'parts'
+        : fallbackSection),
     title: readTitle(item.title),
     description: null,
     category: readText(item.category, SHORT_TEXT_MAX, 'category', 'категория'),
@@ -121,6 +128,7 @@ export function commitPositions(
         fail(reason(error));
         continue;
       }
+
       const key = normaliseTitle(fields.title);
       if (key === '') {
         fail('Не найдено название позиции');

@@ -282,7 +282,17 @@ function itemOf(
   if (region) item.region = region.slice(0, 200);
   const currency = readCurrencyCell(cell('currency')) ?? read.currency;
   if (currency) item.currency = currency;
+  if (!item.section && isSparePart(title, item.category)) item.section = 'parts';
   return item;
+}
+
+/** Word beginnings of spare parts: a position naming one goes to «Запчасти», not to sales. */
+const PART_WORDS =
+  /(?:^|[^\p{L}])(запчаст|запасн|фильтр|ремкомплект|гидроцилиндр|гидронасос|гидромотор|насос|подшипник|сальник|втулк|шестерн|редуктор|ремен|ремн|цеп[ьи]|пильн|звездочк|звёздочк|прокладк|форсунк|стартер|генератор|радиатор|тормозн|колодк|шланг|рукав вд|палец|пальц|зуб[ья]? ковш|коронк|нож[иа]? отвал)/iu;
+
+/** Whether a position reads as a spare part, by its title or category. */
+export function isSparePart(title: string, category?: string): boolean {
+  return PART_WORDS.test(title) || (category !== undefined && PART_WORDS.test(category));
 }
 
 function tooLong(line: number, raw: string): ParsedItem {

@@ -229,3 +229,40 @@ describe('ImportPriceScreen', () => {
     expect(screen.queryByText(/Не прошли/)).toBeNull();
   });
 });
+
+describe('ImportPriceScreen counts positions only', () => {
+  const MIXED = [
+    { line: 1, title: 'Экскаватор Hitachi ZX200', price: 8500000, category: 'экскаваторы' },
+    { line: 2, title: '-----', price: null, error: 'Не найдено название позиции' },
+    { line: 3, title: 'Каток дорожный HAMM', price: 4200000, category: 'катки' },
+    { line: 4, title: 'Итого', price: null, error: 'Строка итога, не позиция' },
+    { line: 5, title: 'Фильтр масляный', price: 900, category: 'фильтры' },
+  ];
+
+  it('«Распознано 3 из 5»: the junk lines are listed apart and are not published', async () => {
+    const { service } = open({
+      parse: () => ({ status: 200, body: { items: MIXED } }),
+      commit: () => ({ status: 200, body: { created: 3, updated: 0, failed: [] } }),
+    });
+    fireEvent.changeText(area(), 'что-то');
+    await press('Разобрать');
+    expect(screen.getByText('РАСПОЗНАНО 3 ИЗ 5')).toBeTruthy();
+    expect(screen.getByText('Не распознано (2):')).toBeTruthy();
+    expect(screen.getByText('Строка 4 «Итого»: Строка итога, не позиция')).toBeTruthy();
+    await press('Опубликовать 3 позиции');
+    const commit = service.sent.find((r) => r.path === '/api/import/commit');
+    expect((commit?.body as { items: { line: number }[] }).items.map((i) => i.line)).toEqual([
+      1, 3, 5,
+    ]);
+  });
+
+  it('only junk lines: nothing recognised, no publish button', async () => {
+    open({ parse: () => ({ status: 200, body: { items: [MIXED[1], MIXED[3]] } }) });
+    fireEvent.changeText(area(), 'что-то');
+    await press('Разобрать');
+    expect(
+      screen.getByText('Не удалось распознать ни одной позиции — проверьте формат строк'),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Опубликовать/ })).toBeNull();
+  });
+});

@@ -25,6 +25,8 @@ import {
   importFileName,
   importResult,
   parsedItems,
+  splitParsed,
+  unrecognisedLine,
   previewRow,
   publishLabel,
   utf8ToBase64,
@@ -91,7 +93,7 @@ function ImportPrice() {
       });
       const list = parsedItems(answer);
       setItems(list);
-      if (list.length === 0) setParseMessage(NOTHING_RECOGNISED);
+      if (splitParsed(list).positions.length === 0) setParseMessage(NOTHING_RECOGNISED);
     } catch (error) {
       if (isUnavailable(error)) setUnavailable(failureMessage(error));
       else setParseMessage(failureMessage(error));
@@ -103,12 +105,14 @@ function ImportPrice() {
   };
 
   const commit = async () => {
-    if (!items || items.length === 0) return;
+    // Only positions are published; the lines that are none were listed as such.
+    const positions = items ? splitParsed(items).positions : [];
+    if (positions.length === 0) return;
     if (busy.current.parsing || busy.current.publishing) return;
     busy.current.publishing = true;
     setPublishing(true);
     try {
-      const answer = importResult(await catalogApi.importCommit({ items, section }));
+      const answer = importResult(await catalogApi.importCommit({ items: positions, section }));
       setResult(answer);
       setItems(null);
       alert('Импорт завершён', commitMessage(answer));
@@ -147,7 +151,8 @@ function ImportPrice() {
     );
   }
 
-  const count = items?.length ?? 0;
+  const { positions, unrecognised } = splitParsed(items ?? []);
+  const count = positions.length;
   return (
     <Screen terminal>
       <BackRow title="Импорт прайса" palette={p} />
@@ -209,13 +214,25 @@ function ImportPrice() {
       {items && count > 0 ? (
         <View style={styles.gapTop}>
           <Text style={[styles.heading, { color: p.muted }]}>
-            {countLabel(count).toUpperCase()}
+            {countLabel(count, count + unrecognised.length).toUpperCase()}
           </Text>
           <Card palette={p} style={styles.preview}>
-            {items.map((item, i) => (
+            {positions.map((item, i) => (
               <PreviewLine key={i} item={item} index={i} section={section} />
             ))}
           </Card>
+          {unrecognised.length > 0 ? (
+            <Card palette={p} style={[styles.preview, styles.gapTop]}>
+              <Text style={[styles.failedHead, { color: p.warn }]}>
+                {`Не распознано (${unrecognised.length}):`}
+              </Text>
+              {unrecognised.map((item, i) => (
+                <Text key={i} style={[styles.body, { color: p.ink }]}>
+                  {unrecognisedLine(item)}
+                </Text>
+              ))}
+            </Card>
+          ) : null}
           <Button
             title={publishLabel(count)}
             onPress={() => void commit()}

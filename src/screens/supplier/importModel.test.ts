@@ -4,6 +4,8 @@ import { fmtMoney } from '../../ui/format';
 import {
   commitMessage,
   countLabel,
+  splitParsed,
+  unrecognisedLine,
   failedLine,
   importFileName,
   importResult,
@@ -183,6 +185,31 @@ describe('a preview row', () => {
   it('carries the reason of a line the service could not read', () => {
     expect(previewRow({ title: 'Итого;100', error: 'Строка итога' }, 2, 'sale').problem).toBe(
       'Строка итога',
+    );
+  });
+});
+
+describe('positions and lines that are none', () => {
+  it.each([
+    [3, 5, 'Распознано 3 из 5'],
+    [3, 3, 'Распознано: 3 позиции'],
+    [1, undefined, 'Распознано: 1 позиция'],
+    [0, 2, 'Распознано 0 из 2'],
+  ])('countLabel(%i, %s) is «%s»', (n, lines, label) => {
+    expect(countLabel(n, lines)).toBe(label);
+  });
+
+  it('splits the parsed lines by the service’s reason and names a junk line by its number', () => {
+    const items = [
+      { line: 1, title: 'Каток', price: 1 },
+      { line: 2, title: 'Итого', price: null, error: 'Строка итога' },
+      { line: 3, title: 'Шина', price: 2, error: '  ' },
+    ];
+    const { positions, unrecognised } = splitParsed(items);
+    expect(positions.map((i) => i.line)).toEqual([1, 3]);
+    expect(unrecognised.map(unrecognisedLine)).toEqual(['Строка 2 «Итого»: Строка итога']);
+    expect(unrecognisedLine({ error: 'Слишком длинная строка' })).toBe(
+      'Строка: Слишком длинная строка',
     );
   });
 });

@@ -68,8 +68,37 @@ export function parsedItems(answer: { items?: unknown }): JsonObject[] {
   );
 }
 
-export function countLabel(n: number): string {
+/**
+ * The preview's count: only positions count; with lines that are no position beside them it
+ * reads «Распознано 3 из 5».
+ */
+export function countLabel(n: number, lines: number = n): string {
+  if (lines > n) return `Распознано ${n} из ${lines}`;
   return `Распознано: ${n} ${plural(n, 'позиция', 'позиции', 'позиций')}`;
+}
+
+/** A parsed line is a position unless the service says why it is not one. */
+export function isPosition(item: JsonObject): boolean {
+  return !(typeof item.error === 'string' && item.error.trim() !== '');
+}
+
+/** The parsed lines split into positions (published) and lines that are none (only listed). */
+export function splitParsed(items: readonly JsonObject[]): {
+  positions: JsonObject[];
+  unrecognised: JsonObject[];
+} {
+  return {
+    positions: items.filter(isPosition),
+    unrecognised: items.filter((i) => !isPosition(i)),
+  };
+}
+
+/** «Строка 4: …» for a line that is no position. */
+export function unrecognisedLine(item: JsonObject): string {
+  const line = typeof item.line === 'number' ? `Строка ${item.line}` : 'Строка';
+  const title = text(item.title);
+  const why = text(item.error) ?? 'не распознана';
+  return `${line}${title ? ` «${title}»` : ''}: ${why}`;
 }
 
 export function publishLabel(n: number): string {

@@ -96,9 +96,9 @@ function unitIn(text: string): RentUnit | null {
 }
 
 /**
- * What a rent price is for: the listing's `price_unit` ("shift", "hour", "day" or the Russian
- * word), else the unit its minimal order or its description names; a shift, the catalog's
- * unit of rent, when it says nothing.
+ * What a rent price is for: the listing's `price_unit`, «единица» or «тариф» ("shift", "hour",
+ * "day" or the Russian word), else the unit its minimal order or its description names; a
+ * shift, the catalog's unit of rent, when it says nothing.
  */
 export function rentUnit(row: Pick<ListingRow, 'specs' | 'description'>): RentUnit {
   let specs: Record<string, unknown> = {};
@@ -110,9 +110,12 @@ export function rentUnit(row: Pick<ListingRow, 'specs' | 'description'>): RentUn
   } catch {
     // No characteristics: the description may still say.
   }
-  const declared = specs.price_unit;
-  if (typeof declared === 'string') {
-    const unit = UNIT_CODES[declared] ?? unitIn(declared);
+  // The characteristics the app's cards read the unit from come first, so both say the same.
+  for (const name of ['price_unit', 'единица', 'тариф']) {
+    const declared = specs[name];
+    if (typeof declared !== 'string') continue;
+    const unit =
+      (Object.hasOwn(UNIT_CODES, declared) ? UNIT_CODES[declared] : null) ?? unitIn(declared);
     if (unit) return unit;
   }
   const order = specs['минимальный заказ'];

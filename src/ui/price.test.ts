@@ -18,6 +18,11 @@ describe('price units', () => {
       t('3·500·₽ / час'),
     ],
     [
+      'a rental priced by the day',
+      { section: 'rent', price: 45000, specs: { тариф: 'за сутки' } },
+      t('45·000·₽ / сутки'),
+    ],
+    [
       'materials per cubic metre',
       { section: 'materials', price: 16500, specs: { единица: 'м³' } },
       t('16·500·₽ / м³'),

@@ -34,14 +34,15 @@ function hasPrice(price: unknown): boolean {
 /**
  * What a price is counted in, from the listing's own data: the unit it names (price_unit, or
  * the "единица" / "тариф" characteristic of materials, parts and transport), a shift for a
- * rental (an hour when its terms name one), a month for a salary; nothing otherwise. A price
+ * rental (an hour or a day when its terms name one), a month for a salary; nothing otherwise. A price
  * "по запросу" carries no unit, except a rental's shift.
  */
 export function priceUnit(listing: Pick<Listing, 'section' | 'specs' | 'price'>): string {
   const section = listing.section;
   const unit = unitSpec(listing);
   if (section === 'rent') {
-    return unit && /час/i.test(unit.text) ? ' / час' : ' / смена';
+    if (unit && /час/i.test(unit.text)) return ' / час';
+    return unit && /сутк|сут\.|посуточн/i.test(unit.text) ? ' / сутки' : ' / смена';
   }
   if (!hasPrice(listing.price)) return '';
   if (unit && section !== 'auction' && section !== 'lease' && section !== 'jobs') {

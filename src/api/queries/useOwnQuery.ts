@@ -26,6 +26,8 @@ export type OwnQuery<T> = Shown<T> & {
   /** The stored sign-in is still being restored. */
   booting: boolean;
   refetch: () => Promise<unknown>;
+  /** The failure itself (for a screen that answers some statuses with a notice). */
+  rawError: unknown;
 };
 
 export function useOwnQuery<T>(
@@ -47,5 +49,12 @@ export function useOwnQuery<T>(
   });
   useRefetchOnFocus(query.refetch, active && options.refetchOnFocus !== false);
   const shown = useShown(query, queryKey);
-  return { ...shown, queryKey, signedIn, booting: auth?.booting ?? false, refetch: query.refetch };
+  return {
+    ...shown,
+    queryKey,
+    signedIn,
+    booting: auth?.booting ?? false,
+    refetch: query.refetch,
+    rawError: query.error ?? query.failureReason,
+  };
 }

@@ -4,10 +4,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { projectsApi, type JsonObject } from '../../api/endpoints';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -15,13 +17,8 @@ import { confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, ErrorNote, Input, StatusBadge } from '../../ui/controls';
 import { fmtDate } from '../../ui/format';
-import {
-  failureMessage,
-  useAction,
-  useLatestRef,
-  useLatestRequest,
-  useReloadOnFocus,
-} from '../../ui/hooks';
+import { useAction, useLatestRef } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { LONG_PRESS_MS, noteOf, projectFields, projectStatus, titleOf } from './projectModel';
@@ -34,46 +31,31 @@ const isProject = (value: unknown): value is JsonObject =>
 export function ProjectsScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
-  const { user, booting } = useAuth();
+  const { user } = useAuth();
   const userId = user ? String(user.id) : null;
 
-  const [projects, setProjects] = useState<JsonObject[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  // The signed-in user's projects, reloaded on focus; another user's are never shown.
+  const projectsQuery = useOwnQuery('projects', [], async (): Promise<JsonObject[]> => {
+    const answer = await projectsApi.mine();
+    return Array.isArray(answer.projects) ? answer.projects.filter(isProject) : [];
+  });
+  const projects = projectsQuery.data ?? null;
+  const client = useQueryClient();
+  const setProjects = (change: (list: JsonObject[] | undefined) => JsonObject[]) =>
+    client.setQueryData<JsonObject[]>(projectsQuery.queryKey, change);
   const [task, setTask] = useState('');
   const [fieldError, setFieldError] = useState<string | null>(null);
-  const begin = useLatestRequest();
   const userRef = useLatestRef(userId);
   const [run, creating] = useAction();
   const [runDelete] = useAction();
 
-  const load = useCallback(async () => {
-    if (userId === null) return;
-    const latest = begin();
-    const isLatest = () => latest() && userRef.current === userId;
-    setError(null);
-    try {
-      const answer = await projectsApi.mine();
-      if (isLatest())
-        setProjects(Array.isArray(answer.projects) ? answer.projects.filter(isProject) : []);
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    } finally {
-      if (isLatest()) setRefreshing(false);
-    }
-  }, [begin, userId, userRef]);
-
-  // Another user's projects are never shown, not even until the new list arrives.
-  const [listFor, setListFor] = useState(userId);
-  if (listFor !== userId) {
-    setListFor(userId);
-    setProjects(null);
-    setError(null);
+  // Another user does not inherit the typed task.
+  const [typedFor, setTypedFor] = useState(userId);
+  if (typedFor !== userId) {
+    setTypedFor(userId);
     setTask('');
     setFieldError(null);
   }
-
-  useReloadOnFocus(load, [userId]);
 
   const create = () => {
     const fields = projectFields(task);
@@ -112,12 +94,12 @@ export function ProjectsScreen() {
     </Text>
   );
 
-  if (userId === null) {
+  if (!projectsQuery.signedIn) {
     return (
       <Screen>
         <BackRow palette={palette} />
         {heading}
-        {booting ? null : (
+        {projectsQuery.booting ? null : (
           <EmptyState
             title="Проекты доступны после входа"
             hint="Опишите задачу — например, «нужен харвестер на сезон в Карелии» — и Зорван подберёт технику и поставщиков под неё."
@@ -131,11 +113,9 @@ export function ProjectsScreen() {
 
   return (
     <Screen
-      refreshing={refreshing}
-      onRefresh={() => {
-        setRefreshing(true);
-        void load();
-      }}
+      refreshing={projectsQuery.refreshing}
+      onRefresh={projectsQuery.refresh}
+      dataAt={projectsQuery.updatedAt}
     >
       <BackRow palette={palette} />
       {heading}
@@ -178,8 +158,9 @@ export function ProjectsScreen() {
         />
       </Card>
 
-      {error !== null ? (
-        <ErrorNote message={error} onRetry={() => void load()} />
+      {projectsQuery.note !== undefined ? <QuietNote message={projectsQuery.note} /> : null}
+      {projectsQuery.error !== undefined ? (
+        <ErrorNote message={projectsQuery.error} onRetry={projectsQuery.retry} />
       ) : projects === null ? (
         <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
       ) : projects.length === 0 ? (

@@ -3,18 +3,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useContext, useState } from 'react';
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { supportApi } from '../../api/endpoints';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { Button, EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
-import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -30,57 +31,28 @@ export function SupportScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
   const { user, booting, visitorId } = useAuth();
-  // Whose tickets: the signed-in user (the token says who), or the visitor identifier.
-  const owner = user ? `user:${String(user.id)}` : `visitor:${visitorId}`;
+  // Whose tickets: the signed-in user (the token says who), or the visitor identifier, which is
+  // part of the key so that another visitor's list is another query.
   const userId = user ? undefined : visitorId;
-
-  const [tickets, setTickets] = useState<TicketSummary[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const begin = useLatestRequest();
-  const ownerRef = useLatestRef(owner);
-
-  const load = useCallback(async () => {
-    if (booting) return;
-    const latest = begin();
-    const isLatest = () => latest() && ownerRef.current === owner;
-    setError(null);
-    try {
-      const answer = await supportApi.tickets(userId);
-      if (isLatest()) setTickets(ticketSummaries(answer.tickets));
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    } finally {
-      if (isLatest()) {
-        setLoaded(true);
-        setRefreshing(false);
-      }
-    }
-  }, [begin, booting, owner, ownerRef, userId]);
-
-  // Another owner's tickets are never shown, not even until the new list arrives.
-  const [listFor, setListFor] = useState(owner);
-  if (listFor !== owner) {
-    setListFor(owner);
-    setTickets([]);
-    setLoaded(false);
-    setError(null);
-  }
-
-  useReloadOnFocus(load, [owner, booting]);
+  const tickets = useOwnQuery(
+    'support',
+    [userId ?? ''],
+    async (): Promise<TicketSummary[]> =>
+      ticketSummaries((await supportApi.tickets(userId)).tickets),
+    { forVisitors: true, enabled: !booting },
+  );
+  const list = tickets.data ?? [];
 
   const insets = useContext(SafeAreaInsetsContext);
   const below = Math.max(spacing.s4, insets?.bottom ?? 0);
 
-  const refresh = () => {
-    setRefreshing(true);
-    void load();
-  };
-
   return (
     <View style={[styles.frame, { backgroundColor: palette.bg }]}>
-      <Screen refreshing={refreshing} onRefresh={error === null ? refresh : undefined}>
+      <Screen
+        refreshing={tickets.refreshing}
+        onRefresh={tickets.error === undefined ? tickets.refresh : undefined}
+        dataAt={tickets.updatedAt}
+      >
         <BackRow palette={palette} />
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           Поддержка
@@ -88,10 +60,11 @@ export function SupportScreen() {
         <Text style={[styles.subtitle, { color: palette.muted }]}>
           ИИ-инженер отвечает сразу, живой инженер подключается по запросу
         </Text>
-        {error !== null ? (
-          <ErrorNote message={error} onRetry={() => void load()} />
-        ) : tickets.length === 0 ? (
-          loaded ? (
+        {tickets.note !== undefined ? <QuietNote message={tickets.note} /> : null}
+        {tickets.error !== undefined ? (
+          <ErrorNote message={tickets.error} onRetry={tickets.retry} />
+        ) : list.length === 0 ? (
+          tickets.data !== undefined ? (
             <EmptyState
               title="Обращений пока нет"
               hint="Опишите вопрос или проблему — ответ придёт сразу, история сохранится с номером обращения"
@@ -101,7 +74,7 @@ export function SupportScreen() {
           )
         ) : (
           <View style={styles.list}>
-            {tickets.map((ticket, i) => (
+            {list.map((ticket, i) => (
               <TicketCard
                 key={`${ticket.id}:${i}`}
                 ticket={ticket}

@@ -147,8 +147,8 @@ describe('DealsScreen', () => {
     await screen.findByText('Пока нет сделок');
   });
 
-  it('replaces the list by the failure and brings it back on "Повторить"', async () => {
-    let fail = false;
+  it('shows a failed first load with "Повторить"; a failed refresh keeps the list with a quiet note', async () => {
+    let fail = true;
     const service = fakeService(() =>
       fail
         ? { status: 500, body: { error: 'База недоступна' } }
@@ -156,18 +156,24 @@ describe('DealsScreen', () => {
     );
     const h = harness({ user: user() });
     render(<DealsScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('База недоступна');
+
+    fail = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     await screen.findByText('Трелёвщик');
 
     fail = true;
     act(() => h.nav.blur());
     act(() => h.nav.focus());
-    await screen.findByText('База недоступна');
-    expect(screen.queryByText('Трелёвщик')).toBeNull();
+    await screen.findByText('Не удалось обновить: База недоступна');
+    expect(screen.getByText('Трелёвщик')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
 
     fail = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
-    await screen.findByText('Трелёвщик');
-    expect(service.sent).toHaveLength(3);
+    act(() => h.nav.blur());
+    act(() => h.nav.focus());
+    await waitFor(() => expect(screen.queryByText(/Не удалось обновить/)).toBeNull());
+    expect(service.sent).toHaveLength(4);
   });
 
   it('loads on sign-in and drops the list on sign-out', async () => {

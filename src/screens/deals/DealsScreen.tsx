@@ -2,17 +2,16 @@
 // order the service sends them. A row opens the deal screen.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dealsApi } from '../../api/endpoints';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { Deal } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
-import { useAuth } from '../../auth/AuthProvider';
 import { EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
-import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { present, sideLabel, statusLabel } from './dealModel';
@@ -23,45 +22,12 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 export function DealsScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
-  const { user, booting } = useAuth();
-  const userId = user ? String(user.id) : null;
-
-  const [deals, setDeals] = useState<Deal[]>([]);
-  // A signed-in user's list is read as soon as the screen shows, so its first frame already counts
-  // as loading and does not flash "Пока нет сделок" before anything was asked.
-  const [refreshing, setRefreshing] = useState(userId !== null);
-  const [error, setError] = useState<string | null>(null);
-  const begin = useLatestRequest();
-  const userRef = useLatestRef(userId);
-
-  const load = useCallback(async () => {
-    if (userId === null) return;
-    const latest = begin();
-    // An answer for someone who has signed out meanwhile is dropped too.
-    const isLatest = () => latest() && userRef.current === userId;
-    setRefreshing(true);
-    setError(null);
-    try {
-      const answer = await dealsApi.mine();
-      if (!isLatest()) return;
-      setDeals(Array.isArray(answer.transactions) ? answer.transactions : []);
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    } finally {
-      if (isLatest()) setRefreshing(false);
-    }
-  }, [begin, userId, userRef]);
-
-  // Another person's deals are never shown, not even for the moment before the new list arrives.
-  const [listFor, setListFor] = useState(userId);
-  if (listFor !== userId) {
-    setListFor(userId);
-    setDeals([]);
-    setError(null);
-    setRefreshing(userId !== null);
-  }
-
-  useReloadOnFocus(load, [userId]);
+  // The signed-in user's deals, reloaded whenever the screen regains focus; another user's are a
+  // query of their own and never shown here.
+  const deals = useOwnQuery('deals', [], async (): Promise<Deal[]> => {
+    const answer = await dealsApi.mine();
+    return Array.isArray(answer.transactions) ? answer.transactions : [];
+  });
 
   const heading = (
     <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
@@ -69,12 +35,12 @@ export function DealsScreen() {
     </Text>
   );
 
-  if (userId === null && booting) {
+  if (!deals.signedIn && deals.booting) {
     // The stored sign-in is still being restored: neither the sign-in prompt nor a list yet.
     return <Screen>{heading}</Screen>;
   }
 
-  if (userId === null) {
+  if (!deals.signedIn) {
     return (
       <Screen>
         {heading}
@@ -88,26 +54,28 @@ export function DealsScreen() {
     );
   }
 
-  if (error !== null) {
+  if (deals.error !== undefined) {
     return (
       <Screen>
         {heading}
-        <ErrorNote message={error} onRetry={() => void load()} />
+        <ErrorNote message={deals.error} onRetry={deals.retry} />
       </Screen>
     );
   }
 
+  const list = deals.data ?? [];
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void load()}>
+    <Screen refreshing={deals.refreshing} onRefresh={deals.refresh} dataAt={deals.updatedAt}>
       {heading}
-      {deals.length === 0 && !refreshing ? (
+      {deals.note !== undefined ? <QuietNote message={deals.note} /> : null}
+      {list.length === 0 && !deals.loading ? (
         <EmptyState
           title="Пока нет сделок"
           hint="Найдите технику в каталоге и нажмите «Запросить сделку»"
         />
       ) : (
         <View style={styles.list}>
-          {deals.map((deal, i) => (
+          {list.map((deal, i) => (
             <DealRow
               key={`${String(deal.id)}:${i}`}
               deal={deal}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { lightPalette } from '../../ui/theme/tokens';
@@ -176,19 +176,29 @@ describe('MessagesScreen', () => {
     expect(screen.getByText('Есть')).toBeTruthy();
   });
 
-  it('lets the newest load win when an older one answers last', async () => {
-    const answers = [deferred<{ body: unknown }>(), deferred<{ body: unknown }>()];
+  it('a poll joins a load still out; a newer load wins when an older one answers last', async () => {
+    const slow = deferred<{ body: unknown }>();
+    const fresh = deferred<{ body: unknown }>();
     let n = 0;
-    fakeService({ [DIALOGS]: () => answers[n++].promise });
-    await open();
-    await advance(20000);
+    fakeService({
+      [DIALOGS]: () => {
+        n += 1;
+        if (n === 1) return { body: { dialogs: [dialog({ last_text: 'Первый' })] } };
+        return n === 2 ? slow.promise : fresh.promise;
+      },
+    });
+    const view = await open();
+    await advance(20000); // the slow poll
+    await advance(20000); // finds it still out and does not ask again
     expect(n).toBe(2);
-    await act(async () =>
-      answers[1].resolve({ body: { dialogs: [dialog({ last_text: 'Новее' })] } }),
-    );
-    await act(async () =>
-      answers[0].resolve({ body: { dialogs: [dialog({ last_text: 'Старее' })] } }),
-    );
+    // A pull asks anew over the load still out.
+    act(() => {
+      void view.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(n).toBe(3);
+    await act(async () => fresh.resolve({ body: { dialogs: [dialog({ last_text: 'Новее' })] } }));
+    await act(async () => slow.resolve({ body: { dialogs: [dialog({ last_text: 'Старее' })] } }));
     await settle();
     expect(screen.getByText('Новее')).toBeTruthy();
     expect(screen.queryByText('Старее')).toBeNull();

@@ -4,23 +4,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
 import { messagesApi } from '../../api/endpoints';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
-import { useAuth } from '../../auth/AuthProvider';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
-import {
-  failureMessage,
-  useFocusInterval,
-  useLatestRef,
-  useLatestRequest,
-  useReloadOnFocus,
-} from '../../ui/hooks';
+import { useScreenFocused } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -34,65 +28,25 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 export function MessagesScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
-  const { user, booting } = useAuth();
-  const userKey = user ? String(user.id) : null;
-
-  const [dialogs, setDialogs] = useState<DialogSummary[]>([]);
-  const [loaded, setLoaded] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [noServer, setNoServer] = useState(false);
-  const begin = useLatestRequest();
-  const userRef = useLatestRef(userKey);
-
-  // Another person's dialogs are never shown, not even while the new list loads.
-  const [listFor, setListFor] = useState(userKey);
-  if (listFor !== userKey) {
-    setListFor(userKey);
-    setDialogs([]);
-    setLoaded(false);
-    setError(null);
-    setNoServer(false);
-  }
-
-  const load = useCallback(async () => {
-    const isLatest = begin();
-    if (booting || userKey === null) {
-      setLoaded(true);
-      setRefreshing(false);
-      return;
-    }
-    // A late answer to an older load, or one for a user who has changed meanwhile, is dropped.
-    const current = () => isLatest() && userRef.current === userKey;
-    try {
-      const answer = await messagesApi.dialogs();
-      if (!current()) return;
-      setDialogs(dialogsOf(answer));
-      setError(null);
-      setNoServer(false);
-    } catch (e) {
-      if (!current()) return;
-      if (e instanceof ApiError && (e.status === 404 || e.status === 405)) setNoServer(true);
-      else setError(failureMessage(e));
-    } finally {
-      if (current()) {
-        setLoaded(true);
-        setRefreshing(false);
-      }
-    }
-  }, [begin, booting, userKey, userRef]);
-
-  useReloadOnFocus(load, [userKey, booting]);
-  useFocusInterval(load, DIALOGS_REFRESH_MS, [userKey, booting]);
-
-  const refresh = () => {
-    setRefreshing(true);
-    void load();
-  };
+  // The signed-in user's dialogs: asked on focus and every 20 s while in focus.
+  const focused = useScreenFocused();
+  const query = useOwnQuery(
+    'dialogs',
+    [],
+    async (): Promise<DialogSummary[]> => dialogsOf(await messagesApi.dialogs()),
+    { refetchInterval: focused ? DIALOGS_REFRESH_MS : false },
+  );
+  const dialogs = query.data ?? [];
+  const failure = query.rawError;
+  const noServer =
+    query.data === undefined &&
+    failure instanceof ApiError &&
+    (failure.status === 404 || failure.status === 405);
+  const error = noServer ? undefined : query.error;
 
   const header = <HeaderBar title="Сообщения" palette={palette} />;
 
-  if (userKey === null && !booting) {
+  if (!query.signedIn && !query.booting) {
     return (
       <Screen>
         {header}
@@ -107,8 +61,8 @@ export function MessagesScreen() {
   }
 
   let body;
-  if (error !== null && dialogs.length === 0) {
-    body = <ErrorNote message={error} onRetry={() => void load()} />;
+  if (error !== undefined) {
+    body = <ErrorNote message={error} onRetry={query.retry} />;
   } else if (dialogs.length > 0) {
     body = (
       <View style={styles.list} testID="dialogs">
@@ -124,7 +78,7 @@ export function MessagesScreen() {
     );
   } else if (noServer) {
     body = null;
-  } else if (!loaded || booting) {
+  } else if (query.loading || query.booting) {
     body = <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>;
   } else {
     body = (
@@ -133,8 +87,9 @@ export function MessagesScreen() {
   }
 
   return (
-    <Screen refreshing={refreshing} onRefresh={refresh}>
+    <Screen refreshing={query.refreshing} onRefresh={query.refresh} dataAt={query.updatedAt}>
       {header}
+      {query.note !== undefined ? <QuietNote message={query.note} /> : null}
       {noServer ? (
         <View style={[styles.banner, { backgroundColor: palette.chip, borderColor: palette.line }]}>
           <Ionicons name="cloud-offline-outline" size={18} color={palette.muted} />

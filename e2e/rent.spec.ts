@@ -102,8 +102,10 @@ async function rentalWithBookings(request: APIRequestContext) {
   const last = calendarEnd(today);
   const listings = ((await res.json()).listings as { id: number; title: string }[]).reverse();
   for (const listing of listings) {
-    const booked = (await (await request.get(`/api/rent/${listing.id}/availability`)).json())
-      .booked as Period[];
+    const availability = await (await request.get(`/api/rent/${listing.id}/availability`)).json();
+    // A machine rented for more than two shifts at least takes no two-day period.
+    if ((availability.min_shifts ?? 1) > 2) continue;
+    const booked = availability.booked as Period[];
     const bookedDay = booked.map((b) => (b.start < today ? today : b.start)).find((d) => d <= last);
     if (!bookedDay) continue;
     for (let d = plusDays(today, 1); plusDays(d, 1) <= last; d = plusDays(d, 1)) {
@@ -137,8 +139,9 @@ test('a buyer of tier 2 books a free period of a rental, and a booked day cannot
 
   await dayCell(page, free[0]).click();
   await dayCell(page, free[1]).click();
+  // The period, its shifts and, for a priced machine, its total.
   await expect(
-    page.getByText(`${periodRead(free[0], free[1])} · 2 смены`, { exact: true }),
+    page.getByText(new RegExp(`^${periodRead(free[0], free[1])} · 2 смены( · [\\d\\s]+\\s?₽)?$`)),
   ).toBeVisible();
   await page
     .getByLabel('Комментарий владельцу', { exact: true })

@@ -1,6 +1,7 @@
 // Under a finished answer of the assistant: the listings it drew on as compact cards (each opens
 // the listing or the lot) and, under the last answer, follow-up questions as chips.
 import { Image } from 'expo-image';
+import { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AnswerCard } from '../../api/endpoints';
@@ -30,7 +31,8 @@ export type AnswerListingsProps = {
   onAsk: (question: string) => void;
 };
 
-export function AnswerListings({
+/** Memoised: a piece streamed into a newer reply redraws none of the earlier answers' cards. */
+export const AnswerListings = memo(function AnswerListings({
   message,
   palette,
   offerFollowUps,
@@ -89,7 +91,7 @@ export function AnswerListings({
       ) : null}
     </View>
   );
-}
+});
 
 function CompactCard({
   card,

@@ -44,8 +44,9 @@ describe('connection limits', () => {
     sockets.push(...flood);
     const second = await Promise.all(Array.from({ length: 30 }, () => halfOpen(port, '127.0.0.3')));
     sockets.push(...second);
-    await sleep(100);
     const alive = (list: net.Socket[]) => list.filter((s) => !s.destroyed && !s.closed).length;
+    // The closing of the refused ones reaches this side a moment later (longer on a busy machine).
+    for (let i = 0; i < 50 && (alive(flood) > 20 || alive(second) > 10); i++) await sleep(100);
     assert.equal(alive(flood), 20, 'one address keeps 20');
     assert.equal(alive(second), 10, 'the total of 30 leaves the second address 10');
     // The total is full now: a request of another client would be cut off too, until the

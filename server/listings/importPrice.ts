@@ -12,6 +12,8 @@ import { HttpError, badRequest, bodyObject, optionalText, type JsonObject } from
 import { MAX_LINES, decodeContent, isSparePart, parsePriceList } from './priceList.js';
 import { attachOwnPhotos } from '../media/photos.js';
 import { isMediaName } from '../media/store.js';
+import type { Limits } from '../core/settings.js';
+import { activeListingLimit, hasOpenTrade, listingsLeft, quotaMessage } from './quota.js';
 import {
   IMPORT_GATE,
   IMPORT_SECTIONS,
@@ -25,6 +27,7 @@ import {
   readTitle,
   requireTier3,
   sectionAmong,
+  giveLotAnEnd,
   updateImportedListing,
   userCurrency,
   type ListingFields,
@@ -103,11 +106,15 @@ export function commitPositions(
   user: UserRow,
   items: readonly unknown[],
   section: ListingFields['section'],
+  limits?: Limits,
 ): CommitAnswer {
   const answer: CommitAnswer = { created: 0, updated: 0, failed: [], auto_photos: 0 };
   const find = db.prepare('SELECT id FROM listings WHERE seller_id = ? AND import_key = ?');
   const seen = new Set<string>();
   db.transaction(() => {
+    // New listings beyond the seller's limit of active ones are refused one by one, naming it.
+    let left = limits ? listingsLeft(db, limits, user) : Infinity;
+    const full = limits ? quotaMessage(activeListingLimit(limits, user.tier), user.tier) : '';
     for (const item of items) {
       const title = shownTitle(item);
       const fail = (error: string) =>
@@ -142,10 +149,28 @@ export function commitPositions(
       const existing = find.get(user.id, key) as { id: number } | undefined;
       let listingId: number;
       if (existing) {
+        const before = db.prepare('SELECT section FROM listings WHERE id = ?').get(existing.id) as {
+          section: string;
+        };
+        // A sale with an open deal must not turn into a lot (nor a lot with bids into a sale).
+        if (before.section !== fields.section && hasOpenTrade(db, existing.id)) {
+          fail('Раздел позиции не меняется, пока по ней открыты сделки, брони или ставки');
+          continue;
+        }
         updateImportedListing(db, user.id, existing.id, fields);
+        if (before.section !== fields.section) {
+          // The lot of the old terms (no bids: checked above) is built again when next read.
+          db.prepare('DELETE FROM auctions WHERE listing_id = ?').run(existing.id);
+          giveLotAnEnd(db, existing.id);
+        }
         listingId = existing.id;
         answer.updated += 1;
       } else {
+        if (left <= 0) {
+          fail(full);
+          continue;
+        }
+        left -= 1;
         listingId = insertListing(db, user.id, fields, key);
         answer.created += 1;
       }
@@ -191,7 +216,7 @@ const importRoutes = (options: ImportOptions): FastifyPluginAsync =>
       const section =
         body.section === undefined ? 'sale' : sectionAmong(body.section, IMPORT_SECTIONS);
       if (!section) throw badRequest('section: неизвестный раздел');
-      return commitPositions(db, user, body.items, section);
+      return commitPositions(db, user, body.items, section, app.limits);
     });
   };
 

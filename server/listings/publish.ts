@@ -25,6 +25,7 @@ import {
   type ListingFields,
   type Specs,
 } from './supplierListings.js';
+import { requireListingPlace } from './quota.js';
 
 export const YEAR_MIN = 1950;
 export const YEAR_MAX = 2100;
@@ -135,7 +136,10 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
     const fields = readListingFields(body, user, Date.now());
     let id: number;
     try {
-      id = insertListing(db, user.id, fields, null, undefined, key);
+      id = db.transaction(() => {
+        requireListingPlace(db, app.limits, user);
+        return insertListing(db, user.id, fields, null, undefined, key);
+      })();
     } catch (error) {
       // Two repeats at the same moment: the table's unique key lets one in, the other answers it.
       const again =

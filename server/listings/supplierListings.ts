@@ -190,6 +190,23 @@ function searchTextOf(f: ListingFields): string {
 }
 
 /** Writes a new listing owned by `sellerId`; hands back its id. */
+/** A lot published without an end time closes this many days after it is published. */
+export const DEFAULT_LOT_DAYS = 7;
+
+/**
+ * Gives a lot without an end time one (`DEFAULT_LOT_DAYS` from `now`), so that every lot ends;
+ * anything else, and a lot that has its end, is left as it is.
+ */
+export function giveLotAnEnd(db: Db, listingId: number, now: number = Date.now()): void {
+  const end = new Date((Number.isFinite(now) ? now : Date.now()) + DEFAULT_LOT_DAYS * 86_400_000);
+  db.prepare(
+    `UPDATE listings SET specs = json_set(CASE WHEN json_valid(specs) THEN specs ELSE '{}' END,
+       '$.auction_ends_at', ?)
+     WHERE id = ? AND section = 'auction'
+       AND (NOT json_valid(specs) OR json_extract(specs, '$.auction_ends_at') IS NULL)`,
+  ).run(end.toISOString(), listingId);
+}
+
 export function insertListing(
   db: Db,
   sellerId: number,
@@ -226,6 +243,7 @@ export function insertListing(
       publishKey,
     );
   const id = Number(res.lastInsertRowid);
+  giveLotAnEnd(db, id, Date.parse(createdAt));
   // Owners of saved searches it matches hear of it.
   announceListing(db, id);
   return id;

@@ -20,6 +20,7 @@ import {
 } from '../core/http.js';
 import { notify } from '../core/notify.js';
 import { visibleListingSql } from '../listings/rules.js';
+import { reindexListing, reindexSeller } from '../listings/search.js';
 import { isReportReason, REPORT_REASONS } from '../../shared/vocabulary.js';
 import { readReason } from '../trust/review.js';
 import { logAction, requireStaff } from './desk.js';
@@ -218,6 +219,7 @@ const moderationRoutes: FastifyPluginAsync = async (app) => {
         )
         .run(now, reason, listing.id);
       if (hidden.changes !== 1) throw conflict('Объявление уже скрыто');
+      reindexListing(db, listing.id);
       resolve.run('hidden', now, 'listing', listing.id);
       if (listing.seller_id !== null) {
         notify(db, {
@@ -276,6 +278,7 @@ const moderationRoutes: FastifyPluginAsync = async (app) => {
       db.prepare('UPDATE listings SET hidden_at = NULL, hidden_reason = NULL WHERE id = ?').run(
         listing.id,
       );
+      reindexListing(db, listing.id);
       if (listing.seller_id !== null) {
         notify(db, {
           userId: listing.seller_id,
@@ -323,8 +326,9 @@ const moderationRoutes: FastifyPluginAsync = async (app) => {
         .prepare('UPDATE users SET blocked_at = ? WHERE id = ? AND blocked_at IS NULL')
         .run(now, target.id);
       if (done.changes !== 1) throw conflict('Аккаунт уже заблокирован');
-      // Every session ends now, not at its next use.
+      // Every session ends now, not at its next use; the listings leave the search with it.
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(target.id);
+      reindexSeller(db, target.id);
       logAction(db, staff, {
         action: 'user_block',
         itemType: 'user',
@@ -350,6 +354,7 @@ const moderationRoutes: FastifyPluginAsync = async (app) => {
     );
     db.transaction(() => {
       db.prepare('UPDATE users SET blocked_at = NULL WHERE id = ?').run(target.id);
+      reindexSeller(db, target.id);
       logAction(db, staff, {
         action: 'user_unblock',
         itemType: 'user',

@@ -6,6 +6,7 @@ import {
   fmtCountdown,
   fmtDate,
   fmtDateTime,
+  fmtMoment,
   fmtMoney,
   fmtPeriod,
   fmtValue,
@@ -93,6 +94,19 @@ describe('fmtDate', () => {
   ])('%p → %p', (value, expected) => {
     expect(fmtDate(value)).toBe(expected);
   });
+});
+
+describe('fmtMoment', () => {
+  // The zone of this file is UTC+5: 05:12 UTC is 10:12 on the device.
+  it.each<[unknown, string]>([
+    ['2026-12-25T05:12:00.000Z', '25 декабря, 10:12'],
+    ['2026-03-01T04:05:00Z', '1 марта, 09:05'],
+    ['2026-05-31T20:30:00Z', '1 июня, 01:30'],
+    [null, '—'],
+    [undefined, '—'],
+    ['', '—'],
+    ['не дата', 'не дата'],
+  ])('%p → %p', (value, text) => expect(fmtMoment(value)).toBe(text));
 });
 
 describe('fmtDateTime', () => {

@@ -275,3 +275,53 @@ describe('the staff desk from the panel', () => {
     expect(screen.getByRole('button', { name: 'Назад' })).toBeTruthy();
   });
 });
+
+describe('a run started from the panel', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is watched every 2 s until it ends, and the card then shows how it ended', async () => {
+    let status: unknown = PIPELINE;
+    const sent = fakeService({
+      'GET /api/staff/overview': { status: 200, body: OVERVIEW },
+      'GET /api/staff/access': { status: 200, body: { staff: [] } },
+      'GET /api/staff/pipeline': async () => ({ status: 200, body: status }),
+      'POST /api/staff/pipeline/run': async () => {
+        status = { status: 'running', started_at: '2026-03-01T10:05:00.000Z', finished_at: null };
+        return { status: 202, body: status };
+      },
+    });
+    renderPanel();
+    await screen.findByText('ожидает запуска');
+    jest.useFakeTimers({
+      doNotFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setImmediate', 'nextTick'],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Запустить пайплайн' }));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await choose('Запустить');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('выполняется')).toBeTruthy();
+    const polls = () => sent.filter((r) => r.path === '/api/staff/pipeline').length;
+    const afterStart = polls();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(polls()).toBe(afterStart + 1);
+    status = { status: 'idle', finished_at: '2026-03-01T10:06:00.000Z', runs: 2, error: null };
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(screen.getByText('ожидает запуска')).toBeTruthy();
+    expect(screen.getByText('Окончание запуска')).toBeTruthy();
+    expect(screen.queryByText('2026-03-01T10:06:00.000Z')).toBeNull();
+    // Ended: nothing more is asked.
+    const ended = polls();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(polls()).toBe(ended);
+  });
+});

@@ -11,7 +11,7 @@ import { staffApi, type JsonObject } from '../../api/endpoints';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert, confirm } from '../../ui/alert';
 import { Button, Card, ErrorNote, KV, SectionHeader } from '../../ui/controls';
-import { failureMessage, useLatestRequest } from '../../ui/hooks';
+import { failureMessage, useFocusInterval, useLatestRequest } from '../../ui/hooks';
 import { BackRow } from '../../ui/BackRow';
 import type { RootNavigation } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
@@ -20,6 +20,8 @@ import { usePalette } from '../../ui/usePalette';
 import { figureLabel, flattenNumbers, pipelineRows, staffEmails } from './staffModel';
 
 export const STAFF_ONLY = 'Доступ только для команды';
+/** How often a running pipeline's status is asked for while the panel is in focus. */
+export const PIPELINE_WATCH_MS = 2000;
 
 /** The queues of the staff desk, each its own screen. */
 const DESK_LINKS: readonly {
@@ -98,6 +100,21 @@ export function StaffPanelScreen() {
     void Promise.resolve().then(load);
   }, [load, booting, userKey]);
 
+  // After a start from here, the run's status is asked for again now and then until it is no
+  // longer running, so the card shows how the run ended without a manual reload.
+  const [watching, setWatching] = useState(false);
+  const pipelineRunning = pipeline?.status === 'running';
+  const watchPipeline = useCallback(async () => {
+    try {
+      const answer = await staffApi.pipeline();
+      setPipeline(answer);
+      if (answer?.status !== 'running') setWatching(false);
+    } catch {
+      // The next tick tries again.
+    }
+  }, []);
+  useFocusInterval(watchPipeline, watching && pipelineRunning ? PIPELINE_WATCH_MS : null);
+
   const runPipeline = useCallback(async () => {
     if (running) return;
     const yes = await confirm(
@@ -109,6 +126,7 @@ export function StaffPanelScreen() {
     setRunning(true);
     try {
       await staffApi.pipelineRun();
+      setWatching(true);
       alert('Запущено', 'Пайплайн стартовал — статус обновится ниже.', [{ text: 'OK' }]);
       void load();
     } catch (e) {

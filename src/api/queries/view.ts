@@ -106,7 +106,10 @@ export function useShown<T>(q: QueryLike<T>, queryKey: QueryKey): Shown<T> {
  * Asks again each time the screen gains focus after the first time (the first focus is the
  * query's own first load).
  */
-export function useRefetchOnFocus(refetch: () => unknown, enabled = true): void {
+export function useRefetchOnFocus(
+  refetch: (options?: { cancelRefetch?: boolean }) => unknown,
+  enabled = true,
+): void {
   const focused = useScreenFocused();
   const first = useRef(true);
   const refetchRef = useLatestRef(refetch);
@@ -116,7 +119,8 @@ export function useRefetchOnFocus(refetch: () => unknown, enabled = true): void 
       first.current = false;
       return;
     }
-    void Promise.resolve(refetchRef.current()).catch(() => undefined);
+    // A load still out (the previous focus, a poll) is joined rather than asked again.
+    void Promise.resolve(refetchRef.current({ cancelRefetch: false })).catch(() => undefined);
   }, [focused, enabled, refetchRef]);
 }
 

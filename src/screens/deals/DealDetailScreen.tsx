@@ -3,7 +3,8 @@
 // the service decides whether it happens.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dealsApi } from '../../api/endpoints';
@@ -15,7 +16,8 @@ import { confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, fmtDateTime, fmtMoney, labelOf } from '../../ui/format';
-import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { useAction } from '../../ui/hooks';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -50,48 +52,49 @@ export function DealDetailScreen() {
   const { booting, user } = useAuth();
   const userKey = user ? String(user.id) : '';
 
-  const [deal, setDeal] = useState<Deal | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // The deal is read from the user's deals, the list the deals tab shows: opened from it, the
+  // deal is drawn at once from the cache and asked for again behind it.
+  const deals = useOwnQuery(
+    'deals',
+    [],
+    async (): Promise<Deal[]> => {
+      const answer = await dealsApi.mine();
+      return Array.isArray(answer.transactions) ? answer.transactions : [];
+    },
+    // A visitor is asked too: the service's own answer (sign in first) is what the screen shows.
+    { enabled: !booting, refetchOnFocus: false, forVisitors: true },
+  );
+  const deal = deals.data ? (findDeal(deals.data, id) ?? null) : null;
+  const error =
+    deals.error ?? (deals.data !== undefined && deal === null ? 'Сделка не найдена' : null);
+  const client = useQueryClient();
+  const dealsKey = deals.queryKey;
+  const setDeal = useCallback(
+    (change: (shown: Deal) => Deal) =>
+      client.setQueryData<Deal[]>(dealsKey, (list) =>
+        list?.map((d) => (String(d.id) === idKey ? change(d) : d)),
+      ),
+    // The key is rebuilt on every render; its owner and the id are what it depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, idKey, userKey],
+  );
+  const load = deals.retry;
   const [rating, setRating] = useState(5);
   const [text, setText] = useState('');
   const [reviewSent, setReviewSent] = useState(false);
   // The acceptance of a deal without an amount, waiting for the seller to name the sum.
   const [askAmount, setAskAmount] = useState<DealStep | null>(null);
   const [run, busy] = useAction();
-  const begin = useLatestRequest();
 
-  const load = useCallback(async () => {
-    const isLatest = begin();
-    setError(null);
-    try {
-      const answer = await dealsApi.mine();
-      if (!isLatest()) return;
-      const found = findDeal(answer.transactions, id);
-      if (found) setDeal(found);
-      else setError('Сделка не найдена');
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    }
-  }, [begin, id]);
-
-  // Another deal's id: nothing of the previous deal stays on screen.
-  const [shownFor, setShownFor] = useState(idKey);
-  if (shownFor !== idKey) {
-    setShownFor(idKey);
-    setDeal(null);
-    setError(null);
+  // Another deal's id: nothing typed for the previous deal stays on screen.
+  const [shownFor, setShownFor] = useState(`${userKey}|${idKey}`);
+  if (shownFor !== `${userKey}|${idKey}`) {
+    setShownFor(`${userKey}|${idKey}`);
     setReviewSent(false);
     setRating(5);
     setText('');
     setAskAmount(null);
   }
-
-  useEffect(() => {
-    if (booting) return;
-    void Promise.resolve().then(load);
-    // `load` changes with the id only; the screen does not reload on focus.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [idKey, booting, userKey]);
 
   const sendStep = useCallback(
     async (step: DealStep, amount?: number) => {
@@ -100,14 +103,14 @@ export function DealDetailScreen() {
         const answer = await dealsApi.advance(deal.id, step.to, amount);
         const updated = answer.transaction;
         if (updated && typeof updated === 'object') {
-          setDeal((shown) => (shown ? applyAdvance(shown, updated) : shown));
+          setDeal((shown) => applyAdvance(shown, updated));
         } else {
           // Accepted without the deal in the answer: read it back rather than guess its state.
-          await load();
+          await deals.refetch();
         }
       });
     },
-    [deal, run, load],
+    [deal, run, deals, setDeal],
   );
 
   const takeStep = useCallback(
@@ -139,7 +142,7 @@ export function DealDetailScreen() {
     return (
       <Screen>
         <BackRow />
-        <ErrorNote message={error} onRetry={() => void load()} />
+        <ErrorNote message={error} onRetry={load} />
       </Screen>
     );
   }

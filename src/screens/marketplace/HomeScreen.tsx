@@ -3,7 +3,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { catalogApi, notificationsApi } from '../../api/endpoints';
@@ -14,7 +14,8 @@ import { useAuth } from '../../auth/AuthProvider';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, SectionHeader } from '../../ui/controls';
 import { SECTIONS, sectionColor } from '../../ui/format';
-import { useFocusInterval, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { useScreenFocused } from '../../ui/hooks';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import { ListingCard } from '../../ui/ListingCard';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
@@ -32,64 +33,35 @@ import { MIN_TARGET } from '../../ui/theme/contrast';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
-/**
- * Refreshes the unread count when the screen gains focus and every minute while it keeps it.
- * Keyed by the signed-in user, so a change of user refreshes at once and restarts the minute.
- */
-function UnreadRefresher({ refresh, repeat }: { refresh: () => unknown; repeat: boolean }) {
-  useReloadOnFocus(refresh, []);
-  useFocusInterval(refresh, repeat ? UNREAD_REFRESH_MS : null);
-  return null;
-}
-
 export function HomeScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
   const { user, variant } = useAuth();
   const signedIn = user != null;
-  const userId = user?.id;
 
-  const [fresh, setFresh] = useState<Listing[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const [unread, setUnread] = useState(0);
-
-  const loadFresh = useCallback(async () => {
-    try {
+  // The newest listings (a guest's as anybody's) and the bell's count of the signed-in user,
+  // asked when the screen gains focus and every minute while it keeps it. The count shares its
+  // key with the feed's «Прочитать все», which asks for it again, so the bell and the feed agree.
+  const freshQuery = useOwnQuery(
+    'catalog',
+    ['home', FRESH_LIMIT],
+    async (): Promise<Listing[]> => {
       const answer = await catalogApi.listings({ limit: FRESH_LIMIT });
-      if (Array.isArray(answer?.listings)) setFresh(answer.listings);
-    } catch {
-      // The cards stay as they were.
-    }
-  }, []);
-
-  useEffect(() => {
-    void Promise.resolve().then(loadFresh);
-  }, [loadFresh]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await loadFresh();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [loadFresh]);
-
-  // The count of the user who is signed in now: an answer for a previous user is dropped.
-  const beginUnread = useLatestRequest();
-  const refreshUnread = useCallback(async () => {
-    const isLatest = beginUnread();
-    if (userId === undefined) {
-      setUnread(0);
-      return;
-    }
-    try {
-      const summary = await notificationsApi.summary();
-      if (isLatest()) setUnread(unreadTotal(summary));
-    } catch {
-      // The count stays as it was.
-    }
-  }, [beginUnread, userId]);
+      return Array.isArray(answer?.listings) ? answer.listings : [];
+    },
+    { forVisitors: true, refetchOnFocus: false },
+  );
+  const fresh = freshQuery.data ?? [];
+  const focused = useScreenFocused();
+  const unreadQuery = useOwnQuery(
+    'unread',
+    [],
+    async () => unreadTotal(await notificationsApi.summary()),
+    { refetchInterval: focused && signedIn ? UNREAD_REFRESH_MS : false },
+  );
+  const unread = signedIn ? (unreadQuery.data ?? 0) : 0;
+  const refreshing = freshQuery.refreshing;
+  const onRefresh = freshQuery.refresh;
 
   const go = useCallback(
     (target: CatalogTarget) => {
@@ -112,7 +84,6 @@ export function HomeScreen() {
 
   return (
     <Screen refreshing={refreshing} onRefresh={onRefresh}>
-      <UnreadRefresher key={String(userId ?? '')} refresh={refreshUnread} repeat={signedIn} />
       <View style={styles.header}>
         <VelmoraWordmark size={24} style={styles.wordmark} />
         {signedIn ? (

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, RefreshControl } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { Deal, User } from '../../api/records';
@@ -128,14 +128,29 @@ describe('DealerCabinetScreen', () => {
     expect(figure('Новые запросы')).toBe('Новые запросы: 0');
   });
 
-  it('keeps the newest answer when an older load answers last', async () => {
+  it('joins a load still out on focus; a newer load wins when an older one answers last', async () => {
     const older = deferred<Answer>();
     const newer = deferred<Answer>();
-    const { nav } = open((n) => (n === 0 ? older.promise : newer.promise));
+    const { nav, service } = open((n) =>
+      n === 0
+        ? answer([sale({ title: 'Первый список', status: 'requested' })])
+        : n === 1
+          ? older.promise
+          : newer.promise,
+    );
     await settle();
     act(() => nav.blur());
-    act(() => nav.focus());
+    act(() => nav.focus()); // the older reload
     await settle();
+    act(() => nav.blur());
+    act(() => nav.focus()); // finds it still out and joins it
+    await settle();
+    expect(service.sent).toHaveLength(2);
+    act(() => {
+      void screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await settle();
+    expect(service.sent).toHaveLength(3);
     await act(async () =>
       newer.resolve(answer([sale({ title: 'Новый список', status: 'completed' })])),
     );

@@ -4,7 +4,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dealsApi } from '../../api/endpoints';
@@ -16,7 +16,7 @@ import { can } from '../../auth/variants';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, EmptyState, StatusBadge, type IconName } from '../../ui/controls';
 import { DEAL_STATUS_LABELS, SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
-import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import { Screen } from '../../ui/Screen';
 import { statusTone } from '../deals/statusTone';
 import { cabinetOf, RECENT_SALES } from './cabinetModel';
@@ -33,53 +33,23 @@ export function DealerCabinetScreen() {
   // Whose cabinet this is: a change of account or of access reloads it from nothing.
   const owner = locked ? null : userId;
 
-  const [deals, setDeals] = useState<Deal[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [live, setLive] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const begin = useLatestRequest();
-  const ownerRef = useLatestRef(owner);
-
-  const [shownFor, setShownFor] = useState(owner);
-  if (shownFor !== owner) {
-    setShownFor(owner);
-    setDeals([]);
-    setLive(false);
-    setError(null);
-    setLoading(false);
-    setRefreshing(false);
-  }
-
-  const load = useCallback(
-    async (how: 'load' | 'refresh') => {
-      if (owner === null) return;
-      const latest = begin();
-      const isLatest = () => latest() && ownerRef.current === owner;
-      const setFlag = how === 'load' ? setLoading : setRefreshing;
-      setFlag(true);
-      setError(null);
-      try {
-        const answer = await dealsApi.mine();
-        if (!isLatest()) return;
-        setDeals(Array.isArray(answer.transactions) ? answer.transactions : []);
-        setLive(true);
-      } catch (e) {
-        if (!isLatest()) return;
-        setLive(false);
-        setError(failureMessage(e));
-      } finally {
-        // A superseded load leaves the flags to the newer one, which clears its own.
-        if (isLatest()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      }
+  // The supplier's deals, the same list (and cache) as the deals tab, reloaded on focus. The
+  // terminal shows a failed reload as ОФЛАЙН with its error card and keeps the last figures.
+  const query = useOwnQuery(
+    'deals',
+    [],
+    async (): Promise<Deal[]> => {
+      const answer = await dealsApi.mine();
+      return Array.isArray(answer.transactions) ? answer.transactions : [];
     },
-    [begin, owner, ownerRef],
+    { enabled: owner !== null },
   );
-
-  useReloadOnFocus(() => load('load'), [owner]);
+  const deals = useMemo(() => query.data ?? [], [query.data]);
+  const failure = query.error ?? query.note;
+  const error = owner !== null && failure !== undefined ? failure : null;
+  const live = query.data !== undefined && error === null;
+  const loading = query.loading;
+  const refreshing = query.refreshing;
 
   const cabinet = useMemo(() => cabinetOf(deals), [deals]);
   const openForm = () => navigation.navigate('ListingForm');
@@ -115,7 +85,7 @@ export function DealerCabinetScreen() {
 
   const { figures, sales, recent } = cabinet;
   return (
-    <Screen terminal refreshing={refreshing} onRefresh={() => void load('refresh')}>
+    <Screen terminal refreshing={refreshing} onRefresh={query.refresh} dataAt={query.updatedAt}>
       <TerminalHeader live={live} />
       <Text accessibilityRole="header" style={[styles.title, { color: p.ink }]}>
         Кабинет поставщика
@@ -133,12 +103,7 @@ export function DealerCabinetScreen() {
       {error !== null ? (
         <Card palette={p} style={styles.errorCard}>
           <Text style={[styles.errorText, { color: p.danger }]}>{error}</Text>
-          <Button
-            title="Повторить"
-            kind="secondary"
-            onPress={() => void load('load')}
-            palette={p}
-          />
+          <Button title="Повторить" kind="secondary" onPress={query.retry} palette={p} />
         </Card>
       ) : null}
 

@@ -175,3 +175,81 @@ describe('OrgManageScreen creation', () => {
     expect(nameField().props.value).toBe('ИП Иванов');
   });
 });
+
+describe('OrgManageScreen members', () => {
+  const detail = (over: object = {}) => ({
+    org: {
+      ...org(),
+      tax_id: '',
+      members: [
+        { user_id: 'u-2', name: 'Ольга Владелица', tier: 2, role: 'owner' },
+        { user_id: 'u-9', name: 'Михаил Участник', tier: 1, role: 'member' },
+      ],
+      invites: [],
+      ...over,
+    },
+  });
+
+  it('the owner opens the members, invites by e-mail and removes a member', async () => {
+    const { api } = await open(t2(), {
+      'GET /api/org/mine': () => ({ body: { orgs: [org()] } }),
+      'GET /api/org/1': () => ({ body: detail() }),
+      'POST /api/org/1/invite': () => ({ status: 201, body: { invite: { id: 5 } } }),
+      'POST /api/org/1/members/remove': () => ({ body: detail() }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Участники и управление: ООО «Агротех»' }));
+    await settle();
+    expect(screen.getByText('Участники (2)')).toBeTruthy();
+    expect(screen.getByText('Михаил Участник')).toBeTruthy();
+    expect(screen.getByText(/Укажите ИНН или VAT-номер организации/)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('E-mail участника'), ' new@firm.ru ');
+    fireEvent.press(screen.getByRole('button', { name: 'Пригласить' }));
+    await settle();
+    expect(api.to('/api/org/1/invite').map((r) => r.body)).toEqual([{ email: 'new@firm.ru' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Исключить: Михаил Участник' }));
+    await settle();
+    const call = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+    expect(call[0]).toBe('Исключить участника?');
+    // The owner cannot be removed: there is no button for the owner's row.
+    expect(screen.queryByRole('button', { name: 'Исключить: Ольга Владелица' })).toBeNull();
+  });
+
+  it('a member sees the members and may only leave', async () => {
+    await open(t2(), {
+      'GET /api/org/mine': () => ({ body: { orgs: [org({ my_role: 'member' })] } }),
+      'GET /api/org/1': () => ({ body: detail({ my_role: 'member' }) }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Участники и управление: ООО «Агротех»' }));
+    await settle();
+    expect(screen.getByText('Участники (2)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Выйти из организации' })).toBeTruthy();
+    expect(screen.queryByLabelText('E-mail участника')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Удалить/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Исключить/ })).toBeNull();
+  });
+
+  it('an invitation waiting for the user is accepted at the top, and the list is read again', async () => {
+    let accepted = false;
+    const { api } = await open(t2(), {
+      'GET /api/org/mine': () => ({ body: { orgs: accepted ? [org({ my_role: 'member' })] : [] } }),
+      'GET /api/org/invites/mine': () => ({
+        body: {
+          invites: accepted
+            ? []
+            : [{ id: 8, org_id: 1, org_name: 'ООО «Агротех»', invited_by: 'Ольга' }],
+        },
+      }),
+      'POST /api/org/invites/answer': () => {
+        accepted = true;
+        return { body: { accepted: true, org_id: 1 } };
+      },
+    });
+    expect(screen.getByText('Приглашения')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Принять приглашение в «ООО «Агротех»»' }));
+    await settle();
+    expect(api.to('/api/org/invites/answer').map((r) => r.body)).toEqual([{ id: 8, accept: true }]);
+    expect(screen.getByText('Ваша роль: участник', { exact: false })).toBeTruthy();
+    expect(screen.queryByText('Приглашения')).toBeNull();
+    expect(screen.queryByText(/в веб-портале/)).toBeNull();
+  });
+});

@@ -1,6 +1,5 @@
 // The organisations the signed-in user belongs to, with the user's role in each and the kinds of
 // activity each carries, and the form that creates a new one for a user of tier 2 and up.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
@@ -20,6 +19,7 @@ import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
+import { InvitesBlock, OrgPanel } from './OrgPanel';
 import {
   ORG_NAME_ERROR,
   ORG_ROLES,
@@ -46,6 +46,7 @@ export function OrgManageScreen() {
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [roles, setRoles] = useState<string[]>([]);
+  const [taxId, setTaxId] = useState('');
   const [run, creating] = useAction();
 
   // Another account: nothing of the previous one's organisations stays.
@@ -99,19 +100,20 @@ export function OrgManageScreen() {
     setNameError(null);
     const chosen = roles;
     const done = await run(async () => {
-      await orgApi.create(trimmed, chosen);
+      await orgApi.create(trimmed, chosen, taxId);
       return true;
     });
     if (!done) return;
     setName('');
     setRoles([]);
+    setTaxId('');
     void fetchOrgs('load');
     alert(
       'Организация создана',
       `«${trimmed}» добавлена. Чтобы поднять её тир, пройдите верификацию юрлица или ИП.`,
       [{ text: 'Ок' }],
     );
-  }, [name, roles, run, fetchOrgs]);
+  }, [name, roles, taxId, run, fetchOrgs]);
 
   if (!user) {
     return (
@@ -148,7 +150,12 @@ export function OrgManageScreen() {
     listArea = (
       <View style={styles.list}>
         {orgs.map((org, i) => (
-          <OrgCard key={org.id == null ? `i${i}` : String(org.id)} org={org} palette={palette} />
+          <OrgCard
+            key={org.id == null ? `i${i}` : String(org.id)}
+            org={org}
+            palette={palette}
+            onChanged={() => void fetchOrgs('load')}
+          />
         ))}
       </View>
     );
@@ -167,6 +174,8 @@ export function OrgManageScreen() {
           </Text>
         </View>
 
+        <InvitesBlock palette={palette} onAnswered={() => void fetchOrgs('load')} />
+
         {listArea}
 
         <SectionHeader title="Новая организация" />
@@ -181,6 +190,14 @@ export function OrgManageScreen() {
               }}
               placeholder="ООО «Агротех» или ИП Иванов"
               error={nameError}
+            />
+            <Input
+              label="ИНН или VAT-номер (необязательно)"
+              value={taxId}
+              onChangeText={setTaxId}
+              placeholder="7707083893 или DE123456789"
+              autoCapitalize="characters"
+              autoCorrect={false}
             />
             <Text style={[styles.muted, { color: palette.muted }]}>
               Чем занимается (можно несколько)
@@ -204,25 +221,24 @@ export function OrgManageScreen() {
             onPress={() => navigation.navigate('TierProgress')}
           />
         )}
-
-        <Card style={styles.members}>
-          <Ionicons name="people-outline" size={22} color={palette.muted} />
-          <View style={styles.membersText}>
-            <Text style={[styles.membersTitle, { color: palette.ink }]}>
-              Управление участниками — в веб-портале (в разработке)
-            </Text>
-            <Text style={[styles.muted, { color: palette.muted }]}>
-              Приглашение сотрудников и назначение ролей появятся в приложении позже.
-            </Text>
-          </View>
-        </Card>
       </View>
     </Screen>
   );
 }
 
-function OrgCard({ org, palette }: { org: JsonObject; palette: Palette }) {
+function OrgCard({
+  org,
+  palette,
+  onChanged,
+}: {
+  org: JsonObject;
+  palette: Palette;
+  onChanged: () => void;
+}) {
+  const [open, setOpen] = useState(false);
   const codes = orgRoleCodes(org);
+  const orgId = typeof org.id === 'number' || typeof org.id === 'string' ? org.id : null;
+  const orgName = typeof org.name === 'string' ? org.name : '';
   const created =
     typeof org.created_at === 'string' && org.created_at !== '' ? org.created_at : null;
   const tier = typeof org.tier === 'number' ? org.tier : undefined;
@@ -248,6 +264,17 @@ function OrgCard({ org, palette }: { org: JsonObject; palette: Palette }) {
             </View>
           ))}
         </View>
+      ) : null}
+      {orgId !== null ? (
+        <Button
+          title={open ? 'Свернуть' : 'Участники и управление'}
+          kind="ghost"
+          accessibilityLabel={`${open ? 'Свернуть' : 'Участники и управление'}: ${orgName}`}
+          onPress={() => setOpen((v) => !v)}
+        />
+      ) : null}
+      {open && orgId !== null ? (
+        <OrgPanel orgId={orgId} palette={palette} onChanged={onChanged} />
       ) : null}
     </Card>
   );

@@ -69,3 +69,78 @@ export function orgRoleCodes(org: JsonObject): string[] {
     ? org.roles.filter((r): r is string => typeof r === 'string')
     : [];
 }
+
+export type OrgMember = {
+  userId: string | number;
+  name: string;
+  tier: number | null;
+  role: string;
+};
+export type OrgDetail = {
+  id: string | number;
+  name: string;
+  tier: number;
+  taxId: string;
+  myRole: string;
+  members: OrgMember[];
+  invites: { id: string | number; name: string }[];
+};
+export type OrgInvite = {
+  id: string | number;
+  orgId: string | number;
+  orgName: string;
+  invitedBy: string;
+};
+
+const okId = (v: unknown): v is string | number =>
+  typeof v === 'number' || (typeof v === 'string' && v !== '');
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** One organisation with its members, as its management reads it; null without an id. */
+export function readOrgDetail(answer: { org?: unknown } | null | undefined): OrgDetail | null {
+  const o = answer?.org;
+  if (!o || typeof o !== 'object') return null;
+  const org = o as Record<string, unknown>;
+  if (!okId(org.id)) return null;
+  const list = (v: unknown) => (Array.isArray(v) ? (v as Record<string, unknown>[]) : []);
+  return {
+    id: org.id,
+    name: str(org.name),
+    tier: typeof org.tier === 'number' ? org.tier : 1,
+    taxId: str(org.tax_id),
+    myRole: str(org.my_role),
+    members: list(org.members)
+      .filter((m) => m && okId(m.user_id))
+      .map((m) => ({
+        userId: m.user_id as string | number,
+        name: str(m.name) || 'Участник',
+        tier: typeof m.tier === 'number' ? m.tier : null,
+        role: str(m.role) || 'member',
+      })),
+    invites: list(org.invites)
+      .filter((i) => i && okId(i.id))
+      .map((i) => ({ id: i.id as string | number, name: str(i.name) || str(i.email) })),
+  };
+}
+
+/** The user's unanswered invitations. */
+export function readInvites(answer: { invites?: unknown } | null | undefined): OrgInvite[] {
+  const list = Array.isArray(answer?.invites) ? (answer.invites as Record<string, unknown>[]) : [];
+  return list
+    .filter((i) => i && okId(i.id))
+    .map((i) => ({
+      id: i.id as string | number,
+      orgId: okId(i.org_id) ? i.org_id : '',
+      orgName: str(i.org_name) || 'организация',
+      invitedBy: str(i.invited_by),
+    }));
+}
+
+/** What raises an organisation below tier 3: its INN, then its owner's legal verification. */
+export function orgTierHint(tier: number, taxId: string): string {
+  if (tier >= 3) return '';
+  if (!taxId) {
+    return 'Укажите ИНН или VAT-номер организации и пройдите верификацию юрлица с ним — организация получит Tier 3.';
+  }
+  return `Пройдите верификацию юрлица с номером ${taxId} — организация получит Tier 3.`;
+}

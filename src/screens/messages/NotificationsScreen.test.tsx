@@ -252,3 +252,38 @@ describe('NotificationsScreen', () => {
     expect(screen.queryByText('Для /api/notifications')).toBeNull();
   });
 });
+
+describe('NotificationsScreen invitations', () => {
+  it('an invitation still waiting is accepted under its notification; an answered one has no buttons', async () => {
+    let pending = [{ id: 8, org_id: 1, org_name: 'ООО «Лесхоз»', invited_by: 'Ольга' }];
+    const invite = note({
+      kind: 'org',
+      title: 'Приглашение в организацию',
+      link_type: 'org_invite',
+      link_id: '8',
+    });
+    const old = note({
+      kind: 'org',
+      title: 'Старое приглашение',
+      link_type: 'org_invite',
+      link_id: '3',
+    });
+    const api = fakeService({
+      [LIST]: () => ({ body: { notifications: [invite, old] } }),
+      [READ]: () => ({ body: { ok: true } }),
+      'GET /api/org/invites/mine': () => ({ body: { invites: pending } }),
+      'POST /api/org/invites/answer': () => {
+        pending = [];
+        return { body: { accepted: true, org_id: 1 } };
+      },
+    });
+    await open();
+    expect(screen.getAllByRole('button', { name: /приглашение в «ООО «Лесхоз»»$/ })).toHaveLength(
+      2,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Принять приглашение в «ООО «Лесхоз»»' }));
+    await settle();
+    expect(api.to('/api/org/invites/answer').map((r) => r.body)).toEqual([{ id: 8, accept: true }]);
+    expect(screen.queryByRole('button', { name: /приглашение в «ООО «Лесхоз»»$/ })).toBeNull();
+  });
+});

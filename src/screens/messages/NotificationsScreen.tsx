@@ -19,6 +19,7 @@ import { QuietNote } from '../../ui/QuietNote';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { kindIcon, linkTarget, type Notification } from './notificationsModel';
+import { InviteActions, useOrgInvites } from '../account/OrgPanel';
 
 export { FEED_LIMIT } from '../../api/queries/inbox';
 
@@ -46,6 +47,9 @@ export function NotificationsScreen() {
   };
 
   const { pageError, loadingMore, loadMore, retryPage } = usePaging(query);
+
+  const orgInvites = useOrgInvites();
+  const invites = orgInvites.data ?? [];
 
   const anyUnread = list.some((n) => !n.read);
   const heading = (
@@ -95,7 +99,21 @@ export function NotificationsScreen() {
         contentContainerStyle={styles.listContent}
         data={list}
         keyExtractor={(n) => String(n.id)}
-        renderItem={({ item }) => <Card note={item} palette={palette} onPress={() => open(item)} />}
+        renderItem={({ item }) => {
+          // An invitation still waiting is answered right here, under its notification.
+          const invite =
+            item.link_type === 'org_invite'
+              ? invites.find((i) => String(i.id) === String(item.link_id))
+              : undefined;
+          return (
+            <View style={styles.entry}>
+              <Card note={item} palette={palette} onPress={() => open(item)} />
+              {invite ? (
+                <InviteActions invite={invite} onDone={() => void orgInvites.refetch()} />
+              ) : null}
+            </View>
+          );
+        }}
         ListHeaderComponent={
           shown.note !== undefined && pageError === undefined ? (
             <QuietNote message={shown.note} />
@@ -193,6 +211,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.display, fontSize: 28 },
   readAll: { fontFamily: fonts.bodySemi, fontSize: 15 },
   list: { flex: 1 },
+  entry: { gap: spacing.s2 },
   listContent: { gap: spacing.s2, paddingBottom: spacing.s6 },
   card: {
     flexDirection: 'row',

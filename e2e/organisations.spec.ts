@@ -1,0 +1,83 @@
+// An organisation's members in the browser: a new owner of tier 2 invites a new user by e-mail
+// from the organisation's card, the invited user accepts in the notification feed, and the owner
+// finds them among the members.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const PASSWORD = 'org-2026-pass';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function person(request: APIRequestContext, name: string, verified: boolean) {
+  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
+  const email = `org-${stamp}@e2e.velmora.test`;
+  const res = await request.post('/api/auth/register', {
+    data: { name, email, phone: '+7 921 555-30-42', password: PASSWORD, role: 'dealer' },
+  });
+  expect(res.status()).toBe(201);
+  const { token } = await res.json();
+  if (verified) {
+    const ok = await request.post('/api/verify/identity', {
+      headers: { authorization: `Bearer ${token}` },
+      data: {
+        full_name: 'Владелица Ольга Сергеевна',
+        doc_number: '4011 765434',
+        doc_type: 'passport',
+        liveness_ok: true,
+      },
+    });
+    expect(ok.status()).toBe(201);
+  }
+  return { email, token, name };
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/app/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
+  await button(page, 'Войти').last().click();
+  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
+}
+
+test('an owner invites a member by e-mail, who accepts in the notification feed', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const stamp = Date.now().toString(36).slice(-4).toUpperCase();
+  const owner = await person(request, `Ольга ${stamp}`, true);
+  const member = await person(request, `Михаил ${stamp}`, false);
+  const orgName = `ООО «Лесхоз ${stamp}»`;
+
+  await signIn(page, owner.email);
+  await page.goto('/app/org');
+  await page.getByLabel('Название', { exact: true }).fill(orgName);
+  await button(page, 'Создать организацию').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Ок', exact: true }).click();
+  await button(page, `Участники и управление: ${orgName}`).click();
+  await expect(page.getByText('Участники (1)')).toBeVisible();
+  await page.getByLabel('E-mail участника', { exact: true }).fill(member.email);
+  await button(page, 'Пригласить').click();
+  await expect(page.getByText(`Ждут ответа: ${member.name}`)).toBeVisible();
+
+  // The invited user answers in the feed.
+  await page.evaluate(() => window.localStorage.clear());
+  await signIn(page, member.email);
+  await page.goto('/app/notifications');
+  await expect(page.getByText('Приглашение в организацию').first()).toBeVisible();
+  await button(page, `Принять приглашение в «${orgName}»`).click();
+  await expect(
+    page.getByRole('button', { name: `Принять приглашение в «${orgName}»` }),
+  ).toHaveCount(0);
+  await page.goto('/app/org');
+  await expect(page.getByText(orgName)).toBeVisible();
+  await expect(page.getByText(/Ваша роль: участник/)).toBeVisible();
+
+  // The owner finds the new member.
+  await page.evaluate(() => window.localStorage.clear());
+  await signIn(page, owner.email);
+  await page.goto('/app/org');
+  await button(page, `Участники и управление: ${orgName}`).click();
+  await expect(page.getByText('Участники (2)')).toBeVisible();
+  await expect(page.getByText(member.name)).toBeVisible();
+  await page.screenshot({ path: 'test-results/organisation-members.png', fullPage: true });
+});

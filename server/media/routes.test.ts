@@ -338,13 +338,13 @@ describe('listing photos', () => {
     const id = addListing(svc.db, { title: 'Квота', seller_id: other.id });
     const noisy = async (seed: number) => {
       // Random pixels do not compress: about 100 KB of WebP at 480 px and more above.
-      const data = Buffer.alloc(1200 * 900 * 3);
+      const data = Buffer.alloc(800 * 600 * 3);
       let x = seed;
       for (let i = 0; i < data.length; i++) {
         x = (x * 1103515245 + 12345) >>> 0;
         data[i] = x >>> 24;
       }
-      return sharp(data, { raw: { width: 1200, height: 900, channels: 3 } })
+      return sharp(data, { raw: { width: 800, height: 600, channels: 3 } })
         .png()
         .toBuffer();
     };

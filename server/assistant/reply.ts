@@ -568,15 +568,20 @@ function aspectVerdict(aspect: Aspect | null, rows: readonly ListingRow[], lots:
 /** The listings named before, side by side: one block per listing, the same rows in each. */
 function compareListingsReply(db: Db, rows: readonly ListingRow[], aspect: Aspect | null): Answer {
   const lots = lotsOf(db, rows);
+  const count = plural(rows.length, 'вариант', 'варианта', 'вариантов');
   const parts = [
-    `## Сравнение ${ASPECT_HEADINGS[aspect ?? 'hours']}: ${plural(rows.length, 'вариант', 'варианта', 'вариантов')}`,
+    aspect ? `## Сравнение ${ASPECT_HEADINGS[aspect]}: ${count}` : `## Сравнение: ${count}`,
   ];
   rows.forEach((row, i) => {
     const lines = CHARACTERISTICS.map((c) => `- ${c.name} — ${c.value(row, lots.get(row.id))}`);
     parts.push(`**${i + 1}. ${row.title}**\n${lines.join('\n')}`);
   });
-  parts.push(hoursVerdict(rows));
-  const verdict = aspect && aspect !== 'hours' ? aspectVerdict(aspect, rows, lots) : null;
+  // The hours are what a used machine is weighed by; rentals and new machines rarely say them,
+  // and then, unless the hours were asked for, the price is what is compared.
+  const anyHours = rows.some((row) => hoursOf(row) !== null);
+  if (anyHours || aspect === 'hours') parts.push(hoursVerdict(rows));
+  const by = aspect && aspect !== 'hours' ? aspect : anyHours ? null : 'price';
+  const verdict = by ? aspectVerdict(by, rows, lots) : null;
   if (verdict) parts.push(verdict);
   parts.push(
     'Откройте карточку под ответом, чтобы написать продавцу, или попросите подобрать лизинг на выбранный вариант.',

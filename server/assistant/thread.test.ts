@@ -236,6 +236,24 @@ describe('the answers name their listings and follow-ups keep the thread', () =>
     assert.match(text, /- Цена — `ставка 6 500 000 ₽`/);
   });
 
+  it('rentals, which say no hours, are compared by price unless the hours are asked for', async () => {
+    const second = machine(svc, {
+      category: 'excavator',
+      title: 'Аренда: экскаватор Эта',
+      section: 'rent',
+      price: 2_900,
+      specs: { price_unit: 'hour' },
+    });
+    const { text, ids } = await talk(svc, ['аренда экскаватора', 'сравни первые два']);
+    assert.deepEqual(ids, [second, id.rent]);
+    assert.match(text, /^## Сравнение: 2 варианта$/m);
+    assert.doesNotMatch(text, /Моточасы в этих объявлениях/);
+    assert.match(text, /Дешевле сейчас — \*\*Аренда: экскаватор Эта\*\*: `2 900 ₽\/час`/);
+    const byHours = await talk(svc, ['аренда экскаватора', 'сравни первые два по моточасам']);
+    assert.match(byHours.text, /Моточасы в этих объявлениях не указаны/);
+    svc.db.prepare('DELETE FROM listings WHERE id = ?').run(second);
+  });
+
   it('a place the earlier list lacks is said, not guessed', async () => {
     const { text } = await talk(svc, ['Нужен экскаватор до 10 млн', 'сравни третий и пятый']);
     assert.match(text, /В прошлом ответе 4 варианта — пятого там нет/);

@@ -532,6 +532,21 @@ export const supportApi = {
   ticket: guarded((id: Id, userId?: string | null) =>
     get<TicketAnswer>(`/api/support/ticket/${seg(id)}`, { userId }),
   ),
+  /**
+   * A question sent without a stream (from the outbox): the whole answer in one reply, under the
+   * question's client id, so a repeat is answered with the first answer and stored once.
+   */
+  ask: (fields: {
+    messages: { role: string; content: string }[];
+    client_id: string;
+    ticketId?: Id | null;
+    userId?: string | null;
+  }) =>
+    post<{ reply?: string; ticket?: { id?: Id; num?: unknown } }>(
+      '/api/support/chat',
+      body({ ...fields, stream: false }, ['ticketId', 'userId']),
+      LONG_MS,
+    ),
   escalate: (ticketId: Id, note?: string | null, userId?: string | null) =>
     post<{ num?: unknown }>(
       '/api/support/escalate',

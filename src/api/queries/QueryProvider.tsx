@@ -7,12 +7,27 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useContext } from 'react';
 
 import { AuthContext } from '../../auth/AuthProvider';
-import { messagesApi } from '../endpoints';
+import { messagesApi, supportApi } from '../endpoints';
 import { GUEST, ownerOf, ownerOfKey } from './keys';
 import { connectOnlineManager } from './online';
 import { outbox, wireOutbox, type OutboxEntry } from './outbox';
 import { makePersister, persistOptions, saveNow } from './persist';
 import { makeQueryClient } from './queryClient';
+
+/** How a waiting support question is sent: the conversation up to it, under its client id. */
+export function sendSupportEntry(entry: OutboxEntry) {
+  const f = entry.fields as {
+    messages?: { role: string; content: string }[];
+    ticketId?: string | number | null;
+    userId?: string | null;
+  };
+  return supportApi.ask({
+    messages: [...(f.messages ?? []), { role: 'user', content: entry.text }],
+    client_id: entry.clientId,
+    ticketId: f.ticketId,
+    userId: f.userId,
+  });
+}
 
 /** How a waiting message is sent: its own members and text, under its client id. */
 export function sendMessageEntry(entry: OutboxEntry) {
@@ -37,9 +52,10 @@ export function OwnerWatch({ client }: { client: QueryClient }) {
   const auth = useContext(AuthContext);
   const owner = ownerOf(auth?.user);
   const previous = useRef(owner);
-  // Only the signed-in user's own waiting messages are sent, with that user's token.
+  // Only the signed-in user's own waiting entries are sent, with that user's token (a visitor's
+  // support questions while nobody is signed in).
   useEffect(() => {
-    outbox.setOwner(owner === GUEST ? null : owner);
+    outbox.setOwner(owner);
   }, [owner]);
   useEffect(() => {
     const before = previous.current;
@@ -65,6 +81,7 @@ export function QueryProvider({
   useEffect(() => {
     connectOnlineManager();
     outbox.setSender('message', sendMessageEntry);
+    outbox.setSender('support', sendSupportEntry);
     wireOutbox();
   }, []);
 

@@ -1,7 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
 
 import { setChatFetch } from '../../api/chat';
+import { OUTBOX_KEY, outbox, wireOutbox } from '../../api/queries/outbox';
+import { sendSupportEntry } from '../../api/queries/QueryProvider';
 import { setApiFetch } from '../../api/client';
 import { lightPalette } from '../../ui/theme/tokens';
 import { fakeService, harness, user, type Sent } from '../deals/dealsTestKit';
@@ -389,5 +393,66 @@ describe('an open ticket asks again for the engineer’s answers', () => {
     expect(service.sent.length).toBe(2);
     expect(screen.getByText('вопрос')).toBeTruthy();
     expect(screen.queryByText('Внутренняя ошибка сервера')).toBeNull();
+  });
+});
+
+describe('SupportTicketScreen: a question written offline', () => {
+  afterEach(async () => {
+    act(() => onlineManager.setOnline(true));
+    outbox.setOwner(null);
+    await AsyncStorage.removeItem(OUTBOX_KEY);
+  });
+
+  it('waits «ожидает сети», is sent once with its client id when online, and the ticket is read again', async () => {
+    const stored: { role: string; content: string }[] = [
+      { role: 'user', content: 'вопрос' },
+      { role: 'assistant', content: 'ответ' },
+    ];
+    const asked = new Set<string>();
+    const { service } = openTicket('5', (req) => {
+      if (req.path === '/api/support/ticket/5?userId=m-test') return ticketAnswer({}, [...stored]);
+      if (req.method === 'POST' && req.path === '/api/support/chat') {
+        const b = req.body as { client_id: string; messages: { content: string }[] };
+        if (!asked.has(b.client_id)) {
+          asked.add(b.client_id);
+          stored.push({ role: 'user', content: b.messages[b.messages.length - 1].content });
+          stored.push({ role: 'assistant', content: 'Проверьте папку «Спам»' });
+        }
+        return {
+          status: 200,
+          body: { reply: 'Проверьте папку «Спам»', ticket: { id: 5, num: 1042 } },
+        };
+      }
+      return undefined;
+    });
+    outbox.setSender('support', sendSupportEntry);
+    wireOutbox();
+    outbox.setOwner('guest');
+    await screen.findByText('ответ');
+
+    act(() => onlineManager.setOnline(false));
+    await sendText('Не приходит письмо');
+    expect(screen.getByText('Не приходит письмо')).toBeTruthy();
+    expect(screen.getByText('ожидает сети')).toBeTruthy();
+    expect(service.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
+
+    act(() => onlineManager.setOnline(true));
+    await settle();
+    await screen.findByText('Проверьте папку «Спам»');
+    const posts = service.sent.filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(1);
+    expect(posts[0].body).toEqual({
+      messages: [
+        { role: 'user', content: 'вопрос' },
+        { role: 'assistant', content: 'ответ' },
+        { role: 'user', content: 'Не приходит письмо' },
+      ],
+      client_id: expect.stringMatching(/^c-[0-9a-z]+$/),
+      ticketId: '5',
+      userId: 'm-test',
+      stream: false,
+    });
+    expect(screen.queryByText('ожидает сети')).toBeNull();
+    expect(screen.getAllByText('Не приходит письмо')).toHaveLength(1);
   });
 });

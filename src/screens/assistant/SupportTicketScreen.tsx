@@ -8,9 +8,12 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { onlineManager } from '@tanstack/react-query';
 
 import type { TicketHeaders } from '../../api/chat';
 import { supportApi } from '../../api/endpoints';
+import { newClientId, outbox, useOutbox } from '../../api/queries/outbox';
+import { useOwner } from '../../api/queries/owner';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -18,7 +21,13 @@ import { ChatBubble, ChatInput, InputCounter, ROUND, SendStopButton } from '../.
 import type { ChatMessage } from '../../chat/chatTypes';
 import { useConversation, withoutFailedOrEmpty, type ChatTurn } from '../../chat/useConversation';
 import { Button, ErrorNote, StatusBadge } from '../../ui/controls';
-import { failureMessage, useAction, useFocusInterval, useLatestRequest } from '../../ui/hooks';
+import {
+  failureMessage,
+  useAction,
+  useFocusInterval,
+  useLatestRef,
+  useLatestRequest,
+} from '../../ui/hooks';
 import { useKeyboard } from '../../ui/keyboard';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
@@ -110,6 +119,35 @@ function TicketConversation({
   });
   const { setMessages } = chat;
 
+  // A question written without a connection waits in the outbox, shown «ожидает сети», and is
+  // sent (without a stream, under its client id) when the connection returns; its answer then
+  // arrives with the ticket, reloaded here.
+  const ownerTag = useOwner();
+  const threadKey = `ticket:${ticketId ?? `new:${routeId}`}`;
+  const waiting = useOutbox(ownerTag, 'support', threadKey);
+  const sendOrQueue = useCallback(
+    (text: string) => {
+      const question = text.trim();
+      if (question === '' || onlineManager.isOnline()) return chat.send(text);
+      const history = chat.messages
+        .filter((m) => !m.error && m.content.trim() !== '')
+        .map((m) => ({ role: m.role, content: m.content }));
+      chat.setInput('');
+      void outbox.add({
+        clientId: newClientId(),
+        owner: ownerTag,
+        kind: 'support',
+        thread: threadKey,
+        text: question,
+        fields: { messages: history, ticketId, ...(userId ? { userId } : {}) },
+        createdAt: Date.now(),
+      });
+      return undefined;
+    },
+    [chat, ownerTag, threadKey, ticketId, userId],
+  );
+  const composer = { ...chat, send: sendOrQueue };
+
   const begin = useLatestRequest();
   const load = useCallback(async () => {
     if (isNew || booting) return;
@@ -132,6 +170,25 @@ function TicketConversation({
   useEffect(() => {
     void Promise.resolve().then(load);
   }, [load]);
+
+  // A waiting question of this conversation was delivered: its answer is read with the ticket; a
+  // question that opened a ticket moves the screen onto that ticket.
+  const threadRef = useLatestRef(threadKey);
+  const loadRef = useLatestRef(load);
+  useEffect(
+    () =>
+      outbox.onSent((entry, answer) => {
+        if (entry.kind !== 'support' || entry.thread !== threadRef.current) return;
+        const made = (answer as { ticket?: { id?: unknown } } | undefined)?.ticket?.id;
+        const setParams = (navigation as { setParams?: (p: object) => void }).setParams;
+        if (isNew && (typeof made === 'number' || typeof made === 'string') && setParams) {
+          setParams.call(navigation, { id: String(made) });
+        } else {
+          void loadRef.current();
+        }
+      }),
+    [threadRef, loadRef, isNew, navigation],
+  );
 
   // A support engineer may answer at any time: while the screen is in focus the ticket is asked
   // for again now and then, quietly (no loading note, a failure changes nothing). The
@@ -243,7 +300,24 @@ function TicketConversation({
             keyExtractor={(m) => m.id}
             renderItem={({ item }) => <ChatBubble message={item} palette={palette} />}
             contentContainerStyle={
-              chat.messages.length === 0 ? styles.emptyContent : styles.content
+              chat.messages.length === 0 && waiting.length === 0
+                ? styles.emptyContent
+                : styles.content
+            }
+            ListFooterComponent={
+              waiting.length > 0 ? (
+                <View>
+                  {waiting.map((e) => (
+                    <View key={e.clientId}>
+                      <ChatBubble
+                        message={{ id: e.clientId, role: 'user', content: e.text }}
+                        palette={palette}
+                      />
+                      <Text style={[styles.waiting, { color: palette.muted }]}>ожидает сети</Text>
+                    </View>
+                  ))}
+                </View>
+              ) : null
             }
             ListEmptyComponent={
               historyLoading ? (
@@ -326,10 +400,10 @@ function TicketConversation({
               onPress={() => setPanel((shown) => !shown)}
             />
           ) : null}
-          <ChatInput chat={chat} placeholder="Сообщение в поддержку…" palette={palette} />
+          <ChatInput chat={composer} placeholder="Сообщение в поддержку…" palette={palette} />
           <SendStopButton
             busy={chat.busy}
-            onSend={() => chat.send(chat.input)}
+            onSend={() => void sendOrQueue(chat.input)}
             onStop={chat.stop}
             palette={palette}
           />
@@ -362,6 +436,7 @@ function EngineerButton({
 }
 
 const styles = StyleSheet.create({
+  waiting: { fontFamily: fonts.body, fontSize: 11, alignSelf: 'flex-end', marginTop: 2 },
   back: {
     minWidth: MIN_TARGET,
     minHeight: MIN_TARGET,

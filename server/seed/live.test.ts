@@ -128,6 +128,20 @@ describe('the live demo data', () => {
     noOverlaps(rows);
   });
 
+  it('leaves the demo supplier booking requests of seeded renters to answer', () => {
+    const requests = db
+      .prepare(
+        `SELECT b.note, b.start_date FROM bookings b
+         JOIN users r ON r.id = b.user_id JOIN listings l ON l.id = b.listing_id
+         JOIN users o ON o.id = l.seller_id
+         WHERE b.status = 'requested' AND r.email LIKE '%@seed.velmora.local'
+           AND o.email = 'dealer-t3@demo.velmora.local'`,
+      )
+      .all() as { note: string; start_date: string }[];
+    assert.ok(requests.length >= 1, JSON.stringify(requests));
+    for (const r of requests) assert.ok(r.note.length > 0 && r.start_date > ymd(now));
+  });
+
   it('lays the untouched lots and the booked periods out again on a later start', () => {
     const later = now + 3 * DAY;
     const lots = lotsOf(db);

@@ -171,5 +171,51 @@ function refreshRentals(db: Db, now: number): number {
       }
     }
   }
+  addRequests(db, now);
   return rentals.length;
+}
+
+/**
+ * A few booking requests of seeded renters on the demo supplier's machines, sent «just now», so
+ * that the owner's «Заявки на аренду» has something to answer on every start (the requests
+ * lapse like any other if nobody answers them).
+ */
+function addRequests(db: Db, now: number): void {
+  const renters = db
+    .prepare("SELECT id FROM users WHERE email LIKE '%@seed.velmora.local' ORDER BY id LIMIT 2")
+    .all() as { id: number }[];
+  if (renters.length === 0) return;
+  const machines = db
+    .prepare(
+      `SELECT l.id FROM seed_rentals s JOIN listings l ON l.id = s.listing_id
+       JOIN users u ON u.id = l.seller_id
+       WHERE u.email = 'dealer-t3@demo.velmora.local' ORDER BY l.id LIMIT 2`,
+    )
+    .all() as { id: number }[];
+  const add = db.prepare(
+    `INSERT INTO bookings (listing_id, user_id, start_date, end_date, note, status, seeded, created_at)
+     VALUES (?, ?, ?, ?, ?, 'requested', 1, ?)`,
+  );
+  const notes = ['Расчистка под ЛЭП, работаем в две смены', 'Объект в 40 км от базы, нужен трал'];
+  const today = Date.parse(`${ymd(now)}T00:00:00Z`);
+  machines.forEach(({ id }, i) => {
+    const renter = renters[i % renters.length];
+    // Far enough ahead to be clear of the booked periods of the first weeks where possible.
+    for (let start = 40 + i * 7; start < 58; start += 2) {
+      try {
+        add.run(
+          id,
+          renter.id,
+          ymd(today + start * DAY),
+          ymd(today + (start + 4) * DAY),
+          notes[i % notes.length],
+          new Date(now).toISOString(),
+        );
+        return;
+      } catch (error) {
+        const message = String((error as Error).message);
+        if (!message.includes('booking_overlap') && !message.includes('UNIQUE')) throw error;
+      }
+    }
+  });
 }

@@ -1,10 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
 import { act, render, waitFor } from '@testing-library/react-native';
 
 import { ApiError, getAuthToken, setApiFetch, setAuthToken } from '../api/client';
 import { latest, Probe, start } from './authProbe';
 import { can } from './variants';
-import { AuthProvider, TOKEN_KEY, VISITOR_KEY, makeVisitorId, secureRandom } from './AuthProvider';
+import {
+  AuthProvider,
+  LAST_USER_KEY,
+  TOKEN_KEY,
+  VISITOR_KEY,
+  makeVisitorId,
+  secureRandom,
+} from './AuthProvider';
 
 jest.mock('./secureStore', () => {
   const stored = new Map<string, string>();
@@ -517,5 +525,74 @@ describe('another tab of the browser', () => {
     await settle();
     expect(latest.user).toBeNull();
     expect(getAuthToken()).toBeNull();
+  });
+});
+
+describe('a start without a connection', () => {
+  afterEach(() => act(() => onlineManager.setOnline(true)));
+
+  it('shows the user last signed in, keeps the token, and confirms it once the network is back', async () => {
+    const svc = fakeService();
+    secure.stored.set(TOKEN_KEY, 'tok-1');
+    await AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(user({ id: 3, name: 'Анна' })));
+    svc.on('GET /api/auth/me', 'offline');
+    act(() => onlineManager.setOnline(false));
+    await start();
+    await settle();
+    expect(latest.user?.name).toBe('Анна');
+    expect(getAuthToken()).toBe('tok-1');
+    expect(secure.stored.get(TOKEN_KEY)).toBe('tok-1');
+
+    svc.on('GET /api/auth/me', {
+      status: 200,
+      body: { user: user({ id: 3, name: 'Анна Петрова' }) },
+    });
+    svc.on('GET /api/staff/access', { status: 403, body: { error: 'нет' } });
+    act(() => onlineManager.setOnline(true));
+    await settle();
+    expect(latest.user?.name).toBe('Анна Петрова');
+    expect(JSON.parse((await AsyncStorage.getItem(LAST_USER_KEY)) ?? 'null').name).toBe(
+      'Анна Петрова',
+    );
+  });
+
+  it('a token the service refuses once reachable ends the sign-in and forgets the user', async () => {
+    const svc = fakeService();
+    secure.stored.set(TOKEN_KEY, 'tok-1');
+    await AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(user({ id: 3 })));
+    svc.on('GET /api/auth/me', 'offline');
+    act(() => onlineManager.setOnline(false));
+    await start();
+    await settle();
+    expect(latest.user).not.toBeNull();
+    svc.on('GET /api/auth/me', { status: 401, body: { error: 'Сессия истекла' } });
+    act(() => onlineManager.setOnline(true));
+    await settle();
+    expect(latest.user).toBeNull();
+    expect(getAuthToken()).toBeNull();
+    expect(secure.stored.has(TOKEN_KEY)).toBe(false);
+    expect(await AsyncStorage.getItem(LAST_USER_KEY)).toBeNull();
+  });
+
+  it('without a user kept on the device starts as a visitor, as before', async () => {
+    const svc = fakeService();
+    secure.stored.set(TOKEN_KEY, 'tok-1');
+    svc.on('GET /api/auth/me', 'offline');
+    await start();
+    expect(latest.user).toBeNull();
+    expect(secure.stored.get(TOKEN_KEY)).toBe('tok-1');
+  });
+
+  it('signing out forgets the kept user', async () => {
+    const svc = fakeService();
+    svc.on('POST /api/auth/login', { status: 200, body: { token: 't', user: user({ id: 9 }) } });
+    svc.on('GET /api/staff/access', { status: 403, body: { error: 'нет' } });
+    await start();
+    await act(async () => latest.login('a@b.c', 'x'));
+    await settle();
+    expect(await AsyncStorage.getItem(LAST_USER_KEY)).not.toBeNull();
+    await act(async () => latest.logout());
+    await settle();
+    expect(await AsyncStorage.getItem(LAST_USER_KEY)).toBeNull();
   });
 });

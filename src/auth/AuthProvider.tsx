@@ -2,6 +2,7 @@
 // flag and the interface variant, with the operations to sign in, register, sign out and
 // reload the user.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { onlineManager } from '@tanstack/react-query';
 import {
   createContext,
   useCallback,
@@ -20,6 +21,30 @@ import { secureDelete, secureGet, secureSet, watchSecure } from './secureStore';
 import { variantFor, type Variant } from './variants';
 
 export const TOKEN_KEY = 'velmora.auth.token';
+/**
+ * The signed-in user's record as last read (never the token): a start without a connection
+ * shows that user, with the answers kept on the device, until the service can be asked.
+ */
+export const LAST_USER_KEY = 'velmora.auth.user';
+
+async function readLastUser(): Promise<User | null> {
+  try {
+    const raw = await AsyncStorage.getItem(LAST_USER_KEY);
+    const parsed: unknown = raw ? JSON.parse(raw) : null;
+    return isRecord(parsed) && parsed.id !== undefined && parsed.id !== null ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function forgetLastUser(): void {
+  AsyncStorage.removeItem(LAST_USER_KEY).catch(() => undefined);
+}
+
+/** No answer came (no network, a time-out): not a verdict on the token. */
+function isNoAnswer(error: unknown): boolean {
+  return error instanceof ApiError && error.status === 0;
+}
 export const VISITOR_KEY = 'velmora.visitor.id';
 
 export type AuthState = {
@@ -120,6 +145,44 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [current],
   );
 
+  // A start without an answer: the stored sign-in is confirmed (or ended) by the service as
+  // soon as the connection returns.
+  const confirmWhenOnline = useCallback(
+    (seq: number) => {
+      const ask = () => {
+        fetchMe().then(
+          (fresh) => {
+            if (!current(seq)) return;
+            setUser(fresh);
+            probeStaff(seq, fresh);
+          },
+          (error) => {
+            if (!current(seq)) return;
+            if (isNoAnswer(error)) return wait();
+            if (!isRefusal(error)) return undefined;
+            session.current++;
+            setAuthToken(null);
+            setUser(null);
+            setIsStaff(false);
+            forgetLastUser();
+            void secureDelete(TOKEN_KEY);
+            return undefined;
+          },
+        );
+      };
+      const wait = () => {
+        const off = onlineManager.subscribe((online) => {
+          if (!online) return;
+          off();
+          if (current(seq)) ask();
+        });
+      };
+      if (onlineManager.isOnline()) ask();
+      else wait();
+    },
+    [current, probeStaff],
+  );
+
   useEffect(() => {
     mounted.current = true;
     let alive = true;
@@ -151,11 +214,22 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         probeStaff(seq, restored);
       } catch (error) {
         if (!live()) return;
+        // Without an answer the user last signed in on this device is shown as known, with what
+        // the device kept for them, and the service is asked again once it can be reached.
+        const last = isNoAnswer(error) ? await readLastUser() : null;
+        if (last && live()) {
+          setUser(last);
+          confirmWhenOnline(seq);
+          return;
+        }
         setAuthToken(null);
         // Only the service's refusal ends the stored sign-in. Without an answer (no network,
         // a time-out) or with a server fault, this run starts as a visitor but the next start
         // tries the token again.
-        if (isRefusal(error)) await secureDelete(TOKEN_KEY);
+        if (isRefusal(error)) {
+          forgetLastUser();
+          await secureDelete(TOKEN_KEY);
+        }
       }
     })().finally(() => {
       if (alive) setBooting(false);
@@ -165,7 +239,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       alive = false;
       mounted.current = false;
     };
-  }, [probeStaff, runVisitorId]);
+  }, [probeStaff, runVisitorId, confirmWhenOnline]);
+
+  // The record of the signed-in user is kept for a start without a connection.
+  useEffect(() => {
+    if (user) AsyncStorage.setItem(LAST_USER_KEY, JSON.stringify(user)).catch(() => undefined);
+  }, [user]);
 
   // Another tab of the browser signed in or out (the shared store changed under us): this tab
   // follows, so a sign-in serves every tab and a sign-out ends it in all of them.
@@ -179,6 +258,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
           setAuthToken(null);
           setUser(null);
           setIsStaff(false);
+          forgetLastUser();
           return;
         }
         setAuthToken(token);
@@ -239,6 +319,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     setAuthToken(null);
     setUser(null);
     setIsStaff(false);
+    forgetLastUser();
     await secureDelete(TOKEN_KEY);
   }, []);
 

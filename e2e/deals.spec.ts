@@ -116,22 +116,23 @@ test('buyer and supplier carry a deal from request to reviews', async ({ browser
     'Принять сделку',
     'Принять запрос? Покупатель получит просьбу оплатить в эскроу.',
   );
-  await expect(supplier.getByText('Принята продавцом')).toBeVisible();
+  // The deals list under the page reads the same deal from the same cache, and agrees.
+  await expect(supplier.getByText('Принята продавцом').filter({ visible: true })).toBeVisible();
   await expect(button(supplier, 'Принять сделку')).toHaveCount(0);
 
   // The buyer pays into escrow.
   await openDeal(buyer, dealId);
-  await expect(buyer.getByText('Принята продавцом')).toBeVisible();
+  await expect(buyer.getByText('Принята продавцом').filter({ visible: true })).toBeVisible();
   await takeStep(
     buyer,
     'Оплатить в эскроу',
     'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
   );
-  await expect(buyer.getByText('Оплачена (эскроу)')).toBeVisible();
+  await expect(buyer.getByText('Оплачена (эскроу)').filter({ visible: true })).toBeVisible();
 
   // The money in escrow is the buyer's to release: the supplier may only cancel.
   await openDeal(supplier, dealId);
-  await expect(supplier.getByText('Оплачена (эскроу)')).toBeVisible();
+  await expect(supplier.getByText('Оплачена (эскроу)').filter({ visible: true })).toBeVisible();
   await expect(button(supplier, 'Отменить сделку')).toBeVisible();
   await expect(button(supplier, 'Завершить сделку')).toHaveCount(0);
 

@@ -278,6 +278,8 @@ for (const theme of ['light', 'dark'] as const) {
         'rent-requests',
         'my-listings',
         'my-applications',
+        'favorites',
+        'searches',
       ];
       const findings: Finding[] = [];
       for (const p of pages) await scan(page, p, theme, findings);
@@ -346,6 +348,8 @@ for (const theme of ['light', 'dark'] as const) {
         'notifications',
         'bookings',
         'my-applications',
+        'favorites',
+        'searches',
       ];
       const findings: Finding[] = [];
       for (const p of pages) await scan(page, p, theme, findings);

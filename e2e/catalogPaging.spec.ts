@@ -1,18 +1,21 @@
 // The catalog beyond its first page, and search by Russian word forms, in the browser against
 // the local service.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
 
-/** The number in the "Показано N" line above the cards (scrolled out of view or not). */
-async function shownCount(page: Page): Promise<number> {
-  const text = await page.getByText(/^Показано \d+$/).textContent();
-  return Number((text ?? '').replace(/\D/g, ''));
-}
-
 test('scrolling the unfiltered catalog loads page after page', async ({ page }) => {
+  // The pages asked for, by their offset (the count line says how many match, not how many are
+  // shown).
+  const offsets = new Set<number>();
+  page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/listings' && !url.searchParams.has('q') && r.status() === 200) {
+      offsets.add(Number(url.searchParams.get('offset') ?? 0));
+    }
+  });
   await page.goto('/app/catalog');
-  await expect(page.getByText('Показано 50')).toBeVisible();
+  await expect(page.getByText(/^Найдено \d+$/)).toBeVisible();
 
   // Scroll down the way a thumb does, in steps, until more than three pages are shown.
   await page.mouse.move(195, 600);
@@ -23,7 +26,7 @@ test('scrolling the unfiltered catalog loads page after page', async ({ page }) 
           await page.mouse.wheel(0, 700);
           await page.waitForTimeout(80);
         }
-        return shownCount(page);
+        return Math.max(...offsets) + 50;
       },
       { timeout: 60_000 },
     )
@@ -42,9 +45,9 @@ test('a word form finds as many listings as the word itself', async ({ page, req
   expect(await count('экскаватора')).toBe(base);
 
   await page.goto('/app/catalog');
-  await expect(page.getByText('Показано 50')).toBeVisible();
+  await expect(page.getByText(/^Найдено \d+$/)).toBeVisible();
   await page.getByPlaceholder(SEARCH).fill('экскаватора');
-  await expect(page.getByText(`Показано ${base}`)).toBeVisible();
+  await expect(page.getByText(`Найдено ${base}`)).toBeVisible();
   await expect(page.getByRole('button', { name: /экскаватор/i }).first()).toBeVisible();
   await page.screenshot({ path: 'test-results/catalog-word-forms.png' });
 });

@@ -43,7 +43,7 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   await page.getByPlaceholder(SEARCH).pressSequentially('харв', { delay: 60 });
   const harvesters = await searched;
   expect(harvesters.length).toBeGreaterThan(0);
-  await expect(page.getByText(`Показано ${harvesters.length}`)).toBeVisible();
+  await expect(page.getByText(`Найдено ${harvesters.length}`)).toBeVisible();
   await expect(page.getByRole('button', { name: harvesters[0].title }).first()).toBeVisible();
   const shownAfterSearch = await cardTitles(page);
   expect(shownAfterSearch.length).toBeGreaterThan(0);
@@ -62,7 +62,7 @@ test('a visitor searches, filters by section and opens a listing', async ({ page
   const rentList = await rentals;
   expect(rentList.length).toBeGreaterThan(0);
   expect(rentList.every((l) => l.section === 'rent')).toBe(true);
-  await expect(page.getByText(`Показано ${rentList.length}`)).toBeVisible();
+  await expect(page.getByText(`Найдено ${rentList.length}`)).toBeVisible();
   await expect(page.getByRole('button', { name: rentList[0].title }).first()).toBeVisible();
   const shownRent = await cardTitles(page);
   expect(shownRent.length).toBeGreaterThan(0);

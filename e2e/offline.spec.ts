@@ -49,11 +49,11 @@ test('the catalog and a listing read offline after a reload, under the banner', 
   context,
 }) => {
   await page.goto('/app/catalog');
-  await expect(page.getByText(/^Показано \d+/)).toBeVisible();
+  await expect(page.getByText(/^Найдено \d+/)).toBeVisible();
   await shellReady(page);
   // Loaded again now that the worker keeps what the page fetches.
   await page.reload();
-  await expect(page.getByText(/^Показано \d+/)).toBeVisible();
+  await expect(page.getByText(/^Найдено \d+/)).toBeVisible();
   const card = page.getByRole('button', { name: /₽/ }).first();
   const title = (await card.innerText()).split('\n').find((l) => l.length > 12) ?? '';
   await card.click();
@@ -70,7 +70,7 @@ test('the catalog and a listing read offline after a reload, under the banner', 
 
   await page.goto('/app/catalog');
   await expect(page.getByText(/^Нет сети — данные на \d\d:\d\d$/).last()).toBeVisible();
-  await expect(page.getByText(/^Показано \d+/)).toBeVisible();
+  await expect(page.getByText(/^Найдено \d+/)).toBeVisible();
   await page.screenshot({ path: 'test-results/offline-catalog.png', fullPage: true });
 
   await context.setOffline(false);

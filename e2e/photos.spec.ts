@@ -93,8 +93,8 @@ test('a supplier publishes a listing with two photos; card, gallery and viewer s
 
   // The catalog card shows the cover.
   await page.getByRole('tab', { name: 'Каталог' }).click();
-  await page.getByLabel('Поиск').fill(word);
-  await expect(page.getByText('Показано 1', { exact: true })).toBeVisible();
+  await page.getByLabel('Поиск', { exact: true }).fill(word);
+  await expect(page.getByText('Найдено 1', { exact: true })).toBeVisible();
   const card = page.getByRole('button', { name: new RegExp(title) });
   const cover = card.locator('img');
   await expect(cover).toHaveCount(1);

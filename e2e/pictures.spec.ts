@@ -41,7 +41,7 @@ test('home, catalog and a listing, as a visitor sees them', async ({ page, reque
   await picture(page, 'home');
 
   await page.getByRole('tab', { name: 'Каталог' }).click();
-  await expect(page.getByText(/Показано \d+/)).toBeVisible();
+  await expect(page.getByText(/Найдено \d+/)).toBeVisible();
   await picture(page, 'catalog');
 
   const listing = await saleListing(request);

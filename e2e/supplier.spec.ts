@@ -92,10 +92,10 @@ test('the supplier publishes a listing and finds it in the catalog search', asyn
   const searched = page.waitForResponse(
     (r) => r.url().includes('/api/listings?') && r.url().includes(encodeURIComponent(word)),
   );
-  await page.getByLabel('Поиск').fill(word);
+  await page.getByLabel('Поиск', { exact: true }).fill(word);
   const answer = await (await searched).json();
   expect(answer.listings.map((l: { title: string }) => l.title)).toEqual([title]);
-  await expect(page.getByText('Показано 1', { exact: true })).toBeVisible();
+  await expect(page.getByText('Найдено 1', { exact: true })).toBeVisible();
   await expect(page.getByText(title)).toBeVisible();
   await page.screenshot({ path: 'test-results/supplier-published-in-search.png', fullPage: true });
 });

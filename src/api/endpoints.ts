@@ -63,7 +63,7 @@ function digits(value: string): string {
 async function call<T extends object>(
   path: string,
   opts: {
-    method?: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+    method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
     body?: unknown;
     query?: Query;
     timeoutMs?: number;
@@ -238,6 +238,15 @@ export type ListingsQuery = {
   q?: string;
   section?: string;
   segment?: string;
+  price_min?: number;
+  price_max?: number;
+  year_min?: number;
+  year_max?: number;
+  region?: string;
+  condition?: string;
+  seller_tier_min?: number;
+  /** "relevance", "newest", "price_asc", "price_desc" or "year_desc". */
+  sort?: string;
   limit?: number;
   /** How many listings of the same query the client already has (the next page starts there). */
   offset?: number;
@@ -290,6 +299,40 @@ function listingBody(fields: CreateListingFields) {
   );
 }
 
+/** A favourite as the service lists it: the listing now, and where it stands. */
+export type FavoriteEntry = { listing: Listing; status?: string; added_at?: string };
+
+export const favoritesApi = {
+  list: () => get<{ favorites?: FavoriteEntry[] }>('/api/favorites'),
+  ids: () => get<{ ids?: Id[] }>('/api/favorites/ids'),
+  add: guarded((id: Id) =>
+    call<{ favorite?: boolean }>(`/api/favorites/${seg(id)}`, { method: 'PUT' }),
+  ),
+  remove: guarded((id: Id) =>
+    call<{ favorite?: boolean }>(`/api/favorites/${seg(id)}`, { method: 'DELETE' }),
+  ),
+};
+
+/** A saved search: its name, the catalog query it runs and its matches since last opened. */
+export type SavedSearch = {
+  id: Id;
+  name: string;
+  query?: Omit<ListingsQuery, 'limit' | 'offset'>;
+  new_count?: number;
+  created_at?: string;
+  opened_at?: string;
+};
+
+export const searchesApi = {
+  list: () => get<{ searches?: SavedSearch[] }>('/api/searches'),
+  save: (name: string, query: Omit<ListingsQuery, 'limit' | 'offset'>) =>
+    post<{ search?: SavedSearch }>('/api/searches', { ...query, name }),
+  open: guarded((id: Id) => post<{ search?: SavedSearch }>(`/api/searches/${seg(id)}/open`, {})),
+  remove: guarded((id: Id) =>
+    call<{ deleted?: boolean }>(`/api/searches/${seg(id)}`, { method: 'DELETE' }),
+  ),
+};
+
 export type ImportParseFields = { filename: string; content_b64: string; section: string };
 export type ImportCommitFields = { items: JsonObject[]; section: string };
 export type ImportCommitAnswer = {
@@ -302,13 +345,26 @@ export type ImportCommitAnswer = {
 export const catalogApi = {
   categories: () => get<{ segments?: Segment[] }>('/api/categories'),
   listings: (query: ListingsQuery = {}) =>
-    get<{ listings?: Listing[]; has_more?: boolean }>('/api/listings', {
-      q: query.q,
-      section: query.section,
-      segment: query.segment,
-      limit: query.limit,
-      offset: query.offset,
-    }),
+    get<{ listings?: Listing[]; has_more?: boolean; total?: number; total_exact?: boolean }>(
+      '/api/listings',
+      {
+        q: query.q,
+        section: query.section,
+        segment: query.segment,
+        price_min: query.price_min,
+        price_max: query.price_max,
+        year_min: query.year_min,
+        year_max: query.year_max,
+        region: query.region,
+        condition: query.condition,
+        seller_tier_min: query.seller_tier_min,
+        sort: query.sort,
+        limit: query.limit,
+        offset: query.offset,
+      },
+    ),
+  /** The regions listings are in, for the region filter. */
+  regions: () => get<{ regions?: { name: string; count: number }[] }>('/api/regions'),
   listing: guarded((id: Id) => get<{ listing?: Listing }>(`/api/listings/${seg(id)}`)),
   createListing: (fields: CreateListingFields) =>
     post<{ listing?: Listing }>('/api/listings', listingBody(fields)),
@@ -338,7 +394,6 @@ export const catalogApi = {
       { items: fields.items, section: fields.section },
       LONG_MS,
     ),
-  regions: () => get<JsonObject>('/api/regions'),
   /** The body is the caller's query object, sent as given. */
   search: (query: JsonObject) => post<JsonObject>('/api/catalog/search', query),
 };

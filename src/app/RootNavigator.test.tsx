@@ -89,6 +89,8 @@ it('declares every root route in order, with the tab shell first and initial', a
     'RentRequests',
     'MyListings',
     'MyApplications',
+    'Favorites',
+    'SavedSearches',
   ]);
   expect(routeNames()).toEqual(['Tabs']);
 });

@@ -70,6 +70,8 @@ export const linkScreens: PathConfigMap<RootStackParamList> = {
   RentRequests: { path: 'rent-requests', parse: asText },
   MyListings: 'my-listings',
   MyApplications: 'my-applications',
+  Favorites: 'favorites',
+  SavedSearches: { path: 'searches', parse: asText },
 };
 
 type LinkState = NonNullable<ReturnType<typeof defaultStateFromPath>>;

@@ -7,7 +7,8 @@ export type TabKey = 'home' | 'catalog' | 'zorvan' | 'deals' | 'cabinet' | 'jobs
 
 export type TabParamList = {
   home: undefined;
-  catalog: { section?: string } | undefined;
+  /** `saved` (a saved search's query) is applied whenever `savedAt` takes a new value. */
+  catalog: { section?: string; saved?: Record<string, unknown>; savedAt?: number } | undefined;
   zorvan: { prefill?: string } | undefined;
   deals: undefined;
   cabinet: undefined;
@@ -18,7 +19,7 @@ export type TabParamList = {
 export type RootStackParamList = {
   Tabs: NavigatorScreenParams<TabParamList> | undefined;
   /** The catalog as a pushed screen, for a shell without the catalog tab. */
-  Catalog: { section?: string } | undefined;
+  Catalog: { section?: string; saved?: Record<string, unknown>; savedAt?: number } | undefined;
   Login: undefined;
   Register: undefined;
   ListingDetail: { id: Id };
@@ -57,6 +58,10 @@ export type RootStackParamList = {
   MyListings: { section?: string } | undefined;
   /** The applicant's own job applications. */
   MyApplications: undefined;
+  /** «Избранное»: the listings the user keeps. */
+  Favorites: undefined;
+  /** «Мои поиски»; `open` runs that saved search at once (from its notification). */
+  SavedSearches: { open?: Id } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -107,6 +112,8 @@ export const ROOT_ROUTES: readonly RouteName[] = [
   'RentRequests',
   'MyListings',
   'MyApplications',
+  'Favorites',
+  'SavedSearches',
 ];
 
 /** Routes presented as modal sheets over the stack. */

@@ -61,4 +61,6 @@ export const stackScreens: Record<Exclude<RouteName, 'Tabs'>, AnyScreen> = {
   RentRequests: lazy(() => import('../screens/supplier/RentRequestsScreen')),
   MyListings: lazy(() => import('../screens/supplier/MyListingsScreen')),
   MyApplications: lazy(() => import('../screens/jobs/MyApplicationsScreen')),
+  Favorites: lazy(() => import('../screens/marketplace/FavoritesScreen')),
+  SavedSearches: lazy(() => import('../screens/marketplace/SavedSearchesScreen')),
 };

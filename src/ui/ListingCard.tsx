@@ -1,5 +1,6 @@
 // One listing as a tappable card: section pill and distance, title, category line with year and
 // horsepower, price with the seller's tier, and the place line.
+import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import {
   PixelRatio,
@@ -110,9 +111,71 @@ export type ListingCardProps = {
   onPress?: () => void;
   palette?: Palette;
   style?: StyleProp<ViewStyle>;
+  /** The heart of «Избранное», drawn over the card's corner (beside its button, not in it). */
+  favorite?: { on: boolean; busy?: boolean; onToggle: () => void };
 };
 
-export function ListingCard({ listing, onPress, palette, style }: ListingCardProps) {
+export function ListingCard(props: ListingCardProps) {
+  const { favorite, style } = props;
+  const p = usePalette(props.palette);
+  if (!favorite) return <CardBody {...props} />;
+  return (
+    <View style={style}>
+      <CardBody {...props} style={null} />
+      <HeartButton
+        on={favorite.on}
+        busy={favorite.busy}
+        onToggle={favorite.onToggle}
+        title={props.listing.title}
+        palette={p}
+        style={styles.heart}
+      />
+    </View>
+  );
+}
+
+/** The heart: «В избранное» / «Убрать из избранного», 44 × 44, waiting while its request is out. */
+export function HeartButton({
+  on,
+  busy,
+  onToggle,
+  title,
+  palette,
+  style,
+}: {
+  on: boolean;
+  busy?: boolean;
+  onToggle: () => void;
+  title: string;
+  palette: Palette;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={on ? 'Убрать из избранного' : 'В избранное'}
+      accessibilityHint={title}
+      accessibilityState={{ selected: on, busy: busy === true }}
+      onPress={onToggle}
+      disabled={busy}
+      testID="favorite-heart"
+      style={({ pressed }) => [
+        styles.heartTarget,
+        { backgroundColor: palette.surface, borderColor: palette.line },
+        { opacity: busy ? 0.5 : pressed ? 0.8 : 1 },
+        style,
+      ]}
+    >
+      <Ionicons
+        name={on ? 'heart' : 'heart-outline'}
+        size={22}
+        color={on ? palette.danger : palette.muted}
+      />
+    </Pressable>
+  );
+}
+
+function CardBody({ listing, onPress, palette, style, favorite }: ListingCardProps) {
   const p = usePalette(palette);
   const sectionLabel = labelOf(SECTION_LABELS, listing.section);
   const distance = distanceLabel(listing.distance_km);
@@ -131,7 +194,7 @@ export function ListingCard({ listing, onPress, palette, style }: ListingCardPro
       ]}
     >
       {cover ? <CardThumbnail photo={cover} palette={p} /> : null}
-      <View style={styles.row}>
+      <View style={[styles.row, favorite && !cover ? styles.besideHeart : null]}>
         {sectionLabel ? (
           <View
             testID="listing-section"
@@ -200,5 +263,15 @@ const styles = StyleSheet.create({
   title: { fontFamily: fonts.bodySemi, fontSize: 16 },
   meta: { fontFamily: fonts.body, fontSize: 13 },
   price: { fontFamily: fonts.dataMedium, fontSize: 16, flexShrink: 1 },
+  heart: { position: 'absolute', top: spacing.s2, right: spacing.s2 },
+  heartTarget: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  besideHeart: { paddingRight: 44 },
   place: { fontFamily: fonts.body, fontSize: 12 },
 });

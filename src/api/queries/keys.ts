@@ -10,6 +10,8 @@ export const GUEST = 'guest';
 /** The domains of the data layer; the first member of every key. */
 export type Domain =
   | 'catalog'
+  | 'favorites'
+  | 'searches'
   | 'segments'
   | 'listing'
   | 'auction'

@@ -18,7 +18,13 @@ import { readAuction, readLot, type Lot } from '../../screens/marketplace/auctio
 import { keyOf } from './keys';
 import { useOwner } from './owner';
 
-export type CatalogPage = { listings: Listing[]; hasMore: boolean };
+export type CatalogPage = {
+  listings: Listing[];
+  hasMore: boolean;
+  /** The number of matches (exact when `totalExact`; else at least this many). */
+  total?: number;
+  totalExact?: boolean;
+};
 
 export const catalogKey = (owner: string, filters: CatalogFilters) =>
   keyOf('catalog', owner, buildListingsQuery(filters));
@@ -54,7 +60,12 @@ export function flattenPages(data: InfiniteData<CatalogPage> | undefined): Listi
 async function listingsPage(query: ListingsQuery, offset: number): Promise<CatalogPage> {
   const answer = await catalogApi.listings(offset > 0 ? { ...query, offset } : query);
   const listings = Array.isArray(answer?.listings) ? answer.listings : [];
-  return { listings, hasMore: answer?.has_more === true && listings.length > 0 };
+  const total = typeof answer?.total === 'number' ? answer.total : undefined;
+  return {
+    listings,
+    hasMore: answer?.has_more === true && listings.length > 0,
+    ...(total !== undefined ? { total, totalExact: answer?.total_exact !== false } : {}),
+  };
 }
 
 /** A list of listings asked for page by page (the catalog, the vacancies). */

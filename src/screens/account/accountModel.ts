@@ -109,6 +109,8 @@ export function profileRows(variant: Variant, isStaff: boolean): ProfileRow[] {
     { icon: 'notifications-outline', label: 'Уведомления', route: 'Notifications' },
     { icon: 'shield-checkmark-outline', label: 'Верификация и тир', route: 'TierProgress' },
     { icon: 'star-outline', label: 'Моя репутация', route: 'Reputation', params: {} },
+    { icon: 'heart-outline', label: 'Избранное', route: 'Favorites' },
+    { icon: 'bookmark-outline', label: 'Мои поиски', route: 'SavedSearches', params: {} },
     { icon: 'calendar-outline', label: 'Мои брони', route: 'MyBookings', params: {} },
     { icon: 'briefcase-outline', label: 'Мои отклики', route: 'MyApplications' },
     { icon: 'folder-open-outline', label: 'Мои проекты (RFQ)', route: 'Projects' },

@@ -298,11 +298,15 @@ describe('AuctionScreen load failures', () => {
     // The app's own retries, as in the running app.
     setNextTestQueryClient(makeTestQueryClient(RETRIES));
     // A transport that never answers; only the request core's time limit ends a request.
-    const api = { calls: 0, to: (_path: string) => Array.from({ length: api.calls }) };
+    // Requests of the lot only (the heart asks for the favourites on its own).
+    const api = {
+      urls: [] as string[],
+      to: (path: string) => api.urls.filter((u) => u.includes(path)),
+    };
     setApiFetch(
-      (_url, init) =>
+      (url, init) =>
         new Promise<Response>((_resolve, reject) => {
-          api.calls += 1;
+          api.urls.push(String(url));
           init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
         }),
     );

@@ -14,6 +14,8 @@ import type { RootStackParamList } from '../../app/routes';
 import { useAuth } from '../../auth/AuthProvider';
 import { can, gateHint } from '../../auth/variants';
 import { confirm } from '../../ui/alert';
+import { useHearts } from '../../api/queries/favorites';
+import { HeartButton } from '../../ui/ListingCard';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, Input, KV, SectionHeader, StatusBadge } from '../../ui/controls';
 import { listingPhotos } from '../../api/records';
@@ -48,6 +50,7 @@ export function AuctionScreen() {
   const { user, variant } = useAuth();
   const mayBid = can(variant, 'auction_bid');
   const openGate = useGateTarget();
+  const hearts = useHearts();
 
   const [bidText, setBidText] = useState('');
   const [bidError, setBidError] = useState<string | null>(null);
@@ -140,9 +143,18 @@ export function AuctionScreen() {
     >
       <BackRow palette={p} />
       <Header live={live && !state.ended} />
-      <Text accessibilityRole="header" style={[styles.title, { color: p.ink }]}>
-        {listing.title}
-      </Text>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, styles.titleText, { color: p.ink }]}>
+          {listing.title}
+        </Text>
+        <HeartButton
+          on={hearts.isFavorite(listing.id)}
+          busy={hearts.isPending(listing.id)}
+          onToggle={() => hearts.toggle(listing.id)}
+          title={listing.title}
+          palette={p}
+        />
+      </View>
       {particulars ? (
         <Text style={[styles.particulars, { color: p.muted }]}>{particulars}</Text>
       ) : null}
@@ -290,6 +302,8 @@ function Header({ live }: { live: boolean }) {
 const DOT = 8;
 
 const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titleText: { flex: 1 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,6 +13,8 @@ import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
+import { HeartButton } from '../../ui/ListingCard';
+import { useHearts } from '../../api/queries/favorites';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { listingPhotos } from '../../api/records';
@@ -35,6 +37,7 @@ export const MAX_DEAL_NOTE = 1000;
 
 export function ListingDetailScreen() {
   const palette = usePalette();
+  const hearts = useHearts();
   const navigation = useNavigation<Nav>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>();
   const id = params?.id;
@@ -156,7 +159,16 @@ export function ListingDetailScreen() {
       {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
       <View style={styles.body}>
         <PhotoGallery photos={listingPhotos(listing)} title={listing.title} />
-        <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
+        <View style={styles.badgeRow}>
+          <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
+          <HeartButton
+            on={hearts.isFavorite(listing.id)}
+            busy={hearts.isPending(listing.id)}
+            onToggle={() => hearts.toggle(listing.id)}
+            title={listing.title}
+            palette={palette}
+          />
+        </View>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           {listing.title}
         </Text>
@@ -239,6 +251,7 @@ export function ListingDetailScreen() {
 }
 
 const styles = StyleSheet.create({
+  badgeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   loading: { fontFamily: fonts.body, fontSize: 15 },
   body: { gap: spacing.s3 },
   title: { fontFamily: fonts.display, fontSize: 24 },

@@ -1,7 +1,18 @@
 import {
+  activeFilterCount,
   buildListingsQuery,
   cardTarget,
   countLine,
+  digitsOnly,
+  draftOf,
+  filterChips,
+  filtersOfQuery,
+  foundLine,
+  searchName,
+  valuesOf,
+  withoutChip,
+  type FilterDraft,
+  type FilterValues,
   followedSection,
   nearEnd,
   loadDelay,
@@ -125,5 +136,96 @@ describe('nearEnd', () => {
     [0, 0, 0, false], // not laid out yet
   ])('content %i, view %i, offset %i → %s', (content, view, y, expected) => {
     expect(at(content, view, y)).toBe(expected);
+  });
+});
+
+describe('the filter sheet’s model', () => {
+  const NB = '\u00a0';
+  it.each<[FilterValues, string[]]>([
+    [{}, []],
+    [{ price_min: 1_000_000 }, [`Цена от 1${NB}000${NB}000`]],
+    [{ price_max: 500 }, ['Цена до 500']],
+    [{ price_min: 10, price_max: 20, year_min: 2015 }, ['Цена 10–20', 'Год от 2015']],
+    [{ year_min: 2010, year_max: 2020 }, ['Год 2010–2020']],
+    [
+      { region: 'Коми', condition: 'used', seller_tier_min: 3, sort: 'price_desc' },
+      ['Коми', 'Б/у', 'Продавец: Tier 3+', 'Сначала дороже'],
+    ],
+  ])('filters %j make the chips %j and that count', (values, labels) => {
+    expect(filterChips(values).map((c) => c.label)).toEqual(labels);
+    expect(activeFilterCount(values)).toBe(labels.length);
+  });
+
+  it('removes a chip’s filters only, both ends of a range at once', () => {
+    const v: FilterValues = { price_min: 1, price_max: 2, year_min: 2000, sort: 'newest' };
+    expect(withoutChip(v, 'price')).toEqual({ year_min: 2000, sort: 'newest' });
+    expect(withoutChip(v, 'sort')).toEqual({ price_min: 1, price_max: 2, year_min: 2000 });
+  });
+
+  it.each<[Partial<FilterDraft>, FilterValues | string]>([
+    [{}, {}],
+    [{ priceMin: '100', priceMax: '' }, { price_min: 100 }],
+    [{ priceMin: '300', priceMax: '100' }, 'Цена «от» больше, чем «до»'],
+    [{ yearMin: '1899' }, 'Год выпуска — четыре цифры, от 1900 до 2100'],
+    [{ yearMin: '2020', yearMax: '2010' }, 'Год «от» больше, чем «до»'],
+    [
+      { yearMax: '2021', tier: 4, sort: 'year_desc' },
+      { year_max: 2021, seller_tier_min: 4, sort: 'year_desc' },
+    ],
+  ])('reads the typed fields %j as %j', (typed, expected) => {
+    const read = valuesOf({ ...draftOf({}), ...typed });
+    expect('error' in read ? read.error : read.values).toEqual(expected);
+  });
+
+  it('keeps the digits of a typed price, and a draft made of filters reads back to them', () => {
+    expect(digitsOnly('1 500 000 ₽')).toBe('1500000');
+    const v: FilterValues = {
+      price_max: 15_000_000,
+      year_min: 2012,
+      region: 'Коми',
+      condition: 'new',
+    };
+    expect(valuesOf(draftOf(v))).toEqual({ values: v });
+  });
+
+  it('sends the filters with the text and the chips, the empty ones left out', () => {
+    expect(
+      buildListingsQuery({
+        text: ' трактор ',
+        section: 'rent',
+        extra: { price_max: 5, region: '' },
+      }),
+    ).toEqual({ q: 'трактор', section: 'rent', price_max: 5, limit: 50 });
+  });
+
+  it.each<[number | undefined, boolean | undefined, string | undefined]>([
+    [undefined, undefined, undefined],
+    [0, true, undefined],
+    [7, true, 'Найдено 7'],
+    [1234, true, `Найдено 1${NB}234`],
+    [10_000, false, `Найдено 10${NB}000+`],
+  ])('counts %p (exact %p) as %p', (total, exact, line) => {
+    expect(foundLine(total, exact)).toBe(line);
+  });
+
+  it('opens a saved search’s query as the catalog’s filters, a member of a wrong type left out', () => {
+    expect(
+      filtersOfQuery({
+        q: 'форвардер',
+        section: 'leasing',
+        price_max: 15_000_000,
+        year_min: 'x',
+        sort: 'cheap',
+      }),
+    ).toEqual({
+      text: 'форвардер',
+      section: 'leasing',
+      segment: undefined,
+      extra: { price_max: 15_000_000 },
+    });
+    expect(searchName({ text: 'форвардер', extra: { price_max: 15_000_000 } })).toBe(
+      `форвардер · Цена до 15${NB}000${NB}000`,
+    );
+    expect(searchName({ text: '' })).toBe('Все объявления');
   });
 });

@@ -74,6 +74,8 @@ export function linkTarget(n: Pick<Notification, 'link_type' | 'link_id'>): Targ
     // An escalation told to staff: the ticket on the support desk.
     case 'staff_ticket':
       return { route: 'StaffTicket', params: { id } };
+    case 'search':
+      return { route: 'SavedSearches', params: { open: id } };
     default:
       return null;
   }

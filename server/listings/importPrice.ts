@@ -9,7 +9,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser, type UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
 import { HttpError, badRequest, bodyObject, optionalText, type JsonObject } from '../core/http.js';
-import { MAX_LINES, decodeContent, isSparePart, parsePriceList } from './priceList.js';
+import { MAX_LINES, decodeContent, isSparePart } from './priceList.js';
+import { parseInWorker } from './priceListPool.js';
 import { attachOwnPhotos } from '../media/photos.js';
 import { isMediaName } from '../media/store.js';
 import type { Limits } from '../core/settings.js';
@@ -200,7 +201,7 @@ const importRoutes = (options: ImportOptions): FastifyPluginAsync =>
         throw badRequest('section: неизвестный раздел');
       }
       const text = decodeContent(body.content_b64);
-      return { items: parsePriceList(text) };
+      return { items: await parseInWorker(text) };
     });
 
     app.post('/import/commit', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {

@@ -8,6 +8,7 @@ import { ApiError, setApiFetch } from '../client';
 import { ownerOf } from './keys';
 import { Outbox, OUTBOX_KEY, outbox, wireOutbox, type OutboxEntry } from './outbox';
 import { sendMessageEntry } from './QueryProvider';
+import { makeTestQueryClient, setNextTestQueryClient } from './testing';
 
 /** A store of its own, as a device's would be. */
 function memoryStore() {
@@ -169,5 +170,62 @@ describe('a dialog written offline', () => {
     expect(stored.map((m) => m.text)).toEqual(['Когда можно посмотреть?']);
     expect(screen.queryByText('ожидает сети')).toBeNull();
     expect(screen.getAllByText('Когда можно посмотреть?')).toHaveLength(1);
+  });
+});
+
+describe('a dialog opened again', () => {
+  const ME = user({ id: 'u-1' });
+  const PEER = { id: 'u-9', name: 'ООО «Лесовоз»', tier: 3 };
+  afterEach(() => setApiFetch());
+
+  it('starts from the thread kept for it, also when the service cannot be reached', async () => {
+    const thread = [
+      { id: 1, from_user_id: 'u-9', text: 'Техника в наличии', created_at: '2026-06-01T10:00:00Z' },
+      {
+        id: 2,
+        from_user_id: 'u-1',
+        text: 'Когда можно посмотреть?',
+        created_at: '2026-06-01T10:01:00Z',
+      },
+    ];
+    let reachable = true;
+    fakeService({
+      'GET /api/messages/thread': () =>
+        reachable
+          ? { body: { peer: PEER, listing: null, messages: thread } }
+          : Promise.reject(new TypeError('Network request failed')),
+      'POST /api/messages/read': () => ({ body: { ok: true } }),
+    });
+    const client = makeTestQueryClient();
+    setNextTestQueryClient(client);
+    const first = renderScreen(<DialogScreen />, {
+      user: ME,
+      route: { name: 'Dialog', params: { dialogId: 7 } },
+    });
+    await settle();
+    expect(screen.getByText('Когда можно посмотреть?')).toBeTruthy();
+    first.unmount();
+
+    reachable = false;
+    setNextTestQueryClient(client);
+    renderScreen(<DialogScreen />, {
+      user: ME,
+      route: { name: 'Dialog', params: { dialogId: 7 } },
+    });
+    await settle();
+    expect(screen.getByText('Техника в наличии')).toBeTruthy();
+    expect(screen.getByText('Когда можно посмотреть?')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'ООО «Лесовоз»' })).toBeTruthy();
+    expect(screen.queryByText('Загрузка переписки…')).toBeNull();
+
+    // Another user opening the same dialog id sees nothing of it.
+    setNextTestQueryClient(client);
+    const other = renderScreen(<DialogScreen />, {
+      user: user({ id: 'u-5' }),
+      route: { name: 'Dialog', params: { dialogId: 7 } },
+    });
+    await settle();
+    expect(screen.queryByText('Техника в наличии')).toBeNull();
+    other.unmount();
   });
 });

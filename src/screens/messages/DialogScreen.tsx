@@ -5,7 +5,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { onlineManager } from '@tanstack/react-query';
+import { onlineManager, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -22,6 +22,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { messagesApi, type JsonObject } from '../../api/endpoints';
 import { isNetworkFailure, newClientId, outbox, useOutbox } from '../../api/queries/outbox';
+import { keyOf as queryKeyOf } from '../../api/queries/keys';
 import { useOwner } from '../../api/queries/owner';
 import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
@@ -61,6 +62,9 @@ export const MAX_MESSAGE_LENGTH = 2000;
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
+/** A conversation as kept for the next visit. */
+type CachedThread = { peer: Peer | null; listing: DialogListing | null; messages: Message[] };
+
 const given = (v: Id | null | undefined): v is Id => v !== undefined && v !== null && v !== '';
 const keyOf = (v: Id | null | undefined) => (given(v) ? String(v) : '');
 
@@ -72,10 +76,22 @@ export function DialogScreen() {
   const userKey = user ? String(user.id) : '';
   const paramDialog = given(params?.dialogId) ? params.dialogId : null;
 
+  // The thread as last shown, kept in the query cache (and on the device) per user and dialog:
+  // a dialog opened again, or without a connection, starts from it while the service is asked.
+  const client = useQueryClient();
+  const ownerTag = useOwner();
+  const threadCache = (of: Id | null) =>
+    of === null
+      ? undefined
+      : client.getQueryData<CachedThread>(queryKeyOf('dialog', ownerTag, String(of)));
   const [dialogId, setDialogId] = useState<Id | null>(paramDialog);
-  const [peer, setPeer] = useState<Peer | null>(null);
-  const [listing, setListing] = useState<DialogListing | null>(null);
-  const [messages, setMessages] = useState<Message[]>([]);
+  const [peer, setPeer] = useState<Peer | null>(() => threadCache(paramDialog)?.peer ?? null);
+  const [listing, setListing] = useState<DialogListing | null>(
+    () => threadCache(paramDialog)?.listing ?? null,
+  );
+  const [messages, setMessages] = useState<Message[]>(
+    () => threadCache(paramDialog)?.messages ?? [],
+  );
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
   const [loading, setLoading] = useState(paramDialog !== null);
@@ -98,9 +114,10 @@ export function DialogScreen() {
     setShownFor({ owner, user: userKey });
     setGeneration((g) => g + 1);
     setDialogId(paramDialog);
-    setPeer(null);
-    setListing(null);
-    setMessages([]);
+    const cached = threadCache(paramDialog);
+    setPeer(cached?.peer ?? null);
+    setListing(cached?.listing ?? null);
+    setMessages(cached?.messages ?? []);
     setInput('');
     setSending(false);
     setLoading(paramDialog !== null);
@@ -113,9 +130,20 @@ export function DialogScreen() {
   const peerRef = useLatestRef(peer);
   const sessionRef = useLatestRef(session);
 
+  // What the service confirmed is written back to the cache (messages being sent are not).
+  useEffect(() => {
+    if (dialogId === null || shownFor.user !== userKey) return;
+    const confirmed = messages.filter((m) => typeof m.id === 'number');
+    if (confirmed.length === 0 && peer === null) return;
+    client.setQueryData<CachedThread>(queryKeyOf('dialog', ownerTag, String(dialogId)), {
+      peer,
+      listing,
+      messages: confirmed,
+    });
+  }, [client, ownerTag, dialogId, peer, listing, messages, shownFor.user, userKey]);
+
   // The outbox's name of this conversation: the dialog, or the peer and listing of one that the
   // first message will open.
-  const ownerTag = useOwner();
   const threadKey =
     dialogId !== null
       ? `dialog:${String(dialogId)}`

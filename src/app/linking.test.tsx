@@ -229,6 +229,18 @@ describe('web paths under the "/app" base', () => {
     expect(chainOf(path, guestTabs, true)).toBe(expected);
   });
 
+  it.each([
+    [
+      '/app/report?itemType=listing&itemId=42&title=%D0%A4%D0%BE%D1%80%D0%B2%D0%B0%D1%80%D0%B4%D0%B5%D1%80',
+      'Tabs|Report{"itemType":"listing","itemId":"42","title":"Форвардер"}',
+    ],
+    ['/app/report?itemType=dialog&itemId=7', 'Tabs|Report{"itemType":"dialog","itemId":"7"}'],
+    // Only a listing or a dialog, with an id of letters and digits, is carried.
+    ['/app/report?itemType=user&itemId=%3Cb%3E', 'Tabs|Report'],
+  ])('report links: %s', (path, expected) => {
+    expect(chainOf(path, guestTabs, true)).toBe(expected);
+  });
+
   it('round-trips a listing path', () => {
     const linking = linkingFor(guestTabs, true);
     const state = linking.getStateFromPath!('/app/listing/42', linking.config)!;

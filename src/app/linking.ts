@@ -101,6 +101,16 @@ function idText(value: unknown): string | undefined {
   return ID_TEXT.test(text) ? text : undefined;
 }
 
+/** What a report is about: a listing or a dialog. */
+function reportKind(value: unknown): string | undefined {
+  return value === 'listing' || value === 'dialog' ? value : undefined;
+}
+
+/** A title shown as is (at most 200 characters), only to name what is reported. */
+function shortTitle(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim().slice(0, 200) : undefined;
+}
+
 /**
  * The members a route keeps in the query part of its link, each with its reader: the pushed
  * catalog's section, the participant of a reputation page, and the dialog (its id for links
@@ -113,6 +123,7 @@ const QUERY_MEMBERS: Partial<
   Catalog: { section: knownSection },
   Reputation: { userId: idText },
   Dialog: { dialogId: idText, peerId: idText, listingId: idText },
+  Report: { itemType: reportKind, itemId: idText, title: shortTitle },
 };
 
 /** The route's known members of a link's query part, read by their readers. */

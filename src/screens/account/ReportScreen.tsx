@@ -71,8 +71,8 @@ export function ReportScreen() {
     setProblem(null);
     void run(async () => {
       await reportsApi.create(reportBody(target, reason, comment));
-      const back = () =>
-        navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs');
+      // A link always opens over the tabs, so there is a screen to go back to.
+      const back = () => navigation.goBack();
       alert(
         'Жалоба отправлена',
         'Команда Velmora рассмотрит её и примет меры. Спасибо, что помогаете.',

@@ -81,7 +81,7 @@ test('a sanctioned company waits for review; staff approve it and the supplier r
   await page.getByLabel('Юридическое название').fill(legalName);
   await button(page, 'Верифицировать юрлицо').click();
   // Held, not verified: no success alert.
-  await answerDialog(page, 'Заявка на ручной проверке', 'Понятно');
+  await answerDialog(page, 'Заявка на ручной проверке', 'Ок');
   await page.goto('/app/tiers');
   await expect(page.getByLabel('Tier 2 · Личность подтверждена: вы здесь')).toBeVisible();
   await expect(page.getByText('на проверке', { exact: true })).toBeVisible();
@@ -99,7 +99,7 @@ test('a sanctioned company waits for review; staff approve it and the supplier r
   await staff.screenshot({ path: 'test-results/desk-verifications.png', fullPage: true });
   await card.getByRole('button', { name: `Одобрить: ${legalName}` }).click();
   await answerDialog(staff, 'Одобрить заявку?', 'Одобрить');
-  await answerDialog(staff, 'Заявка одобрена', 'OK');
+  await answerDialog(staff, 'Заявка одобрена', 'Ок');
   await expect(staff.getByTestId('held-verification').filter({ hasText: legalName })).toHaveCount(
     0,
   );
@@ -182,7 +182,7 @@ test('a buyer reports a listing, staff hide it, and it leaves the catalog', asyn
   await group.getByRole('button', { name: 'Скрыть', exact: true }).click();
   await group.getByLabel('Причина (её увидит продавец)').fill('Мошенническое объявление');
   await group.getByRole('button', { name: 'Скрыть объявление' }).click();
-  await answerDialog(staff, 'Объявление скрыто', 'OK');
+  await answerDialog(staff, 'Объявление скрыто', 'Ок');
   await expect(staff.getByTestId('report-group').filter({ hasText: listing.title })).toHaveCount(0);
   await staff.context().close();
 

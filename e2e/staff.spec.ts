@@ -37,7 +37,7 @@ test('the staff member runs the pipeline and watches it go from running to idle'
   await question.getByRole('button', { name: 'Запустить', exact: true }).click();
   const started = page.getByRole('alertdialog', { name: 'Запущено' });
   await expect(started.getByText('Пайплайн стартовал — статус обновится ниже.')).toBeVisible();
-  await started.getByRole('button', { name: 'OK', exact: true }).click();
+  await started.getByRole('button', { name: 'Ок', exact: true }).click();
   await expect(page.getByText('выполняется')).toBeVisible();
   await expect(page.getByText('Начало запуска')).toBeVisible();
   await page.screenshot({ path: 'test-results/staff-running.png', fullPage: true });
@@ -50,9 +50,12 @@ test('the staff member runs the pipeline and watches it go from running to idle'
     .click();
   const refused = page.getByRole('alertdialog', { name: 'Не получилось' });
   await expect(refused.getByText('Пайплайн уже выполняется — дождитесь окончания')).toBeVisible();
-  await refused.getByRole('button', { name: 'OK', exact: true }).click();
+  await refused.getByRole('button', { name: 'Ок', exact: true }).click();
 
-  // The screen does not poll: opened again once the run is over, it reads idle and what was done.
+  // The card follows the run it started and shows how it ended, without a reload; opened again,
+  // the panel reads the same.
+  await expect(page.getByText('ожидает запуска')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Окончание запуска')).toBeVisible();
   await expect
     .poll(
       async () => {

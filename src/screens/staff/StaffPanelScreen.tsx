@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ApiError } from '../../api/client';
 import { staffApi, type JsonObject } from '../../api/endpoints';
 import { useAuth } from '../../auth/AuthProvider';
-import { alert, confirm } from '../../ui/alert';
+import { alert, confirm, OK_TEXT } from '../../ui/alert';
 import { Button, Card, ErrorNote, KV, SectionHeader } from '../../ui/controls';
 import { failureMessage, useFocusInterval, useLatestRequest } from '../../ui/hooks';
 import { BackRow } from '../../ui/BackRow';
@@ -127,7 +127,7 @@ export function StaffPanelScreen() {
     try {
       await staffApi.pipelineRun();
       setWatching(true);
-      alert('Запущено', 'Пайплайн стартовал — статус обновится ниже.', [{ text: 'OK' }]);
+      alert('Запущено', 'Пайплайн стартовал — статус обновится ниже.', [{ text: OK_TEXT }]);
       void load();
     } catch (e) {
       alert('Не получилось', failureMessage(e));

@@ -186,7 +186,9 @@ function linkedPaths(): string[] {
   const table = readFileSync(path.join(__dirname, '..', 'src', 'app', 'linking.ts'), 'utf8');
   const body = table.slice(table.indexOf('Tabs: {'), table.indexOf('};', table.indexOf('Tabs: {')));
   const paths = [...body.matchAll(/(?:path: |^\s+\w+: )'([^']*)'/gm)].map((m) => m[1]);
-  return [...new Set(paths)].filter((p) => p !== '');
+  // A parameter of any name, optional or not ("dialog/:dialogId?"), is visited as ":id".
+  const named = paths.map((p) => p.replace(/\/:[A-Za-z]+\??$/, '/:id'));
+  return [...new Set(named)].filter((p) => p !== '');
 }
 
 /** The paths each scan visits, recorded so that a screen added later cannot go unscanned. */

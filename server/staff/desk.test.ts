@@ -90,6 +90,49 @@ describe('the staff desk', () => {
       );
     });
 
+    it('a new message in an escalated ticket tells staff, one unread line per ticket', async () => {
+      const id = 'visitor-desk-reply-01';
+      const t = await visitorTicket(id, 'Первый вопрос');
+      await svc.post('/api/support/escalate', { ticketId: t.id, userId: id }, undefined);
+      const say = (text: string) =>
+        svc.call('POST', '/api/support/chat', {
+          body: {
+            messages: [{ role: 'user', content: text }],
+            userId: id,
+            ticketId: t.id,
+            stream: false,
+          },
+        });
+      const lines = async () =>
+        (await svc.get('/api/notifications', staff.token)).body.notifications.filter(
+          (n: { link_type: string; link_id: unknown; read: boolean }) =>
+            n.link_type === 'staff_ticket' && String(n.link_id) === String(t.id) && !n.read,
+        );
+      assert.equal((await say('Ещё деталь')).status, 200);
+      assert.equal((await say('И ещё одна')).status, 200);
+      const unread = await lines();
+      assert.equal(unread.length, 1);
+      assert.deepEqual(
+        [unread[0].title, unread[0].body],
+        [`Новое сообщение в обращении #${t.num}`, 'И ещё одна'],
+      );
+      await svc.post('/api/notifications/read', { ids: [unread[0].id] }, staff.token);
+      await say('После прочтения');
+      assert.equal((await lines()).length, 1);
+      // An open ticket (not with an engineer) tells nobody.
+      const open = await visitorTicket('visitor-desk-reply-02', 'Просто вопрос');
+      const before = rowCount('notifications');
+      await svc.call('POST', '/api/support/chat', {
+        body: {
+          messages: [{ role: 'user', content: 'Ещё' }],
+          userId: 'visitor-desk-reply-02',
+          ticketId: open.id,
+          stream: false,
+        },
+      });
+      assert.equal(rowCount('notifications'), before);
+    });
+
     it('a staff answer reaches the owner as unread until opened, and notifies a signed-in owner', async () => {
       const asked = await svc.call('POST', '/api/support/chat', {
         token: buyer.token,

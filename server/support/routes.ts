@@ -283,6 +283,38 @@ export function takeQuestion(
   })();
 }
 
+/**
+ * A new message of the owner in a ticket that waits for an engineer: every staff member is told,
+ * with at most one unread such notification per ticket (brought up to date rather than added),
+ * so a chatty user fills one line of the staff feed, not the feed.
+ */
+function tellStaffOfReply(db: Db, ticket: TicketRow, text: string): void {
+  const title = `Новое сообщение в обращении #${ticket.num}`;
+  const body = cutText(text, 200);
+  db.transaction(() => {
+    for (const { id } of db.prepare('SELECT id FROM users WHERE is_staff = 1').all() as {
+      id: number;
+    }[]) {
+      const updated = db
+        .prepare(
+          `UPDATE notifications SET title = ?, body = ?, created_at = ?
+           WHERE user_id = ? AND kind = 'support' AND link_type = 'staff_ticket' AND link_id = ?
+             AND read = 0`,
+        )
+        .run(title, body, nowIso(), id, String(ticket.id));
+      if (updated.changes > 0) continue;
+      notify(db, {
+        userId: id,
+        kind: 'support',
+        title,
+        body,
+        linkType: 'staff_ticket',
+        linkId: ticket.id,
+      });
+    }
+  })();
+}
+
 const supportRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const store = tickets(db);
@@ -436,6 +468,7 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
       }
       throw error;
     }
+    if (current.status === 'escalated') tellStaffOfReply(db, current, question.content.trim());
     reply.header(TICKET_HEADER, String(current.id));
     reply.header(TICKET_NUM_HEADER, String(current.num));
 

@@ -18,6 +18,12 @@ import { fakeService, listing, renderScreen } from '../src/screens/marketplace/t
 import { median, round } from './stats';
 import type { BenchResult } from './types';
 
+/**
+ * Milliseconds from the process's high-resolution clock: under Jest's fake environment
+ * `performance.now()` ticks in whole milliseconds, too coarse for rows that mount in a few.
+ */
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+
 const COUNT = 50;
 const WARMUP = 3;
 const ROUNDS = 15;
@@ -58,10 +64,10 @@ async function timeCatalog(data: Listing[]): Promise<{ ms: number; rows: number 
     'GET /api/categories': () => ({ body: { segments: [{ code: 'forest', label: 'Лес' }] } }),
     'GET /api/listings': () => ({ body: { listings: data } }),
   });
-  const started = performance.now();
+  const started = now();
   const view = renderScreen(<CatalogScreen />, { route: { name: 'catalog' } });
   await waitFor(() => screen.getByText(`Показано ${COUNT}`), { interval: 1 });
-  const ms = performance.now() - started;
+  const ms = now() - started;
   const rows = screen.getAllByTestId('listing-section').length;
   view.unmount();
   setApiFetch();
@@ -74,7 +80,7 @@ type Row = { id: string; title: string; price: string; uri: string };
 const LIST = { initialNumToRender: 4, maxToRenderPerBatch: 8, windowSize: 7 } as const;
 
 async function timeCards(data: Listing[]): Promise<{ ms: number; rows: number }> {
-  const started = performance.now();
+  const started = now();
   const view = render(
     <FlatList
       data={data}
@@ -87,7 +93,7 @@ async function timeCards(data: Listing[]): Promise<{ ms: number; rows: number }>
     await Promise.resolve();
   });
   await waitFor(() => screen.getAllByTestId('listing-section'), { interval: 1 });
-  const ms = performance.now() - started;
+  const ms = now() - started;
   const rows = screen.getAllByTestId('listing-section').length;
   view.unmount();
   return { ms, rows };
@@ -98,7 +104,7 @@ async function timePlain(
   rowsData: Row[],
   firstRows: number,
 ): Promise<{ ms: number; rows: number }> {
-  const started = performance.now();
+  const started = now();
   const view = render(
     <FlatList
       data={rowsData}
@@ -118,7 +124,7 @@ async function timePlain(
     await Promise.resolve();
   });
   await waitFor(() => screen.getAllByTestId('plain-row'), { interval: 1 });
-  const ms = performance.now() - started;
+  const ms = now() - started;
   const rows = screen.getAllByTestId('plain-row').length;
   view.unmount();
   return { ms, rows };
@@ -145,6 +151,8 @@ test('catalog first render against a plain list', async () => {
 
   const cards: number[] = [];
   const cardRatios: number[] = [];
+  const bareCards: number[] = [];
+  const bareCardRatios: number[] = [];
   let cardRows = 0;
   const catalog: number[] = [];
   const withoutPhotos: number[] = [];
@@ -170,8 +178,11 @@ test('catalog first render against a plain list', async () => {
       c = await timeCatalog(data);
       k = await timeCards(data);
     }
+    const kb = await timeCards(bare);
     cards.push(k.ms);
     cardRatios.push(k.ms / b.ms);
+    bareCards.push(kb.ms);
+    bareCardRatios.push(kb.ms / b.ms);
     cardRows = k.rows;
     catalog.push(c.ms);
     withoutPhotos.push(n.ms);
@@ -189,6 +200,11 @@ test('catalog first render against a plain list', async () => {
       detail:
         `median ${round(median(cards), 1)} ms vs ${round(median(plain), 1)} ms over ${ROUNDS} rounds; ` +
         `rows mounted at first: ${cardRows} cards of ${COUNT}, ${plainRendered} plain rows of ${COUNT}`,
+    },
+    {
+      name: 'P4 catalog cards first render (50 without photos) / plain list (image + 2 texts)',
+      ratio: round(median(bareCardRatios)),
+      detail: `median ${round(median(bareCards), 1)} ms vs ${round(median(plain), 1)} ms over ${ROUNDS} rounds`,
     },
     {
       name: 'P4 catalog screen first render (50 listings with photos) / plain list',

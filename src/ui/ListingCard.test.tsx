@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
 import type { Listing } from '../api/records';
@@ -165,7 +166,8 @@ describe('the cover photo', () => {
     const thumbs = screen.getAllByTestId('listing-thumbnail', { includeHiddenElements: true });
     expect(thumbs).toHaveLength(1);
     expect(flat(thumbs[0].props.style).aspectRatio).toBeCloseTo(4 / 3);
-    const image = thumbs[0].findByProps({ contentFit: 'cover' });
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.contentFit).toBe('cover');
     const { width } = Dimensions.get('window');
     expect(image.props.source.uri).toMatch(
       cardPhotoWidth(width, PixelRatio.get()) === 480 ? /\/media\/1{40}\.webp$/ : /1{39}b\.webp$/,

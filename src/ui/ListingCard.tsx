@@ -3,11 +3,11 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import {
+  Dimensions,
   PixelRatio,
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
@@ -83,26 +83,24 @@ export function cardPhotoWidth(windowWidth: number, pixelRatio: number): 480 | 1
  * of the card's button, which is named by its texts, so the picture itself is not announced.
  */
 function CardThumbnail({ photo, palette }: { photo: Photo; palette: Palette }) {
-  const { width } = useWindowDimensions();
+  // Read at each drawing rather than subscribed to: a card is drawn often and cheaply, and the
+  // next drawing after a rotation picks the other width.
+  const { width } = Dimensions.get('window');
   return (
-    <View
+    <Image
       testID="listing-thumbnail"
+      source={photoSource(photo, cardPhotoWidth(width, PixelRatio.get()))}
+      placeholder={photoPlaceholder(photo)}
+      contentFit="cover"
+      transition={150}
+      recyclingKey={String(photo.id)}
       style={[styles.thumb, { backgroundColor: palette.chip }]}
+      accessible={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-    >
-      <Image
-        source={photoSource(photo, cardPhotoWidth(width, PixelRatio.get()))}
-        placeholder={photoPlaceholder(photo)}
-        contentFit="cover"
-        transition={150}
-        recyclingKey={String(photo.id)}
-        style={StyleSheet.absoluteFill}
-        accessible={false}
-        // An empty text: on the web the picture is decorative (alt=""), the card says it all.
-        accessibilityLabel=""
-      />
-    </View>
+      // An empty text: on the web the picture is decorative (alt=""), the card says it all.
+      accessibilityLabel=""
+    />
   );
 }
 

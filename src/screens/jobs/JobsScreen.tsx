@@ -6,15 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { flattenPages, useListingPages } from '../../api/queries/marketplace';
 import { usePaging, useShown } from '../../api/queries/view';
@@ -27,6 +19,7 @@ import { EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { fmtDate, sectionColor } from '../../ui/format';
 import { useDebouncedValue } from '../../ui/hooks';
 import { QuietNote } from '../../ui/QuietNote';
+import { PageFoot } from '../../ui/PageFoot';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { countLine, NEXT_PAGE_THRESHOLD } from '../marketplace/catalogModel';
@@ -157,15 +150,7 @@ export function JobsScreen() {
           onEndReached={loadMore}
           onEndReachedThreshold={NEXT_PAGE_THRESHOLD}
           ListFooterComponent={
-            pageError !== undefined ? (
-              <ErrorNote message={pageError} onRetry={retryPage} />
-            ) : loadingMore ? (
-              <ActivityIndicator
-                accessibilityLabel="Загружаем ещё"
-                color={palette.muted}
-                style={styles.more}
-              />
-            ) : null
+            <PageFoot pageError={pageError} loadingMore={loadingMore} onRetry={retryPage} />
           }
           ListEmptyComponent={
             shown.loading || query.isPlaceholderData ? null : (
@@ -209,5 +194,4 @@ const styles = StyleSheet.create({
   cardSalary: { fontFamily: fonts.dataMedium, fontSize: 15 },
   cardDescription: { fontFamily: fonts.body, fontSize: 13 },
   cardDate: { fontFamily: fonts.data, fontSize: 11 },
-  more: { paddingVertical: spacing.s4 },
 });

@@ -10,7 +10,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient, type InfiniteData } from '@tanstack/react-query';
 import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Pressable,
   ScrollView,
@@ -45,6 +44,7 @@ import { Button, Chip, EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { SECTIONS, sectionColor } from '../../ui/format';
 import { ListingCard } from '../../ui/ListingCard';
 import { QuietNote } from '../../ui/QuietNote';
+import { PageFoot } from '../../ui/PageFoot';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -481,15 +481,7 @@ export function CatalogScreen() {
             }}
             scrollEventThrottle={100}
             ListFooterComponent={
-              pageError !== undefined ? (
-                <ErrorNote message={pageError} onRetry={retryPage} />
-              ) : loadingMore ? (
-                <ActivityIndicator
-                  accessibilityLabel="Загружаем ещё"
-                  color={palette.muted}
-                  style={styles.more}
-                />
-              ) : null
+              <PageFoot pageError={pageError} loadingMore={loadingMore} onRetry={retryPage} />
             }
             ListEmptyComponent={
               shownList.loading || query.isPlaceholderData ? null : (
@@ -547,5 +539,4 @@ const styles = StyleSheet.create({
   list: { flex: 1, marginTop: spacing.s3 },
   listContent: { paddingHorizontal: spacing.s4, paddingBottom: spacing.s6, gap: spacing.s3 },
   count: { fontFamily: fonts.body, fontSize: 13 },
-  more: { paddingVertical: spacing.s4 },
 });

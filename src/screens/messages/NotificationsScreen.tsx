@@ -6,7 +6,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
 import { feedOf, useNotifications } from '../../api/queries/inbox';
@@ -16,6 +16,7 @@ import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
 import { QuietNote } from '../../ui/QuietNote';
+import { PageFoot } from '../../ui/PageFoot';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { kindIcon, linkTarget, type Notification } from './notificationsModel';
@@ -123,15 +124,7 @@ export function NotificationsScreen() {
         onEndReached={loadMore}
         onEndReachedThreshold={0.6}
         ListFooterComponent={
-          pageError !== undefined ? (
-            <ErrorNote message={pageError} onRetry={retryPage} />
-          ) : loadingMore ? (
-            <ActivityIndicator
-              accessibilityLabel="Загружаем ещё"
-              color={palette.muted}
-              style={styles.more}
-            />
-          ) : null
+          <PageFoot pageError={pageError} loadingMore={loadingMore} onRetry={retryPage} />
         }
         refreshControl={
           <ThemedRefreshControl
@@ -226,5 +219,4 @@ const styles = StyleSheet.create({
   dot: { width: 8, height: 8, borderRadius: 4 },
   cardBody: { fontFamily: fonts.body, fontSize: 14 },
   time: { fontFamily: fonts.data, fontSize: 11 },
-  more: { paddingVertical: spacing.s4 },
 });

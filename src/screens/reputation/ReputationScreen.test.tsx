@@ -114,7 +114,7 @@ describe('ReputationScreen: the page', () => {
     expect(screen.queryByText(/Рекомендации доступны/)).toBeNull();
   });
 
-  it('replaces the page by the error, and "Повторить" shows the stored page again while reloading', async () => {
+  it('keeps the page under a quiet note when a refresh fails, and shows it while the next one loads', async () => {
     let fail = false;
     const slow = deferred<{ body: unknown }>();
     let calls = 0;
@@ -129,9 +129,11 @@ describe('ReputationScreen: the page', () => {
     fail = true;
     fireEvent(screen.UNSAFE_getByType(ScrollView), 'refresh');
     await settle();
-    expect(screen.getByText('Сервис недоступен')).toBeTruthy();
+    expect(screen.getByText('Не удалось обновить: Сервис недоступен')).toBeTruthy();
+    expect(screen.getByText('Проверенный')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
     fail = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'refresh');
     await settle();
     expect(screen.getByText('Проверенный')).toBeTruthy();
     slow.resolve({ body: page({ score: 820 }) });

@@ -3,10 +3,11 @@
 // and up endorse that participant once from the screen.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { reputationApi, type JsonObject } from '../../api/endpoints';
+import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
@@ -16,7 +17,8 @@ import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, ErrorNote, Input } from '../../ui/controls';
 import { plural } from '../../ui/format';
-import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { useAction } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { Stars } from '../../ui/Stars';
 import { TierBadge } from '../../ui/TierBadge';
@@ -48,52 +50,34 @@ export function ReputationScreen() {
   const own = isOwnPage(userId, user?.id);
   const pageKey = `${userId ?? ''}|${user ? String(user.id) : ''}`;
 
-  const [answer, setAnswer] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  // Whose reputation, for whom: the participant (or the own page) and the viewer, whose record
+  // (its tier, say) is part of the key too, so a change of it asks again.
+  const page = useOwnQuery(
+    'reputation',
+    [own || userId === undefined ? 'me' : String(userId), user ? numberOr(user.tier, 0) : 0],
+    (): Promise<JsonObject> =>
+      userId !== undefined && !own ? reputationApi.ofUser(userId) : reputationApi.me(),
+    {
+      forVisitors: userId !== undefined,
+      // The stored sign-in is restored first, so that the request carries the token.
+      enabled: !booting && (userId !== undefined || user != null),
+      refetchOnFocus: false,
+    },
+  );
+  const answer = page.data ?? null;
+  const error = page.error ?? null;
   const [note, setNote] = useState('');
   const [endorsed, setEndorsed] = useState(false);
   const [run, endorsing] = useAction();
 
-  // Another participant or another signed-in user: nothing of the previous page stays.
+  // Another participant or another signed-in user: nothing typed for the previous page stays.
   const [shownFor, setShownFor] = useState(pageKey);
   if (shownFor !== pageKey) {
     setShownFor(pageKey);
-    setAnswer(null);
-    setError(null);
     setEndorsed(false);
     setNote('');
   }
-
-  const begin = useLatestRequest();
-  const load = useCallback(async () => {
-    const isLatest = begin();
-    if (userId === undefined && !user) return;
-    setError(null);
-    try {
-      const next =
-        userId !== undefined && !own
-          ? await reputationApi.ofUser(userId)
-          : await reputationApi.me();
-      if (isLatest()) setAnswer(next);
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    } finally {
-      if (isLatest()) setRefreshing(false);
-    }
-    // The signed-in user's record (its tier, say) is a reload trigger too.
-  }, [begin, userId, own, user]);
-
-  useEffect(() => {
-    // The stored sign-in is restored first, so that the request carries the token.
-    if (booting) return;
-    void Promise.resolve().then(load);
-  }, [load, booting]);
-
-  const refresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const load = page.refetch;
 
   const endorse = useCallback(async () => {
     if (userId === undefined) return;
@@ -129,13 +113,7 @@ export function ReputationScreen() {
       <Screen>
         <BackRow />
         <Title palette={palette} text="Репутация" />
-        <ErrorNote
-          message={error}
-          onRetry={() => {
-            setError(null);
-            void load();
-          }}
-        />
+        <ErrorNote message={error} onRetry={page.retry} />
       </Screen>
     );
   }
@@ -193,8 +171,9 @@ export function ReputationScreen() {
   }
 
   return (
-    <Screen refreshing={refreshing} onRefresh={refresh}>
+    <Screen refreshing={page.refreshing} onRefresh={page.refresh} dataAt={page.updatedAt}>
       <BackRow />
+      {page.note !== undefined ? <QuietNote message={page.note} /> : null}
       <View style={styles.stack}>
         <Title palette={palette} text={own ? 'Моя репутация' : 'Репутация участника'} />
         {!own && name !== '' ? (

@@ -37,6 +37,25 @@ describe('textFault', () => {
     }
   });
 
+  it('refuses invisible and direction marks in one-line texts only', () => {
+    const invisible: [string, string][] = [
+      ['zero-width space', 'Пётр\u200bТестов'],
+      ['right-to-left mark', 'ООО\u200f «Лес»'],
+      ['left-to-right mark', '\u200eТрактор'],
+      ['Arabic letter mark', 'Лес\u061cТорг'],
+      ['word joiner', 'Лес\u2060Торг'],
+      ['byte-order mark inside', 'Лес\ufeffТорг'],
+      ['tag characters', 'Трактор\udb40\udc41\udb40\udc7f'],
+    ];
+    for (const [what, text] of invisible) {
+      assert.equal(textFault(text, false), 'недопустимый невидимый символ', what);
+      assert.equal(textFault(text, true), null, `${what} in several lines`);
+    }
+    // Joiners that emoji and some scripts are made of stay allowed.
+    assert.equal(textFault('Семья 👨\u200d👩\u200d👧', false), null);
+    assert.equal(textFault('می\u200cخواهم', false), null);
+  });
+
   it('accepts ordinary texts, emoji (paired surrogates) and right-to-left letters', () => {
     for (const text of ['John Deere 8R «Лес» — 2019 г.', 'Трактор 🚜 и 👍🏽', 'שלום', '']) {
       assert.equal(textFault(text, false), null, text);

@@ -79,7 +79,18 @@ export function readClientId(value: unknown): string | null {
 // Any character that may be at fault: controls, line and paragraph separators, bidirectional
 // controls and surrogate halves (paired ones, such as emoji, are told apart below). Most texts
 // have none, and one regular-expression scan is far quicker than a loop over long messages.
-const SUSPECT = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ud800-\udfff]/;
+const SUSPECT =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff\ud800-\udfff]/;
+
+/**
+ * Characters that show nothing, or only turn the direction of the text, which a one-line text
+ * (a name, a title) never needs and an impostor uses to make two names look alike: the
+ * zero-width space, the direction marks (U+200E, U+200F, U+061C), the word joiner and the
+ * invisible operators (U+2060–U+2064) and the byte-order mark.
+ */
+const INVISIBLE = new Set([
+  0x061c, 0x200b, 0x200e, 0x200f, 0x2060, 0x2061, 0x2062, 0x2063, 0x2064, 0xfeff,
+]);
 
 export function textFault(text: string, multiline: boolean): string | null {
   if (!SUSPECT.test(text)) return null;
@@ -88,6 +99,8 @@ export function textFault(text: string, multiline: boolean): string | null {
     if (c >= 0xd800 && c <= 0xdbff) {
       const next = text.charCodeAt(i + 1);
       if (next >= 0xdc00 && next <= 0xdfff) {
+        // Tag characters (U+E0000–U+E007F) are invisible too.
+        if (!multiline && c === 0xdb40 && next <= 0xdc7f) return 'недопустимый невидимый символ';
         i++;
         continue;
       }
@@ -102,6 +115,7 @@ export function textFault(text: string, multiline: boolean): string | null {
         : 'недопустимый управляющий символ или перенос строки';
     }
     if (!multiline && (c === 0x2028 || c === 0x2029)) return 'перенос строки здесь недопустим';
+    if (!multiline && INVISIBLE.has(c)) return 'недопустимый невидимый символ';
     // Embeddings, overrides and isolates can make a text read differently from what it is.
     if ((c >= 0x202a && c <= 0x202e) || (c >= 0x2066 && c <= 0x2069)) {
       return 'недопустимый символ смены направления текста';

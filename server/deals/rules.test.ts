@@ -71,6 +71,9 @@ describe('deal amounts', () => {
         Number.NaN,
         Infinity,
         MAX_DEAL_AMOUNT * 2,
+        // Below a kopeck: rounds to nothing, so no amount at all.
+        0.001,
+        0.004999,
       ]) {
         const verdict = stepAmount('requested', 'accepted', current, given);
         assert.equal(!verdict.ok && verdict.status, 400, `${current} with ${String(given)}`);
@@ -83,6 +86,10 @@ describe('deal amounts', () => {
       assert.deepEqual(stepAmount('requested', 'accepted', current, 99.999), {
         ok: true,
         amount: 100,
+      });
+      assert.deepEqual(stepAmount('requested', 'accepted', current, 0.005), {
+        ok: true,
+        amount: 0.01,
       });
     }
   });

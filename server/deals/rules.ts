@@ -71,14 +71,16 @@ export function stepAmount(
   given: unknown,
 ): { ok: true; amount: number | null } | { ok: false; status: 400 | 409; error: string } {
   if (to === 'accepted' && from === 'requested' && !isPayableAmount(current)) {
-    if (!isPayableAmount(given) || given > MAX_DEAL_AMOUNT) {
+    // Rounded to kopecks before it is weighed: 0.001 is no amount, though it is above zero.
+    const cents = typeof given === 'number' ? Math.round(given * 100) / 100 : given;
+    if (!isPayableAmount(cents) || cents > MAX_DEAL_AMOUNT) {
       return {
         ok: false,
         status: 400,
         error: 'amount: у сделки нет цены — укажите сумму, положительное число',
       };
     }
-    return { ok: true, amount: Math.round(given * 100) / 100 };
+    return { ok: true, amount: cents };
   }
   if (to === 'in_escrow' && !isPayableAmount(current)) {
     return {

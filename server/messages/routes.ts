@@ -62,9 +62,18 @@ function isUniqueFault(error: unknown): boolean {
 
 const peerOf = (d: DialogRow, userId: number) => (d.user_a === userId ? d.user_b : d.user_a);
 
-function preview(text: string): string {
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/**
+ * The message on one line, at most `PREVIEW_LENGTH` characters as a reader counts them: it is
+ * cut between whole characters (an emoji, a flag or a letter with its marks stays whole).
+ */
+export function preview(text: string): string {
   const flat = text.replace(/\s+/g, ' ');
-  return flat.length > PREVIEW_LENGTH ? `${flat.slice(0, PREVIEW_LENGTH - 1)}…` : flat;
+  if (flat.length <= PREVIEW_LENGTH) return flat;
+  const parts = Array.from(graphemes.segment(flat), (s) => s.segment);
+  if (parts.length <= PREVIEW_LENGTH) return flat;
+  return `${parts.slice(0, PREVIEW_LENGTH - 1).join('')}…`;
 }
 
 /** `after_id` of the thread: absent or empty → 0 (everything); else a message id or 0. */

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { IDENTITY_TIER } from '../../shared/vocabulary.js';
 import { requireUser } from '../core/auth.js';
 import { nowIso } from '../core/db.js';
-import { badRequest, bodyObject, forbidden, requiredText } from '../core/http.js';
+import { badRequest, bodyObject, conflict, forbidden, requiredText } from '../core/http.js';
 import { ORG_TIER_SQL, readTaxId } from './members.js';
 
 /** The trust tier from which organisations can be created. */
@@ -88,6 +88,16 @@ const orgRoutes: FastifyPluginAsync = async (app) => {
     const taxId = readTaxId(body.tax_id);
     const now = nowIso();
     const id = db.transaction(() => {
+      // One user cannot make organisations without end; the count is read in the write
+      // transaction, so two creations at once cannot both take the last place.
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM orgs WHERE owner_id = ?')
+        .get(user.id) as { n: number };
+      if (n >= app.limits.orgsPerUser) {
+        throw conflict(
+          `Организаций может быть не больше ${app.limits.orgsPerUser} у одного пользователя`,
+        );
+      }
       const orgId = Number(
         db
           .prepare(

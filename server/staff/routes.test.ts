@@ -100,6 +100,30 @@ describe('staff console', () => {
     assert.equal(after, before + 2);
   });
 
+  it('counts what waits on the desk: escalated tickets, held verifications, open reports, blocked accounts', async () => {
+    const figures = async () => (await svc.get('/api/staff/overview', staff)).body;
+    const before = await figures();
+    const { id } = await svc.register();
+    svc.db
+      .prepare(
+        `INSERT INTO support_tickets (num, user_id, status, created_at, updated_at)
+         VALUES (9101, ?, 'escalated', 'x', 'x')`,
+      )
+      .run(id);
+    svc.db
+      .prepare(
+        `INSERT INTO verifications (user_id, kind, status, created_at)
+         VALUES (?, 'legal_entity', 'pending', 'x')`,
+      )
+      .run(id);
+    svc.db.prepare("UPDATE users SET blocked_at = 'x' WHERE id = ?").run(id);
+    const after = await figures();
+    for (const key of ['tickets_escalated', 'verifications_held', 'users_blocked']) {
+      assert.equal(after[key], before[key] + 1, key);
+    }
+    assert.equal(after.reports_open, before.reports_open);
+  });
+
   it('a run answers "running" with its start, refuses a second run with 409, then reports what it did', async () => {
     const seller = await svc.register({ role: 'dealer' });
     const lot = addListing(svc.db, {
@@ -184,14 +208,21 @@ describe('overview without the newer tables', () => {
   it('leaves out tickets, organisations, bookings and bids when their tables are absent', () => {
     const db = openDb(':memory:');
     try {
-      for (const table of ['support_messages', 'support_tickets', 'bids', 'bookings']) {
+      for (const table of ['support_messages', 'support_tickets', 'bids', 'bookings', 'reports']) {
         db.exec(`DROP TABLE ${table}`);
       }
       db.pragma('foreign_keys = OFF');
       db.exec('DROP TABLE IF EXISTS org_members');
       db.exec('DROP TABLE orgs');
       const figures = overview(db);
-      for (const key of ['tickets_open', 'orgs', 'bookings', 'bids']) {
+      for (const key of [
+        'tickets_open',
+        'tickets_escalated',
+        'reports_open',
+        'orgs',
+        'bookings',
+        'bids',
+      ]) {
         assert.equal(key in figures, false, key);
       }
       assert.equal(figures.users, 0);

@@ -71,6 +71,24 @@ export function overview(db: Db) {
       "SELECT COUNT(*) AS n FROM support_tickets WHERE status <> 'closed'",
     );
   });
+  optional('support_tickets', () => {
+    figures.tickets_escalated = countOf(
+      db,
+      "SELECT COUNT(*) AS n FROM support_tickets WHERE status = 'escalated'",
+    );
+  });
+  // What waits on the staff desk.
+  figures.verifications_held = countOf(
+    db,
+    "SELECT COUNT(*) AS n FROM verifications WHERE status = 'pending'",
+  );
+  optional('reports', () => {
+    figures.reports_open = countOf(db, "SELECT COUNT(*) AS n FROM reports WHERE status = 'open'");
+  });
+  figures.users_blocked = countOf(
+    db,
+    'SELECT COUNT(*) AS n FROM users WHERE blocked_at IS NOT NULL',
+  );
   optional('orgs', () => {
     figures.orgs = countOf(db, 'SELECT COUNT(*) AS n FROM orgs');
   });

@@ -80,6 +80,8 @@ test('a new supplier registers, signs out, fails with a wrong password, then sig
       phone: '+7 (921) 555-01-02',
       password: PASSWORD,
       role: 'dealer',
+      // The device's visitor id, so tickets written before registering come along.
+      visitor_id: expect.any(String),
     },
   ]);
   await expect(page.getByText('Вариант интерфейса: Поставщик · Tier 1 · Базовый')).toBeVisible();
@@ -135,6 +137,12 @@ test('the sign-in form sends the e-mail trimmed and switches to registration wit
   await button(page, 'Войти').last().click();
   await openProfileTab(page);
   await expect(page.getByText('Покупатель · buyer-t1@demo.velmora.local')).toBeVisible();
-  expect(bodies).toEqual([{ email: 'buyer-t1@demo.velmora.local', password: 'velmora-demo' }]);
+  expect(bodies).toEqual([
+    {
+      email: 'buyer-t1@demo.velmora.local',
+      password: 'velmora-demo',
+      visitor_id: expect.any(String),
+    },
+  ]);
   await page.screenshot({ path: 'test-results/account-demo-sign-in.png', fullPage: true });
 });

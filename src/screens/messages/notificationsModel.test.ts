@@ -14,6 +14,8 @@ describe('kindIcon', () => {
     ['org', 'business'],
     ['support', 'construct'],
     ['moderation', 'flag'],
+    ['search', 'search'],
+    ['listing', 'pricetag'],
     ['report', 'notifications'],
     ['constructor', 'notifications'],
     [undefined, 'notifications'],
@@ -35,6 +37,9 @@ describe('linkTarget', () => {
     ['tier', null, { route: 'TierProgress', params: undefined }],
     ['booking', 12, { route: 'MyBookings', params: { id: 12 } }],
     ['rent_request', '13', { route: 'RentRequests', params: { id: '13' } }],
+    // A saved search's news runs that search.
+    ['search', 5, { route: 'SavedSearches', params: { open: 5 } }],
+    ['search', null, null],
     ['booking', null, null],
     ['org', 2, { route: 'OrgManage', params: undefined }],
     ['org_invite', 8, { route: 'OrgManage', params: undefined }],

@@ -29,6 +29,9 @@ const KIND_ICONS: Readonly<Record<string, Glyph>> = {
   org: 'business',
   support: 'construct',
   moderation: 'flag',
+  // New listings of a saved search; a lower price of a favourite.
+  search: 'search',
+  listing: 'pricetag',
 };
 
 export function kindIcon(kind: unknown): Glyph {

@@ -174,6 +174,23 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
           `У вас уже ${MAX_OPEN_REQUESTS} заявок без ответа владельцев — дождитесь ответа по ним`,
         );
       }
+      // One renter holds at most so many days of one machine in all their live bookings (the
+      // days still ahead), so that nobody can keep a machine from everybody else for months.
+      const today = earliestToday(now);
+      const { days: held } = db
+        .prepare(
+          `SELECT COALESCE(SUM(julianday(end_date) - julianday(MAX(start_date, ?)) + 1), 0) AS days
+           FROM bookings
+           WHERE listing_id = ? AND user_id = ? AND status IN ('requested', 'confirmed')
+             AND end_date >= ?`,
+        )
+        .get(today, listing.id, user.id, today) as { days: number };
+      const allowed = app.limits.rentDaysPerRenter;
+      if (held + periodShifts(start, end) > allowed) {
+        throw conflict(
+          `Одну технику можно держать за собой не больше ${allowed} ${plural(allowed, 'дня', 'дней', 'дней')}: у вас уже ${held} ${plural(held, 'день', 'дня', 'дней')} в бронях и заявках`,
+        );
+      }
       let bookingId: number;
       try {
         bookingId = Number(

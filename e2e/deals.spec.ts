@@ -54,7 +54,7 @@ async function signedInPage(browser: Browser, email: string): Promise<Page> {
 }
 
 /** Presses a step's button and answers "Да" in the confirmation dialog. */
-async function takeStep(page: Page, title: string, question: string) {
+async function takeStep(page: Page, title: string, question: string | RegExp) {
   await button(page, title).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Подтверждение')).toBeVisible();
@@ -126,7 +126,8 @@ test('buyer and supplier carry a deal from request to reviews', async ({ browser
   await takeStep(
     buyer,
     'Оплатить в эскроу',
-    'Средства будут зарезервированы до завершения сделки (демо-режим: платёжный провайдер подключается).',
+    // The confirmation names the sum that goes into escrow.
+    /^В эскроу будет зарезервировано \d[\d\s]*₽ до завершения сделки \(демо-режим: платёжный провайдер подключается\)\.$/,
   );
   await expect(buyer.getByText('Оплачена (эскроу)').filter({ visible: true })).toBeVisible();
 

@@ -92,12 +92,12 @@ test('an operator searches the vacancies and applies; the employer sees the appl
   ).toBeVisible();
   await page.screenshot({ path: 'test-results/jobs-applied.png', fullPage: true });
 
-  // A second answer is refused by the service with its message.
+  // Opened again, the vacancy says the answer is in and where it stands, with no form the
+  // service would refuse.
   await page.reload();
-  await button(page, 'Откликнуться').click();
-  const refused = page.getByRole('alertdialog');
-  await expect(refused.getByText('Вы уже откликнулись на эту вакансию')).toBeVisible();
-  await refused.getByRole('button').first().click();
+  await expect(page.getByText('Вы откликнулись')).toBeVisible();
+  await expect(page.getByText('новый', { exact: true })).toBeVisible();
+  await expect(button(page, 'Откликнуться')).toHaveCount(0);
 
   // The employer sees the application on the same vacancy, with no form.
   const boss = await signedInPage(browser, EMPLOYER, DEMO_PASSWORD);

@@ -2,6 +2,9 @@
 // listing from «Мои объявления» and withdraws it, and it leaves the catalog; a new employer
 // invites an applicant from the vacancy, and the applicant reads «приглашён» on the vacancy and
 // in «Мои отклики».
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { RU_COMPANIES } from '../server/trust/registry/seeded';
@@ -22,6 +25,19 @@ async function account(request: APIRequestContext, name: string, role: 'dealer' 
   return { email, token, id: user.id as number, name };
 }
 
+/** INNs the other flows verify by name: taking one of them here would fail those flows. */
+function innsOfOtherFlows(): Set<string> {
+  const inns = new Set<string>();
+  for (const file of readdirSync(__dirname).filter((f) => f.endsWith('.spec.ts'))) {
+    for (const m of readFileSync(path.join(__dirname, file), 'utf8').matchAll(
+      /inn: '(\d{10,12})'/g,
+    )) {
+      inns.add(m[1]);
+    }
+  }
+  return inns;
+}
+
 /** Identity, then a legal entity of the demo registry that no other account has taken yet. */
 async function supplier(request: APIRequestContext, name: string) {
   const a = await account(request, name, 'dealer');
@@ -36,7 +52,8 @@ async function supplier(request: APIRequestContext, name: string) {
     },
   });
   expect(identity.status()).toBe(201);
-  const companies = RU_COMPANIES.filter((c) => c.status === 'ACTIVE').sort(
+  const reserved = innsOfOtherFlows();
+  const companies = RU_COMPANIES.filter((c) => c.status === 'ACTIVE' && !reserved.has(c.inn)).sort(
     () => Math.random() - 0.5,
   );
   for (const c of companies) {

@@ -259,7 +259,8 @@ test('a pro of tier 3 posts a vacancy from the jobs list through the publication
 
   // Back on the jobs list, the vacancy is there: it is a vacancy, not a sale listing.
   await page.getByLabel('Поиск вакансий').fill(title.split(' ').pop()!);
-  await expect(page.getByText(title)).toBeVisible();
+  // The jobs list's own row (the home tab behind it now lists the new vacancy too).
+  await expect(page.getByRole('button', { name: new RegExp(`^${title} Сегежа`) })).toBeVisible();
   const found = await request.get(`/api/listings?section=jobs&q=${encodeURIComponent(title)}`);
   expect((await found.json()).listings.map((l: { title: string }) => l.title)).toEqual([title]);
 });

@@ -62,13 +62,18 @@ describe('price-list import', () => {
     const s = await newSupplier('ООО «Повтор»');
     const first = await commit(await parse(PRICE_LIST, s.token), s.token, 'rent');
     assert.equal(first.status, 200, JSON.stringify(first.body));
-    assert.deepEqual(first.body, { created: 3, updated: 0, failed: [], auto_photos: 0 });
+    // The roller «по запросу» has no price: reported, not published.
+    assert.deepEqual(first.body, {
+      created: 2,
+      updated: 0,
+      failed: [{ title: 'Каток дорожный HAMM', error: 'Нет цены — позиция не опубликована' }],
+      auto_photos: 0,
+    });
     assert.deepEqual(
       listingsOf(s.id).map((l) => [l.title, l.section]),
       [
         ['Экскаватор Hitachi ZX200', 'rent'],
         ['Погрузчик "Амкодор" 342', 'rent'],
-        ['Каток дорожный HAMM', 'rent'],
       ],
     );
     const found = await svc.get(`/api/listings?q=${encodeURIComponent('амкодор')}`);
@@ -80,7 +85,8 @@ describe('price-list import', () => {
       s.token,
     );
     const second = await commit(again, s.token, 'rent');
-    assert.deepEqual(second.body, { created: 0, updated: 3, failed: [], auto_photos: 0 });
+    // The updates keep their categories; the roller, priced now, is published.
+    assert.deepEqual(second.body, { created: 1, updated: 2, failed: [], auto_photos: 0 });
     assert.deepEqual(
       listingsOf(s.id).map((l) => [l.title, l.price]),
       [
@@ -89,18 +95,25 @@ describe('price-list import', () => {
         ['Каток дорожный HAMM', 4_200_000],
       ],
     );
+    const kept = svc.db
+      .prepare('SELECT category FROM listings WHERE seller_id = ? ORDER BY id')
+      .all(s.id) as { category: string | null }[];
+    assert.deepEqual(
+      kept.map((k) => k.category),
+      ['экскаваторы', 'погрузчики', null],
+    );
   });
 
   it('never touches another seller’s listing, not even one of the same title', async () => {
     const other = await newSupplier('ООО «Чужой»');
-    await commit(await parse('Мульчер Seppi M;2 000 000', other.token), other.token);
+    await commit(await parse('Мульчер Seppi M;2 000 000;мульчеры', other.token), other.token);
     const byHand = addListing(svc.db, { title: 'Кусторез Б-10', price: 10, seller_id: other.id });
 
     const mine = await newSupplier('ООО «Свой»');
     const res = await commit(
       [
-        { title: 'Мульчер Seppi M', price: 1 },
-        { title: 'Кусторез Б-10', price: 1, id: byHand, listing_id: byHand },
+        { title: 'Мульчер Seppi M', price: 1, category: 'мульчеры' },
+        { title: 'Кусторез Б-10', price: 1, category: 'кусторезы', id: byHand, listing_id: byHand },
       ],
       mine.token,
     );
@@ -118,7 +131,7 @@ describe('price-list import', () => {
   it('reports every position it cannot publish with its title and reason, and publishes the rest', async () => {
     const s = await newSupplier('ООО «Ошибки»');
     const items = [
-      ...(await parse('Трелёвщик ТТ-4;1 000 000\nИтого;1 000 000', s.token)),
+      ...(await parse('Трелёвщик ТТ-4;1 000 000;трелёвщики\nИтого;1 000 000', s.token)),
       { title: 'Ка', price: 5 },
       { title: 'Кран КС-45717', price: -3 },
       { title: 'Кран КС-45717', price: 'много' },
@@ -150,6 +163,32 @@ describe('price-list import', () => {
     );
   });
 
+  it('a position without a price is reported and not published', async () => {
+    const s = await newSupplier('ООО «Неполный прайс»');
+    const cases: [Record<string, unknown>, string | null][] = [
+      [{ title: 'Каток без цены', category: 'катки' }, 'Нет цены — позиция не опубликована'],
+      [
+        { title: 'Каток по запросу', price: null, category: 'катки' },
+        'Нет цены — позиция не опубликована',
+      ],
+      [{ title: 'Каток без категории', price: 100 }, null],
+      [{ title: 'Каток полный', price: 100, category: 'катки' }, null],
+    ];
+    const res = await commit(
+      cases.map(([item]) => item),
+      s.token,
+    );
+    assert.equal(res.body.created, 2);
+    assert.deepEqual(
+      res.body.failed,
+      cases.filter(([, e]) => e !== null).map(([item, error]) => ({ title: item.title, error })),
+    );
+    assert.deepEqual(
+      listingsOf(s.id).map((l) => l.title),
+      ['Каток без категории', 'Каток полный'],
+    );
+  });
+
   it('spare parts in a sales list go to «Запчасти», machines stay in sales', async () => {
     const s = await newSupplier('ООО «Запчасти и техника»');
     const items = await parse(
@@ -158,7 +197,7 @@ describe('price-list import', () => {
         'Фильтр масляный JCB 320/04133;1 200;фильтры',
         'Гидронасос Rexroth A10VO;85 000;гидравлика',
         'Экскаватор JCB JS220;9 000 000;экскаваторы',
-        'Ремкомплект гидроцилиндра ковша;4 500;',
+        'Ремкомплект гидроцилиндра ковша;4 500;ремкомплекты',
       ].join('\n'),
       s.token,
     );
@@ -174,7 +213,11 @@ describe('price-list import', () => {
     );
     // A position sent without a section is placed the same way at publication.
     const t = await newSupplier('ООО «Без разбора»');
-    await commit([{ title: 'Подшипник ступицы', price: 900 }], t.token, 'sale');
+    await commit(
+      [{ title: 'Подшипник ступицы', price: 900, category: 'подшипники' }],
+      t.token,
+      'sale',
+    );
     assert.deepEqual(
       listingsOf(t.id).map((l) => l.section),
       ['parts'],
@@ -189,9 +232,9 @@ describe('price-list import', () => {
     try {
       const res = await commit(
         [
-          { title: 'Первая позиция', price: 1 },
-          { title: 'Вторая позиция', price: 2 },
-          { title: 'Третья позиция', price: 3 },
+          { title: 'Первая позиция', price: 1, category: 'разное' },
+          { title: 'Вторая позиция', price: 2, category: 'разное' },
+          { title: 'Третья позиция', price: 3, category: 'разное' },
         ],
         s.token,
       );
@@ -289,7 +332,7 @@ describe('price-list import', () => {
       `Форвардер Амкодор 2662;9 000 000;форвардеры;http://127.0.0.1:8787${mine.url_1080}`,
       `Скиддер Амкодор 2243;5 000 000;скиддеры;${theirs.url_1080}`,
       `Харвестер Амкодор 2551;12 000 000;харвестеры;${'a'.repeat(40)}.webp`,
-      'Мульчер FAE;по запросу;мульчеры',
+      'Мульчер FAE;1 500 000;мульчеры',
     ].join('\n');
     const items = await parse(text, s.token);
     assert.deepEqual(

@@ -148,6 +148,12 @@ export function commitPositions(
       }
       seen.add(key);
       const existing = find.get(user.id, key) as { id: number } | undefined;
+      // A position without a price is of no use on a price list: it is reported, not
+      // published. An update without a category keeps the category it has.
+      if (fields.price === null) {
+        fail('Нет цены — позиция не опубликована');
+        continue;
+      }
       let listingId: number;
       if (existing) {
         const before = db.prepare('SELECT section FROM listings WHERE id = ?').get(existing.id) as {

@@ -300,8 +300,9 @@ export function updateImportedListing(
   const before = priceOf(db, listingId);
   const res = db
     .prepare(
-      `UPDATE listings SET section = ?, title = ?, category = ?, category_label = ?,
-         condition = ?, price = ?, currency = ?, region = ?, city = ?, search_text = ?
+      `UPDATE listings SET section = ?, title = ?, category = COALESCE(?, category),
+         category_label = COALESCE(?, category_label), condition = ?, price = ?, currency = ?,
+         region = ?, city = ?, search_text = ?
        WHERE id = ? AND seller_id = ?`,
     )
     .run(

@@ -152,10 +152,11 @@ test('a saved search is told of a supplier’s new listing, and its notification
   await expect(note).toBeVisible();
   await note.click();
   await expect(page.getByPlaceholder(SEARCH)).toHaveValue(word);
-  await expect(
-    page.getByText(`${word} гидравлический 20 т`).filter({ visible: true }),
-  ).toBeVisible();
+  // The search runs (its text waits as typing does), and finds the new listing alone.
   await expect(page.getByText('Найдено 1', { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(`${word} гидравлический 20 т`).filter({ visible: true }).first(),
+  ).toBeVisible();
 
   // «Мои поиски» from the profile: the search, its new matches seen.
   await page.goto('/app/profile');

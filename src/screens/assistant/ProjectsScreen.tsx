@@ -19,6 +19,7 @@ import { Button, Card, EmptyState, ErrorNote, Input, StatusBadge } from '../../u
 import { fmtDate } from '../../ui/format';
 import { useAction, useLatestRef } from '../../ui/hooks';
 import { QuietNote } from '../../ui/QuietNote';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { LONG_PRESS_MS, noteOf, projectFields, projectStatus, titleOf } from './projectModel';
@@ -100,11 +101,9 @@ export function ProjectsScreen() {
         <BackRow palette={palette} />
         {heading}
         {projectsQuery.booting ? null : (
-          <EmptyState
+          <SignInPrompt
             title="Проекты доступны после входа"
             hint="Опишите задачу — например, «нужен харвестер на сезон в Карелии» — и Зорван подберёт технику и поставщиков под неё."
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
           />
         )}
       </Screen>

@@ -12,6 +12,7 @@ import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
 import { QuietNote } from '../../ui/QuietNote';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { present, sideLabel, statusLabel } from './dealModel';
@@ -44,11 +45,9 @@ export function DealsScreen() {
     return (
       <Screen>
         {heading}
-        <EmptyState
+        <SignInPrompt
           title="Сделки доступны после входа"
           hint="Запрашивайте технику, ведите оплату через эскроу и оставляйте отзывы"
-          actionTitle="Войти"
-          onAction={() => navigation.navigate('Login')}
         />
       </Screen>
     );

@@ -40,6 +40,7 @@ import {
 } from '../../ui/hooks';
 import { useKeyboard } from '../../ui/keyboard';
 import { ReportLink } from '../../ui/ReportLink';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -361,11 +362,9 @@ export function DialogScreen() {
       <Screen>
         <HeaderBar title="Сообщения" palette={palette} />
         {booting ? null : (
-          <EmptyState
+          <SignInPrompt
             title="Нужен вход"
             hint="Войдите, чтобы переписываться с поставщиками и покупателями"
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
           />
         )}
       </Screen>

@@ -15,6 +15,7 @@ import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
 import { useScreenFocused } from '../../ui/hooks';
 import { QuietNote } from '../../ui/QuietNote';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -50,11 +51,9 @@ export function MessagesScreen() {
     return (
       <Screen>
         {header}
-        <EmptyState
+        <SignInPrompt
           title="Нужен вход"
           hint="Войдите, чтобы переписываться с поставщиками и покупателями"
-          actionTitle="Войти"
-          onAction={() => navigation.navigate('Login')}
         />
       </Screen>
     );

@@ -17,6 +17,7 @@ import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
 import { QuietNote } from '../../ui/QuietNote';
 import { PageFoot } from '../../ui/PageFoot';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { kindIcon, linkTarget, type Notification } from './notificationsModel';
@@ -77,13 +78,7 @@ export function NotificationsScreen() {
     return (
       <Screen>
         {heading}
-        {booting ? null : (
-          <EmptyState
-            title="Уведомления доступны после входа"
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
-          />
-        )}
+        {booting ? null : <SignInPrompt title="Уведомления доступны после входа" />}
       </Screen>
     );
   }

@@ -1,8 +1,7 @@
 // A participant's trust index: the score with its grade, the stars, the tier, the counts, the
 // parts the score is made of and the badges. Another participant's page lets a user of tier 2
 // and up endorse that participant once from the screen.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -15,10 +14,11 @@ import { useAuth } from '../../auth/AuthProvider';
 import { can, gateHint } from '../../auth/variants';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
-import { Button, Card, EmptyState, ErrorNote, Input } from '../../ui/controls';
+import { Button, Card, ErrorNote, Input } from '../../ui/controls';
 import { plural } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
 import { QuietNote } from '../../ui/QuietNote';
+import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { Stars } from '../../ui/Stars';
 import { TierBadge } from '../../ui/TierBadge';
@@ -35,13 +35,10 @@ import {
 } from './reputationModel';
 import { readableOn } from '../../ui/theme/contrast';
 
-type Nav = NativeStackNavigationProp<RootStackParamList>;
-
 const NOTE_MAX = 300;
 
 export function ReputationScreen() {
   const palette = usePalette();
-  const navigation = useNavigation<Nav>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'Reputation'>>();
   const rawId = params?.userId;
   const userId: Id | undefined =
@@ -98,11 +95,9 @@ export function ReputationScreen() {
       <Screen>
         <BackRow />
         <Title palette={palette} text="Репутация" />
-        <EmptyState
+        <SignInPrompt
           title="Индекс доверия доступен после входа"
           hint="Репутация складывается из тира верификации, стажа на площадке, рекомендаций и отзывов по сделкам"
-          actionTitle="Войти"
-          onAction={() => navigation.navigate('Login')}
         />
       </Screen>
     );

@@ -134,7 +134,7 @@ export function RentRequestsScreen() {
                   </Text>
                 ) : null}
                 {answerBy ? (
-                  <Text style={[styles.muted, { color: palette.warn }]}>{answerBy}</Text>
+                  <Text style={[styles.muted, { color: palette.ink }]}>{answerBy}</Text>
                 ) : null}
                 {canAnswer(b) && declining !== key ? (
                   <View style={styles.actions}>

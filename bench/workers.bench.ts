@@ -2,7 +2,7 @@
 // and of a search, 50 connections over real HTTP on 127.0.0.1, with one worker and with four,
 // side by side in one run over the same database file. The load comes from autocannon (used as
 // a library: it keeps 50 connections busy with pipelined keep-alive requests and reports
-// latency percentiles) in two threads of its own, so the client is not the limit.
+// latency percentiles) in four threads of its own, so the client is not the limit.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -81,7 +81,7 @@ async function load(url: string, seconds: number): Promise<Figure> {
     url,
     connections: CONNECTIONS,
     duration: seconds,
-    workers: 2,
+    workers: 4,
   });
   return {
     rps: result.requests.average,

@@ -5,7 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const DEMO_PASSWORD = 'velmora-demo';
 const MIN_TARGET = 44;
@@ -194,7 +194,8 @@ function linkedPaths(): string[] {
 /** The paths each scan visits, recorded so that a screen added later cannot go unscanned. */
 const visited = new Set<string>();
 
-function expectClean(findings: Finding[], label: string) {
+function expectClean(findings: Finding[], scanLabel: string) {
+  const label = `${scanLabel}-${test.info().project.name}`;
   report.push(...findings);
   const dir = path.join('test-results', 'a11y');
   mkdirSync(dir, { recursive: true });

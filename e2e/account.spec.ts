@@ -1,7 +1,7 @@
 // Accounts in the browser, against the local service: a new supplier registers through the form,
 // lands back on the profile tab with the tab shell rebuilt, signs out, fails a sign-in with a
 // wrong password and then signs in.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const PASSWORD = 'lesnoy-2026';
 

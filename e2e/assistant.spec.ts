@@ -1,6 +1,6 @@
 // The assistant tab in the browser, against the local service: a visitor asks, watches the reply
 // stream into its bubble with the light markup, and asks again; a listing opens the tab pre-filled.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 // Voice input uses Chromium's stand-in microphone, turned on for every browser test in the config.
 

@@ -1,7 +1,7 @@
 // Auctions in the browser, against the local service: a new buyer of tier 2 bids on a live lot
 // and sees the new current bid and the own bid at the top of the feed; a bid below the minimum
 // is stopped on the screen; a new buyer of tier 1 sees the tier gate that leads to the ladder.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'torgi-2026';
 const THIN = '\u2009';

@@ -1,6 +1,6 @@
 // The catalog beyond its first page, and search by Russian word forms, in the browser against
 // the local service.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
 

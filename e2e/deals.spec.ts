@@ -2,7 +2,7 @@
 // of a demo supplier, the supplier accepts it from the deals tab, the buyer pays into escrow,
 // the supplier cannot release the money, the buyer completes it, both review the other side and
 // both lists read "Завершена".
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 
 const PASSWORD = 'velmora-demo';
 const BUYER = 'buyer-t2@demo.velmora.local';

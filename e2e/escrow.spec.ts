@@ -1,6 +1,6 @@
 // A deal on a listing priced "по запросу": the supplier names the amount in the acceptance
 // confirmation, the buyer then pays that amount into escrow, and only the buyer may complete.
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext } from './fixtures';
 
 const PASSWORD = 'velmora-demo';
 const DEALERS = [

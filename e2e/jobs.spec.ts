@@ -2,7 +2,7 @@
 // a demo supplier by searching the jobs tab and answers it; the supplier opens the vacancy and
 // sees the application. Then a completed deal with a review: the supplier opens the buyer's
 // reputation page from the deal, reads the review count and endorses the buyer.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 
 const DEMO_PASSWORD = 'velmora-demo';
 const PASSWORD = 'operator-2026';

@@ -1,6 +1,6 @@
 // The marketplace in the browser, against the local service: a visitor searches the catalog,
 // filters it by section and opens a listing; a signed-in buyer requests a deal and follows it.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
 

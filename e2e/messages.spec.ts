@@ -2,7 +2,7 @@
 // demo supplier from a listing, the supplier finds the dialog with its unread count and answers,
 // the buyer sees the answer within one poll without reloading; after the supplier accepts the
 // buyer's deal, the buyer's notification feed shows it and opening it leads to the deal.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 
 const PASSWORD = 'velmora-demo';
 const SUPPLIER = 'dealer-t3@demo.velmora.local';

@@ -3,7 +3,7 @@
 // an ordinary test run writes them under test-results/pictures.
 import path from 'node:path';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const outDir = process.env.VELMORA_PICTURES_DIR ?? path.join('test-results', 'pictures');
 const DEMO_PASSWORD = 'velmora-demo';
@@ -11,7 +11,9 @@ const DEMO_PASSWORD = 'velmora-demo';
 async function picture(page: Page, name: string) {
   // Let the last fetched images and fonts settle, so the picture is the screen at rest.
   await page.waitForLoadState('networkidle');
-  await page.screenshot({ path: path.join(outDir, `${name}.png`) });
+  // The wide window's pictures sit beside the phone's, named with "-wide".
+  const size = test.info().project.name === 'wide' ? '-wide' : '';
+  await page.screenshot({ path: path.join(outDir, `${name}${size}.png`) });
 }
 
 async function signIn(page: Page, email: string, password: string, firstTab: string) {

@@ -1,6 +1,6 @@
 // The web build under the service's content security policy: the pages render with their fonts
 // and icons, and nothing the app loads or runs is refused by the policy.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the app renders its screens with fonts and icons and breaks no rule of the policy', async ({
   page,

@@ -2,7 +2,7 @@
 // seeded rental from its listing, finds its booked days closed to taps, books a free period
 // with a comment, reads "Бронь отправлена" and is back on the listing; the period is then
 // booked for everybody.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'arenda-2026';
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 // Settings and organisations in the browser against the local service: a new buyer switches the
 // theme to dark and the tab bar recolours at once (and after a reload), chooses a country by hand
 // and goes back to automatic detection; a buyer of tier 2 creates an organisation.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const PASSWORD = 'pokupatel-2026';
 const DEMO_PASSWORD = 'velmora-demo';

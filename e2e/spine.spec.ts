@@ -1,7 +1,7 @@
 // The app's spine in the browser, against the local service: the visitor's tab shell, the shell
 // rebuilt for a restored sign-in, the supplier's dark terminal tab bar under the light theme,
 // and a deep link under the "/app" base.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora-demo';
 const TOKEN_KEY = 'velmora.auth.token';

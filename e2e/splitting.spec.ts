@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const root = path.resolve(__dirname, '..');
 const jsDir = path.join(root, 'dist', '_expo', 'static', 'js', 'web');

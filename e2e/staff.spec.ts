@@ -1,7 +1,7 @@
 // The staff console in the browser: the staff demo account opens "Менеджерский контур" from the
 // profile, runs the data pipeline and sees it go from running to idle; a buyer who opens the
 // console's address gets only "Доступ только для команды".
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

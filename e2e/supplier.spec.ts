@@ -3,7 +3,7 @@
 // of three lines, publishes it, imports it again and sees the positions updated; and the
 // cabinet's figures change once a buyer requests a deal on one of the imported listings. A pro
 // of tier 3 posts a vacancy from the jobs list through the same form.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 /** Companies of the built-in registry that no other flow verifies; one per attempt. */
 const EMPLOYERS = [

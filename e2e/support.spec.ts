@@ -2,7 +2,7 @@
 // writes to support, gets a streamed answer with a ticket number, calls an engineer and finds
 // the ticket in the list; an oversized paste into the assistant is cut at the limit and the
 // next question is still answered; a signed-in user's project is what Зорван works from.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -2,7 +2,7 @@
 // (tier 2 shows in the profile), then verifies a seeded company found through "Проверить в
 // реестре" (tier 3); a new supplier mistypes an OGRN check digit, corrects it and ends with the
 // supplier cabinet's tab.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'lesnoy-2026';
 

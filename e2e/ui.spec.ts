@@ -1,7 +1,7 @@
 // The in-app alert dialog of the web build, on a real page: a visitor asks to write to a supplier
 // and gets the sign-in alert as a modal dialog with its title, message and both buttons; the cancel
 // button and the Escape key close it, "Войти" closes it and opens the sign-in screen.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the sign-in alert opens as an in-app dialog with cancel and confirm buttons', async ({
   page,

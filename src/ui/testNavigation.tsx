@@ -16,6 +16,8 @@ export type FakeNavigation = {
   navigate: (...args: unknown[]) => void;
   replace: (...args: unknown[]) => void;
   goBack: () => void;
+  /** Whether there is a screen to go back to (always, as when opened from another screen). */
+  canGoBack: () => boolean;
   /** Every call of navigate / replace / goBack, in order. */
   moves: { kind: 'navigate' | 'replace' | 'goBack' | 'dispatch'; args: unknown[] }[];
   /** Makes the screen focused and tells the listeners. */
@@ -65,6 +67,7 @@ export function fakeNavigation(initiallyFocused = true): FakeNavigation {
     goBack: () => {
       nav.moves.push({ kind: 'goBack', args: [] });
     },
+    canGoBack: () => true,
     focus: () => {
       focused = true;
       fire('focus');

@@ -4,7 +4,9 @@ import { useState } from 'react';
 import type { User } from '../../api/records';
 import { AuthContext } from '../../auth/AuthProvider';
 import { guestVariant, variantFor } from '../../auth/variants';
+import { setApiFetch } from '../../api/client';
 import { fakeNavigation } from '../../ui/testNavigation';
+import { fakeService, settle } from '../marketplace/testSupport';
 import { ProfileScreen } from './ProfileScreen';
 import { authState, renderWithAuth } from './testAuth';
 
@@ -163,5 +165,39 @@ describe('ProfileScreen, signed out', () => {
       { kind: 'navigate', args: ['Login', undefined] },
       { kind: 'navigate', args: ['Register', undefined] },
     ]);
+  });
+});
+
+describe('unread counts on the menu', () => {
+  afterEach(() => setApiFetch());
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['both', { unread_notifications: 5, unread_messages: 3 }, 'Сообщения: 3', 'Уведомления: 5'],
+    [
+      'many messages',
+      { unread_notifications: 0, unread_messages: 150 },
+      'Сообщения: 99+',
+      'Уведомления',
+    ],
+    ['nothing unread', { unread_notifications: 0, unread_messages: 0 }, 'Сообщения', 'Уведомления'],
+    ['an unreadable answer', { unread_messages: 'много' }, 'Сообщения', 'Уведомления'],
+  ])('%s', async (_name, summary, messages, notifications) => {
+    const api = fakeService({ 'GET /api/inbox/summary': () => ({ body: summary }) });
+    const { nav } = signedIn(user());
+    await settle();
+    expect(api.to('/api/inbox/summary')).toHaveLength(1);
+    // Whole names: "Сообщения" alone must not match a row that carries a count.
+    const row = (name: string) =>
+      screen.getAllByRole('button').find((b) => b.props.accessibilityLabel === name);
+    fireEvent.press(row(messages)!);
+    fireEvent.press(row(notifications)!);
+    expect(nav.moves.map((m) => m.args[0])).toEqual(['Messages', 'Notifications']);
+  });
+
+  it('a visitor asks for no counts', async () => {
+    const api = fakeService({ 'GET /api/inbox/summary': () => ({ body: {} }) });
+    renderWithAuth(<ProfileScreen />);
+    await settle();
+    expect(api.seen).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useUnreadCounts } from '../../api/queries/unread';
 import type { User } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
@@ -24,6 +25,7 @@ import {
   type ProfileRow,
 } from './accountModel';
 import { MIN_TARGET } from '../../ui/theme/contrast';
+import { badgeText } from '../marketplace/homeModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 type Open = (route: ProfileRow['route'], params?: object) => void;
@@ -34,6 +36,7 @@ function Row({
   onPress,
   danger = false,
   first = false,
+  count = 0,
   palette,
 }: {
   icon: IconName;
@@ -41,13 +44,16 @@ function Row({
   onPress: () => void;
   danger?: boolean;
   first?: boolean;
+  /** Unread entries behind the row, shown as a badge when there are any. */
+  count?: number;
   palette: Palette;
 }) {
   const tint = danger ? palette.danger : palette.muted;
+  const badge = badgeText(count);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={badge ? `${label}: ${badge}` : label}
       onPress={onPress}
       style={({ pressed }) => [
         styles.row,
@@ -59,6 +65,11 @@ function Row({
       <Text style={[styles.rowLabel, { color: danger ? palette.danger : palette.ink }]}>
         {label}
       </Text>
+      {badge ? (
+        <View style={[styles.count, { backgroundColor: palette.danger }]}>
+          <Text style={[styles.countText, { color: palette.onBrand }]}>{badge}</Text>
+        </View>
+      ) : null}
       <Ionicons name="chevron-forward" size={17} color={palette.muted} />
     </Pressable>
   );
@@ -80,6 +91,11 @@ function SignedIn({
   palette: Palette;
 }) {
   const rows = profileRows(variant, isStaff);
+  const unread = useUnreadCounts();
+  const counts: Partial<Record<ProfileRow['route'], number>> = {
+    Messages: unread.messages,
+    Notifications: unread.notifications,
+  };
   return (
     <View style={styles.body}>
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
@@ -121,6 +137,7 @@ function SignedIn({
             icon={r.icon}
             label={r.label}
             first={i === 0}
+            count={counts[r.route]}
             onPress={() => open(r.route, r.params)}
             palette={palette}
           />
@@ -217,6 +234,15 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.s3 + spacing.s1 / 2,
   },
   rowLabel: { flex: 1, fontFamily: fonts.bodyMedium, fontSize: 15 },
+  count: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countText: { fontFamily: fonts.dataMedium, fontSize: 12 },
   footnote: { fontFamily: fonts.body, fontSize: 12, textAlign: 'center', marginTop: spacing.s2 },
   welcome: { alignItems: 'center', gap: spacing.s3, paddingVertical: spacing.s5 },
   welcomeHint: { fontFamily: fonts.body, fontSize: 14, textAlign: 'center' },

@@ -65,13 +65,22 @@ describe('HomeScreen for a signed-in user', () => {
   });
 
   it.each([
-    [{ unread_notifications: 5, unread_messages: 3 }, 'Уведомления: 8', '8'],
-    [{ unread_notifications: 120, unread_messages: 30 }, 'Уведомления: 99+', '99+'],
-    [{ unread_notifications: 0, unread_messages: 0 }, 'Уведомления', undefined],
-  ])('shows the bell badge for %j', async (summary, label, badge) => {
+    [{ unread_notifications: 5, unread_messages: 3 }, 'Уведомления: 8', '8', 'Сообщения: 3'],
+    [
+      { unread_notifications: 120, unread_messages: 30 },
+      'Уведомления: 99+',
+      '99+',
+      'Сообщения: 30',
+    ],
+    [{ unread_notifications: 4, unread_messages: 0 }, 'Уведомления: 4', '4', 'Сообщения'],
+    [{ unread_notifications: 0, unread_messages: 0 }, 'Уведомления', undefined, 'Сообщения'],
+  ])('shows the bell badge for %j', async (summary, label, badge, messages) => {
     service(summary);
-    await open(user());
+    const view = await open(user());
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    // The messages beside the bell, with their own count.
+    fireEvent.press(screen.getByRole('button', { name: messages }));
+    expect(view.nav.moves.map((m) => m.args[0])).toEqual(['Messages']);
     if (badge) expect(screen.getByText(badge)).toBeTruthy();
     else expect(screen.queryByText(/^\d+\+?$/)).toBeNull();
   });
@@ -161,10 +170,12 @@ describe('HomeScreen for a signed-in user', () => {
         fail ? { status: 500, body: {} } : { body: { unread_messages: 8 } },
     });
     await open(user());
-    expect(screen.getByText('8')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Уведомления: 8' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Сообщения: 8' })).toBeTruthy();
     fail = true;
     await advance(60000);
-    expect(screen.getByText('8')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Уведомления: 8' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Сообщения: 8' })).toBeTruthy();
   });
 
   it('refreshes at once for a newly signed-in user and drops to 0 on sign-out', async () => {

@@ -6,7 +6,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { catalogApi, notificationsApi } from '../../api/endpoints';
+import { catalogApi } from '../../api/endpoints';
 import type { Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, lightPalette, radius, spacing } from '../../ui/theme/tokens';
@@ -26,10 +26,10 @@ import {
   catalogTarget,
   greeting,
   tileTarget,
-  unreadTotal,
   type CatalogTarget,
 } from './homeModel';
 import { MIN_TARGET } from '../../ui/theme/contrast';
+import { useUnreadCounts } from '../../api/queries/unread';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -53,13 +53,10 @@ export function HomeScreen() {
   );
   const fresh = freshQuery.data ?? [];
   const focused = useScreenFocused();
-  const unreadQuery = useOwnQuery(
-    'unread',
-    [],
-    async () => unreadTotal(await notificationsApi.summary()),
-    { refetchInterval: focused && signedIn ? UNREAD_REFRESH_MS : false },
-  );
-  const unread = signedIn ? (unreadQuery.data ?? 0) : 0;
+  // The bell counts notifications and messages together; the messages beside it their own.
+  const counts = useUnreadCounts(focused && signedIn ? UNREAD_REFRESH_MS : false);
+  const unread = counts.notifications + counts.messages;
+  const unreadMessages = counts.messages;
   const refreshing = freshQuery.refreshing;
   const onRefresh = freshQuery.refresh;
 
@@ -80,6 +77,7 @@ export function HomeScreen() {
   );
 
   const badge = badgeText(unread);
+  const messagesBadge = badgeText(unreadMessages);
   const hint = variant.nextTierHint;
 
   return (
@@ -95,6 +93,20 @@ export function HomeScreen() {
               style={styles.tierLink}
             >
               <Text style={[styles.tierText, { color: palette.brand }]}>{variant.tierLabel}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={messagesBadge ? `Сообщения: ${messagesBadge}` : 'Сообщения'}
+              hitSlop={spacing.s2}
+              onPress={() => navigation.navigate('Messages')}
+              style={styles.bell}
+            >
+              <Ionicons name="chatbubbles-outline" size={24} color={palette.ink} />
+              {messagesBadge ? (
+                <View style={[styles.badge, { backgroundColor: palette.danger }]}>
+                  <Text style={[styles.badgeText, { color: BADGE_TEXT }]}>{messagesBadge}</Text>
+                </View>
+              ) : null}
             </Pressable>
             <Pressable
               accessibilityRole="button"

@@ -64,6 +64,16 @@ describe('NotificationsScreen', () => {
     expect(api.seen).toEqual([]);
   });
 
+  it.each([
+    ['a visitor', null],
+    ['a signed-in user', user()],
+  ])('gives %s a way back', async (_who, who) => {
+    service([note()]);
+    const view = await open(who as never);
+    fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    expect(view.nav.moves).toEqual([{ kind: 'goBack', args: [] }]);
+  });
+
   it('asks for the newest 50, draws unread and read entries apart, and the kind’s icon', async () => {
     const api = service([
       note({ title: 'Бронь', kind: 'rent', read: false }),

@@ -13,6 +13,7 @@ import { feedOf, useNotifications } from '../../api/queries/inbox';
 import { usePaging } from '../../api/queries/view';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
+import { BackRow } from '../../ui/BackRow';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
 import { QuietNote } from '../../ui/QuietNote';
@@ -55,23 +56,27 @@ export function NotificationsScreen() {
 
   const anyUnread = list.some((n) => !n.read);
   const heading = (
-    <View style={styles.header}>
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-        Уведомления
-      </Text>
-      {signedIn && anyUnread && !noServer && shown.error === undefined ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Прочитать все"
-          hitSlop={spacing.s2}
-          // Everything up to the newest entry loaded; one that arrives later has not been seen
-          // and stays unread.
-          onPress={markAllRead}
-        >
-          <Text style={[styles.readAll, { color: palette.brand }]}>Прочитать все</Text>
-        </Pressable>
-      ) : null}
-    </View>
+    <>
+      {/* A pushed screen: the way back to where the feed was opened from. */}
+      <BackRow />
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          Уведомления
+        </Text>
+        {signedIn && anyUnread && !noServer && shown.error === undefined ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Прочитать все"
+            hitSlop={spacing.s2}
+            // Everything up to the newest entry loaded; one that arrives later has not been seen
+            // and stays unread.
+            onPress={markAllRead}
+          >
+            <Text style={[styles.readAll, { color: palette.brand }]}>Прочитать все</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </>
   );
 
   if (!signedIn) {

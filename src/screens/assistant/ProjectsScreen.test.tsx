@@ -221,6 +221,37 @@ describe('ProjectsScreen', () => {
     ]);
   });
 
+  it('deletes through the visible delete button too, after the same confirmation', async () => {
+    const doomed = project({ name: 'Харвестер на сезон' });
+    const { actions } = open([doomed], (req) =>
+      req.path === '/api/projects/delete' ? { status: 200, body: { ok: true } } : undefined,
+    );
+    const remove = await screen.findByRole('button', { name: 'Удалить «Харвестер на сезон»' });
+    fireEvent.press(remove);
+    expect(lastAlert().title).toBe('Удалить проект?');
+    press('Отмена');
+    await act(async () => undefined);
+    expect(actions()).toEqual([]);
+    fireEvent.press(remove);
+    press('Удалить');
+    await waitFor(() => expect(screen.queryByText('Харвестер на сезон')).toBeNull());
+    expect(actions()).toEqual([
+      { method: 'POST', path: '/api/projects/delete', body: { id: doomed.id } },
+    ]);
+  });
+
+  it.each<[string, string]>([
+    ['', '0 / 5000'],
+    ['Лесовоз', '7 / 5000'],
+    ['я'.repeat(5000), '5000 / 5000'],
+  ])('counts %p towards the service limit as %p', async (text, counter) => {
+    open([]);
+    await screen.findByText('Пока нет проектов');
+    fireEvent.changeText(taskField(), text);
+    expect(screen.getByText(counter)).toBeTruthy();
+    expect(taskField().props.maxLength).toBe(5000);
+  });
+
   it('a failed deletion leaves the project in the list', async () => {
     open([project({ name: 'Погрузчик' })], (req) =>
       req.path === '/api/projects/delete'

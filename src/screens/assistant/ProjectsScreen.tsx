@@ -22,7 +22,16 @@ import { QuietNote } from '../../ui/QuietNote';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
-import { LONG_PRESS_MS, noteOf, projectFields, projectStatus, titleOf } from './projectModel';
+import { MIN_TARGET } from '../../ui/theme/contrast';
+import {
+  LONG_PRESS_MS,
+  TASK_LIMIT,
+  noteOf,
+  projectFields,
+  projectStatus,
+  taskCounter,
+  titleOf,
+} from './projectModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -144,10 +153,20 @@ export function ProjectsScreen() {
           }}
           multiline
           numberOfLines={3}
+          maxLength={TASK_LIMIT}
           error={fieldError}
           palette={palette}
           style={styles.task}
         />
+        <Text
+          accessibilityLabel={`Введено ${task.length} из ${TASK_LIMIT} символов`}
+          style={[
+            styles.counter,
+            { color: task.length >= TASK_LIMIT ? palette.danger : palette.muted },
+          ]}
+        >
+          {taskCounter(task)}
+        </Text>
         <Button
           title="Создать проект"
           palette={palette}
@@ -174,7 +193,7 @@ export function ProjectsScreen() {
               key={`${String(project.id)}:${i}`}
               project={project}
               palette={palette}
-              onLongPress={() => void askDelete(project)}
+              onDelete={() => void askDelete(project)}
             />
           ))}
           <Text style={[styles.hint, { color: palette.muted }]}>
@@ -186,46 +205,53 @@ export function ProjectsScreen() {
   );
 }
 
+/**
+ * A project: held for 450 ms it asks to delete it; the delete button beside it does the same
+ * for a tap, a mouse or the keyboard.
+ */
 function ProjectCard({
   project,
   palette,
-  onLongPress,
+  onDelete,
 }: {
   project: JsonObject;
   palette: Palette;
-  onLongPress: () => void;
+  onDelete: () => void;
 }) {
   const title = titleOf(project);
   const note = noteOf(project);
   const status = projectStatus(project.status);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityHint="Удерживайте, чтобы удалить проект"
-      delayLongPress={LONG_PRESS_MS}
-      onLongPress={onLongPress}
-      style={({ pressed }) => [
-        styles.project,
-        {
-          backgroundColor: palette.surface,
-          borderColor: palette.line,
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
-    >
-      <Text style={[styles.projectTitle, { color: palette.ink }]}>{title}</Text>
-      {note !== null ? (
-        <Text numberOfLines={2} style={[styles.note, { color: palette.muted }]}>
-          {note}
-        </Text>
-      ) : null}
-      <View style={styles.footer}>
-        <StatusBadge label={status.label} tone={status.tone} palette={palette} />
-        <Text style={[styles.date, { color: palette.muted }]}>
-          {fmtDate(project.updated_at ?? project.created_at)}
-        </Text>
-      </View>
-    </Pressable>
+    <View style={[styles.project, { backgroundColor: palette.surface, borderColor: palette.line }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Удерживайте, чтобы удалить проект"
+        delayLongPress={LONG_PRESS_MS}
+        onLongPress={onDelete}
+        style={({ pressed }) => [styles.projectBody, { opacity: pressed ? 0.85 : 1 }]}
+      >
+        <Text style={[styles.projectTitle, { color: palette.ink }]}>{title}</Text>
+        {note !== null ? (
+          <Text numberOfLines={2} style={[styles.note, { color: palette.muted }]}>
+            {note}
+          </Text>
+        ) : null}
+        <View style={styles.footer}>
+          <StatusBadge label={status.label} tone={status.tone} palette={palette} />
+          <Text style={[styles.date, { color: palette.muted }]}>
+            {fmtDate(project.updated_at ?? project.created_at)}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Удалить «${title}»`}
+        onPress={onDelete}
+        style={({ pressed }) => [styles.remove, { opacity: pressed ? 0.7 : 1 }]}
+      >
+        <Ionicons name="trash-outline" size={20} color={palette.danger} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -237,10 +263,27 @@ const styles = StyleSheet.create({
   task: { minHeight: 76, textAlignVertical: 'top' },
   loading: { fontFamily: fonts.body, fontSize: 14, textAlign: 'center', marginTop: spacing.s4 },
   list: { gap: spacing.s3, paddingBottom: spacing.s6 },
-  project: { borderWidth: 1, borderRadius: radius.card, padding: spacing.s4, gap: spacing.s2 },
+  project: {
+    borderWidth: 1,
+    borderRadius: radius.card,
+    padding: spacing.s4,
+    paddingRight: spacing.s2,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.s2,
+  },
+  projectBody: { flex: 1, gap: spacing.s2 },
+  remove: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: -spacing.s2,
+  },
   projectTitle: { fontFamily: fonts.bodySemi, fontSize: 15 },
   note: { fontFamily: fonts.body, fontSize: 13, lineHeight: 18 },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   date: { fontFamily: fonts.body, fontSize: 12 },
   hint: { fontFamily: fonts.body, fontSize: 12, textAlign: 'center' },
+  counter: { fontFamily: fonts.data, fontSize: 12, textAlign: 'right', marginTop: -spacing.s2 },
 });

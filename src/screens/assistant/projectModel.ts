@@ -6,6 +6,14 @@ import type { StatusTone } from '../deals/statusTone';
 
 /** The project name holds at most this many UTF-16 code units of the task text. */
 export const NAME_LENGTH = 200;
+/** The service keeps at most this many characters of a task (the project's note). */
+export const TASK_LIMIT = 5000;
+
+/** "120 / 5000": how much of the service's limit the task text takes. */
+export function taskCounter(text: string): string {
+  return `${text.length} / ${TASK_LIMIT}`;
+}
+
 /** How long a card must be held to ask for its deletion. */
 export const LONG_PRESS_MS = 450;
 

@@ -25,6 +25,8 @@ import { GatePlate, useGateTarget } from '../../ui/GateCta';
 import { useAction, useInterval, useLatestRef } from '../../ui/hooks';
 import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
+import { useWide } from '../../ui/layout';
+import { Split } from '../../ui/Split';
 import { fonts, radius, spacing, terminalPalette } from '../../ui/theme/tokens';
 import {
   bidCountText,
@@ -48,6 +50,7 @@ export function AuctionScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'Auction'>>();
   const id = params?.id;
   const { user, variant } = useAuth();
+  const wide = useWide();
   const mayBid = can(variant, 'auction_bid');
   const openGate = useGateTarget();
   const hearts = useHearts();
@@ -134,32 +137,13 @@ export function AuctionScreen() {
   const particulars = particularsLine(listing);
   const minNextText = fmtMoney(auction.min_next, currency);
 
-  return (
-    <Screen
-      terminal
-      refreshing={shown.refreshing}
-      onRefresh={shown.refresh}
-      dataAt={shown.updatedAt}
-    >
-      <BackRow palette={p} />
-      <Header live={live && !state.ended} />
-      <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={[styles.title, styles.titleText, { color: p.ink }]}>
-          {listing.title}
-        </Text>
-        <HeartButton
-          on={hearts.isFavorite(listing.id)}
-          busy={hearts.isPending(listing.id)}
-          onToggle={() => hearts.toggle(listing.id)}
-          title={listing.title}
-          palette={p}
-        />
-      </View>
-      {particulars ? (
-        <Text style={[styles.particulars, { color: p.muted }]}>{particulars}</Text>
-      ) : null}
+  const gallery = (
+    <>
       <PhotoGallery photos={listingPhotos(listing)} title={listing.title} palette={p} />
-
+    </>
+  );
+  const timerCard = (
+    <>
       <Card palette={p} style={styles.card}>
         <View style={styles.timerRow}>
           <View style={styles.grow}>
@@ -182,7 +166,10 @@ export function AuctionScreen() {
           </Text>
         ) : null}
       </Card>
-
+    </>
+  );
+  const priceCard = (
+    <>
       <Card palette={p} style={styles.card}>
         <Text style={[styles.label, { color: p.muted }]}>
           {state.hasBid ? 'Текущая ставка' : 'Стартовая цена'}
@@ -195,7 +182,10 @@ export function AuctionScreen() {
         <KV k="Шаг ставки" v={fmtMoney(auction.min_increment, currency)} palette={p} />
         <KV k="Ставок" v={bidCountText(auction.bid_count)} palette={p} />
       </Card>
-
+    </>
+  );
+  const actionBlock = (
+    <>
       {state.ended ? (
         <Card palette={p} style={styles.card}>
           <StatusBadge label="Аукцион завершён" tone="danger" palette={p} />
@@ -237,7 +227,10 @@ export function AuctionScreen() {
           palette={p}
         />
       )}
-
+    </>
+  );
+  const feed = (
+    <>
       <SectionHeader title="Лента ставок" palette={p} style={styles.section} />
       {bids.length === 0 ? (
         <Card palette={p}>
@@ -266,7 +259,10 @@ export function AuctionScreen() {
           ))}
         </Card>
       )}
-
+    </>
+  );
+  const lotSection = (
+    <>
       <SectionHeader title="Лот" palette={p} style={styles.section} />
       <Card palette={p}>
         {lotRows(listing, auction).map((row) => (
@@ -279,6 +275,62 @@ export function AuctionScreen() {
       {user && String(listing.seller?.id ?? '') !== String(user.id) ? (
         <ReportLink itemType="listing" itemId={listing.id} title={listing.title} />
       ) : null}
+    </>
+  );
+
+  return (
+    <Screen
+      terminal
+      refreshing={shown.refreshing}
+      onRefresh={shown.refresh}
+      dataAt={shown.updatedAt}
+    >
+      <BackRow palette={p} />
+      <Header live={live && !state.ended} />
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, styles.titleText, { color: p.ink }]}>
+          {listing.title}
+        </Text>
+        <HeartButton
+          on={hearts.isFavorite(listing.id)}
+          busy={hearts.isPending(listing.id)}
+          onToggle={() => hearts.toggle(listing.id)}
+          title={listing.title}
+          palette={p}
+        />
+      </View>
+      {particulars ? (
+        <Text style={[styles.particulars, { color: p.muted }]}>{particulars}</Text>
+      ) : null}
+      {wide ? (
+        // A wide window: the photos, the bid feed and the lot on the left; the clock, the price
+        // and the bid in a column on the right that stays in view while the page scrolls.
+        <Split
+          main={
+            <>
+              {gallery}
+              {feed}
+              {lotSection}
+            </>
+          }
+          side={
+            <>
+              {timerCard}
+              {priceCard}
+              {actionBlock}
+            </>
+          }
+        />
+      ) : (
+        <>
+          {gallery}
+          {timerCard}
+          {priceCard}
+          {actionBlock}
+          {feed}
+          {lotSection}
+        </>
+      )}
     </Screen>
   );
 }

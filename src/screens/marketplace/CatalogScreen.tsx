@@ -33,7 +33,7 @@ import { useQuery } from '@tanstack/react-query';
 import { AuthContext } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { failureMessage, useDebouncedValue } from '../../ui/hooks';
-import { useWide } from '../../ui/layout';
+import { GRID_GAP, gridColumns, useWide } from '../../ui/layout';
 import { Ionicons } from '@expo/vector-icons';
 import { usePaging, useShown } from '../../api/queries/view';
 import type { Listing } from '../../api/records';
@@ -248,17 +248,26 @@ export function CatalogScreen() {
     [navigation],
   );
 
+  // A wide window lays the cards out in a grid of three or four columns, as many as the list's
+  // own width holds beside the filter panel.
+  const [listWidth, setListWidth] = useState(0);
+  const inner = listWidth - 2 * spacing.s4;
+  const columns = wide && listWidth > 0 ? gridColumns(inner) : 1;
+  const cardWidth = columns > 1 ? (inner - GRID_GAP * (columns - 1)) / columns : undefined;
   const renderItem = useCallback<ListRenderItem<Listing>>(
-    ({ item }) => (
-      <CatalogRow
-        item={item}
-        onOpen={open}
-        favorite={hearts.isFavorite(item.id)}
-        busy={hearts.isPending(item.id)}
-        onHeart={hearts.toggle}
-      />
-    ),
-    [open, hearts],
+    ({ item }) => {
+      const row = (
+        <CatalogRow
+          item={item}
+          onOpen={open}
+          favorite={hearts.isFavorite(item.id)}
+          busy={hearts.isPending(item.id)}
+          onHeart={hearts.toggle}
+        />
+      );
+      return cardWidth === undefined ? row : <View style={{ width: cardWidth }}>{row}</View>;
+    },
+    [open, hearts, cardWidth],
   );
 
   const firstPage = query.data?.pages[0];
@@ -425,6 +434,11 @@ export function CatalogScreen() {
         ) : (
           <FlatList
             ref={listRef}
+            // The number of columns is part of the list's identity: it is built anew when it changes.
+            key={`grid-${columns}`}
+            numColumns={columns}
+            columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+            onLayout={(e) => setListWidth(e.nativeEvent.layout.width)}
             style={styles.list}
             contentContainerStyle={styles.listContent}
             data={listings}
@@ -538,5 +552,6 @@ const styles = StyleSheet.create({
   side: { paddingHorizontal: spacing.s4 },
   list: { flex: 1, marginTop: spacing.s3 },
   listContent: { paddingHorizontal: spacing.s4, paddingBottom: spacing.s6, gap: spacing.s3 },
+  gridRow: { gap: GRID_GAP },
   count: { fontFamily: fonts.body, fontSize: 13 },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
@@ -368,4 +368,36 @@ describe('ListingDetailScreen other actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
     expect(nav.moves).toEqual(moves);
   });
+});
+
+describe('in a wide window', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[number, boolean]>([
+    [1440, true],
+    [390, false],
+  ])(
+    'a window %p wide puts price, seller and actions in the side card: %p',
+    async (width, side) => {
+      jest
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook is read off the module
+        .spyOn(require('react-native'), 'useWindowDimensions')
+        .mockReturnValue({ width, height: 900, scale: 1, fontScale: 1 });
+      await open(
+        listing({ section: 'sale', price: 1200000, seller: { id: 3, name: 'ООО Лес', tier: 2 } }),
+        tier1,
+      );
+      const column = screen.queryByTestId('split-side');
+      if (!side) {
+        expect(column).toBeNull();
+        expect(screen.getByRole('button', { name: 'Запросить сделку' })).toBeTruthy();
+        return;
+      }
+      const inSide = (text: string) => within(column!).queryAllByText(text).length > 0;
+      expect(inSide('Запросить сделку')).toBe(true);
+      expect(inSide('Написать поставщику')).toBe(true);
+      expect(inSide('ООО Лес')).toBe(true);
+      expect(inSide('Размещено')).toBe(false);
+    },
+  );
 });

@@ -26,6 +26,8 @@ import { fmtListingPrice } from '../../ui/price';
 import { QuietNote } from '../../ui/QuietNote';
 import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
+import { useWide } from '../../ui/layout';
+import { Split } from '../../ui/Split';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
 import { factRows, primaryAction } from './listingDetailModel';
@@ -38,6 +40,7 @@ export const MAX_DEAL_NOTE = 1000;
 export function ListingDetailScreen() {
   const palette = usePalette();
   const hearts = useHearts();
+  const wide = useWide();
   const navigation = useNavigation<Nav>();
   const { params } = useRoute<RouteProp<RootStackParamList, 'ListingDetail'>>();
   const id = params?.id;
@@ -153,99 +156,140 @@ export function ListingDetailScreen() {
     <Button title={action.title} loading={loading} onPress={onPrimary} />
   );
 
+  const gallery = <PhotoGallery photos={listingPhotos(listing)} title={listing.title} />;
+  const head = (
+    <>
+      <View style={styles.badgeRow}>
+        <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
+        <HeartButton
+          on={hearts.isFavorite(listing.id)}
+          busy={hearts.isPending(listing.id)}
+          onToggle={() => hearts.toggle(listing.id)}
+          title={listing.title}
+          palette={palette}
+        />
+      </View>
+      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+        {listing.title}
+      </Text>
+      {listing.category_label ? (
+        <Text style={[styles.category, { color: palette.muted }]}>{listing.category_label}</Text>
+      ) : null}
+    </>
+  );
+  const price = (
+    <Text style={[styles.price, { color: sectionColor(palette, listing.section) }]}>
+      {fmtListingPrice(listing)}
+    </Text>
+  );
+  const description = listing.description ? (
+    <Text style={[styles.description, { color: palette.ink }]}>{listing.description}</Text>
+  ) : null;
+  const facts = (
+    <Card>
+      {factRows(listing).map((row, i) => (
+        <KV key={`${i}-${row.k}`} k={row.k} v={row.v} />
+      ))}
+    </Card>
+  );
+  const sellerCard = seller ? (
+    <Pressable
+      accessibilityRole={sellerId !== undefined ? 'button' : undefined}
+      accessibilityHint={sellerId !== undefined ? 'Открыть репутацию' : undefined}
+      disabled={sellerId === undefined}
+      onPress={() => {
+        // The seller's reputation page, where a user of tier 2 and up can endorse them.
+        if (sellerId !== undefined) navigation.navigate('Reputation', { userId: sellerId });
+      }}
+    >
+      <Card style={styles.sellerCard}>
+        <View style={styles.sellerText}>
+          <Text style={[styles.sellerName, { color: palette.ink }]}>{seller.name}</Text>
+          <Text style={[styles.sellerNote, { color: palette.muted }]}>Продавец на площадке</Text>
+        </View>
+        <TierBadge tier={seller.tier} score={seller.score} />
+      </Card>
+    </Pressable>
+  ) : null;
+  const dealNoteField =
+    action.kind === 'deal' &&
+    signedIn &&
+    sellerId !== undefined &&
+    String(sellerId) !== String(user?.id) ? (
+      <Input
+        accessibilityLabel="Сообщение продавцу (необязательно)"
+        placeholder="Сообщение продавцу (необязательно)"
+        value={dealNote}
+        onChangeText={(t) => setDealNote(t.slice(0, MAX_DEAL_NOTE))}
+        maxLength={MAX_DEAL_NOTE}
+        multiline
+      />
+    ) : null;
+  const actions = (
+    <View style={styles.actions}>
+      {primary}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Написать поставщику"
+        onPress={writeSupplier}
+        style={({ pressed }) => [
+          styles.write,
+          { backgroundColor: palette.chip, opacity: pressed ? 0.82 : 1 },
+        ]}
+      >
+        <Ionicons name="chatbubbles-outline" size={18} color={palette.ink} />
+        <Text style={[styles.writeText, { color: palette.ink }]}>Написать поставщику</Text>
+      </Pressable>
+      <Button
+        title="Спросить Зорвана об этой технике"
+        kind="secondary"
+        onPress={() =>
+          navigation.navigate('Tabs', { screen: 'zorvan', params: { prefill: listing.title } })
+        }
+      />
+      {user && (sellerId === undefined || String(sellerId) !== String(user.id)) ? (
+        <ReportLink itemType="listing" itemId={listing.id} title={listing.title} />
+      ) : null}
+    </View>
+  );
+
   return (
     <Screen dataAt={shown.updatedAt}>
       <BackRow />
       {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
-      <View style={styles.body}>
-        <PhotoGallery photos={listingPhotos(listing)} title={listing.title} />
-        <View style={styles.badgeRow}>
-          <StatusBadge label={labelOf(SECTION_LABELS, listing.section)} tone="ok" />
-          <HeartButton
-            on={hearts.isFavorite(listing.id)}
-            busy={hearts.isPending(listing.id)}
-            onToggle={() => hearts.toggle(listing.id)}
-            title={listing.title}
-            palette={palette}
-          />
-        </View>
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-          {listing.title}
-        </Text>
-        {listing.category_label ? (
-          <Text style={[styles.category, { color: palette.muted }]}>{listing.category_label}</Text>
-        ) : null}
-        <Text style={[styles.price, { color: sectionColor(palette, listing.section) }]}>
-          {fmtListingPrice(listing)}
-        </Text>
-        {listing.description ? (
-          <Text style={[styles.description, { color: palette.ink }]}>{listing.description}</Text>
-        ) : null}
-        <Card>
-          {factRows(listing).map((row, i) => (
-            <KV key={`${i}-${row.k}`} k={row.k} v={row.v} />
-          ))}
-        </Card>
-        {seller ? (
-          <Pressable
-            accessibilityRole={sellerId !== undefined ? 'button' : undefined}
-            accessibilityHint={sellerId !== undefined ? 'Открыть репутацию' : undefined}
-            disabled={sellerId === undefined}
-            onPress={() => {
-              // The seller's reputation page, where a user of tier 2 and up can endorse them.
-              if (sellerId !== undefined) navigation.navigate('Reputation', { userId: sellerId });
-            }}
-          >
-            <Card style={styles.sellerCard}>
-              <View style={styles.sellerText}>
-                <Text style={[styles.sellerName, { color: palette.ink }]}>{seller.name}</Text>
-                <Text style={[styles.sellerNote, { color: palette.muted }]}>
-                  Продавец на площадке
-                </Text>
-              </View>
-              <TierBadge tier={seller.tier} score={seller.score} />
+      {wide ? (
+        // A wide window: photos, description and facts on the left; price, seller and the
+        // actions in a card on the right that stays in view while the page scrolls.
+        <Split
+          main={
+            <>
+              {gallery}
+              {head}
+              {description}
+              {facts}
+            </>
+          }
+          side={
+            <Card style={styles.actionCard}>
+              {price}
+              {sellerCard}
+              {dealNoteField}
+              {actions}
             </Card>
-          </Pressable>
-        ) : null}
-        {action.kind === 'deal' &&
-        signedIn &&
-        sellerId !== undefined &&
-        String(sellerId) !== String(user?.id) ? (
-          <Input
-            accessibilityLabel="Сообщение продавцу (необязательно)"
-            placeholder="Сообщение продавцу (необязательно)"
-            value={dealNote}
-            onChangeText={(t) => setDealNote(t.slice(0, MAX_DEAL_NOTE))}
-            maxLength={MAX_DEAL_NOTE}
-            multiline
-          />
-        ) : null}
-        <View style={styles.actions}>
-          {primary}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Написать поставщику"
-            onPress={writeSupplier}
-            style={({ pressed }) => [
-              styles.write,
-              { backgroundColor: palette.chip, opacity: pressed ? 0.82 : 1 },
-            ]}
-          >
-            <Ionicons name="chatbubbles-outline" size={18} color={palette.ink} />
-            <Text style={[styles.writeText, { color: palette.ink }]}>Написать поставщику</Text>
-          </Pressable>
-          <Button
-            title="Спросить Зорвана об этой технике"
-            kind="secondary"
-            onPress={() =>
-              navigation.navigate('Tabs', { screen: 'zorvan', params: { prefill: listing.title } })
-            }
-          />
-          {user && (sellerId === undefined || String(sellerId) !== String(user.id)) ? (
-            <ReportLink itemType="listing" itemId={listing.id} title={listing.title} />
-          ) : null}
+          }
+        />
+      ) : (
+        <View style={styles.body}>
+          {gallery}
+          {head}
+          {price}
+          {description}
+          {facts}
+          {sellerCard}
+          {dealNoteField}
+          {actions}
         </View>
-      </View>
+      )}
     </Screen>
   );
 }
@@ -263,6 +307,7 @@ const styles = StyleSheet.create({
   sellerName: { fontFamily: fonts.bodySemi, fontSize: 15 },
   sellerNote: { fontFamily: fonts.body, fontSize: 13 },
   actions: { gap: spacing.s2, marginTop: spacing.s2 },
+  actionCard: { gap: spacing.s3 },
   write: {
     minHeight: 46,
     borderRadius: radius.ctl,

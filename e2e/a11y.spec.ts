@@ -237,7 +237,9 @@ for (const theme of ['light', 'dark'] as const) {
       expectClean(findings, `photo-viewer-${theme}`);
     });
 
-    test(`every screen of a visitor (${theme})`, async ({ page, request }) => {
+    test(`every screen of a visitor (${theme})`, async ({ page, request, consoleErrors }) => {
+      // "support/1" is a ticket that is not the visitor's: the service answers that it has none.
+      consoleErrors.allow(/status of 404 .*\/api\/support\/ticket\/1\?/);
       test.setTimeout(240_000);
       const listing = await listingOf(request, 'sale');
       const auction = await listingOf(request, 'auction');

@@ -44,7 +44,10 @@ async function expectSupplierProfile(page: Page, email: string) {
 
 test('a new supplier registers, signs out, fails with a wrong password, then signs in', async ({
   page,
+  consoleErrors,
 }) => {
+  // The wrong password is refused on purpose.
+  consoleErrors.allow(/status of 401 .*\/api\/auth\/login\)$/);
   const email = freshEmail();
   const registrations: unknown[] = [];
   page.on('request', (req) => {

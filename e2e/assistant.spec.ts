@@ -190,7 +190,10 @@ test.describe('voice input in the browser', () => {
 
   test('a service without speech recognition answers with the notice, not an error', async ({
     page,
+    consoleErrors,
   }) => {
+    // The service without speech recognition refuses the upload on purpose.
+    consoleErrors.allow(/status of 503 .*\/api\/zorvan\/transcribe\)$/);
     await openAssistant(page);
     await page.getByRole('button', { name: 'Голосовой ввод' }).click();
     await expect(page.getByRole('button', { name: 'Закончить запись' })).toBeVisible();

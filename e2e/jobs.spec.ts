@@ -45,7 +45,10 @@ async function signedInPage(browser: Browser, email: string, password: string): 
 test('an operator searches the vacancies and applies; the employer sees the application', async ({
   browser,
   request,
+  consoleErrors,
 }) => {
+  // The second application to the same vacancy is refused on purpose.
+  consoleErrors.allow(/status of 409 .*\/api\/jobs\/apply\)$/);
   // A vacancy of the demo supplier; the search uses two words of its title.
   const employer = await signIn(request, EMPLOYER);
   const res = await request.get('/api/listings?section=jobs&limit=200');
@@ -112,7 +115,10 @@ test('an operator searches the vacancies and applies; the employer sees the appl
 test('after a completed deal and a review the counterparty’s page shows the review, and the supplier endorses', async ({
   browser,
   request,
+  consoleErrors,
 }) => {
+  // The second endorsement of the same participant is refused on purpose.
+  consoleErrors.allow(/status of 409 .*\/api\/endorse\)$/);
   const buyerName = `Покупатель ${Date.now().toString(36)}`;
   const buyer = await register(request, buyerName, 'buyer');
   const seller = await signIn(request, SELLER);

@@ -45,7 +45,10 @@ test('the web export holds one file per screen loaded on demand, none on the fir
 
 test('a screen file is fetched when its route opens; a failed fetch is offered again', async ({
   page,
+  consoleErrors,
 }) => {
+  // The screen file's first fetch fails on purpose, with the connection cut.
+  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED .*\/_expo\/static\/js\/web\//);
   const fetched = screenFetches(page);
   await page.goto('/app/');
   await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();

@@ -15,7 +15,10 @@ async function signIn(page: Page, email: string, password: string) {
 
 test('the staff member runs the pipeline and watches it go from running to idle', async ({
   page,
+  consoleErrors,
 }) => {
+  // The second start while a run goes on is refused on purpose.
+  consoleErrors.allow(/status of 409 .*\/api\/staff\/pipeline\/run\)$/);
   await signIn(page, 'staff@demo.velmora.local', 'velmora-demo');
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await page.getByText('Менеджерский контур', { exact: true }).click();

@@ -53,6 +53,7 @@ export function TopTabBar({
                 accessibilityRole="tab"
                 accessibilityLabel={options.tabBarAccessibilityLabel ?? title}
                 accessibilityState={{ selected: focused }}
+                aria-selected={focused}
                 onPress={onPress}
                 style={({ pressed }) => [
                   styles.tab,

@@ -354,13 +354,23 @@ describe('DealDetailScreen', () => {
 
   it('shows the failure of loading with "Повторить"', async () => {
     fakeService(() => ({ status: 401, body: { error: 'Войдите, чтобы продолжить' } }));
-    const h = harness({ user: null, params: { id: 5 }, route: 'DealDetail' });
+    const h = harness({ user: user(), params: { id: 5 }, route: 'DealDetail' });
     render(<DealDetailScreen />, { wrapper: h.Wrapper });
     await screen.findByText('Войдите, чтобы продолжить');
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
   });
 
-  // A visitor who opened "/app/deal/1" by a link sees the failure, and a way out of it.
+  it('asks a visitor to sign in and asks the service for nothing', async () => {
+    const service = fakeService(() => ({ status: 200, body: { transactions: [] } }));
+    const h = harness({ user: null, params: { id: 1 }, route: 'DealDetail' });
+    render(<DealDetailScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('Нужен вход');
+    fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(h.nav.moves).toEqual([{ kind: 'navigate', args: ['Login'] }]);
+    expect(service.sent).toEqual([]);
+  });
+
+  // A deal opened by a link ("/app/deal/1") with nothing under it, and a way out of it.
   it.each<[string, Route, string]>([
     ['loading', neverAnswered, 'Загрузка…'],
     [
@@ -376,9 +386,11 @@ describe('DealDetailScreen', () => {
           : undefined,
       'Трелёвщик',
     ],
-  ])('offers "Назад" to the tabs while showing %s', async (_state, route, text) => {
+    ['a visitor', neverAnswered, 'Нужен вход'],
+  ])('offers "Назад" to the tabs while showing %s', async (state, route, text) => {
     fakeService(route);
-    const h = harness({ user: null, params: { id: 1 }, route: 'DealDetail' });
+    const who = state === 'a visitor' ? null : user();
+    const h = harness({ user: who, params: { id: 1 }, route: 'DealDetail' });
     const nav = Object.assign(h.nav, { canGoBack: () => false });
     render(<DealDetailScreen />, { wrapper: h.Wrapper });
     await screen.findByText(text);

@@ -14,7 +14,7 @@ import { useAuth } from '../../auth/AuthProvider';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
-import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
+import { Button, Card, EmptyState, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, fmtDateTime, fmtMoney, labelOf } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
@@ -61,8 +61,9 @@ export function DealDetailScreen() {
       const answer = await dealsApi.mine();
       return Array.isArray(answer.transactions) ? answer.transactions : [];
     },
-    // A visitor is asked too: the service's own answer (sign in first) is what the screen shows.
-    { enabled: !booting, refetchOnFocus: false, forVisitors: true },
+    // A visitor has no deals: nothing is asked (the service would only refuse), the screen asks
+    // to sign in instead.
+    { enabled: !booting, refetchOnFocus: false },
   );
   const deal = deals.data ? (findDeal(deals.data, id) ?? null) : null;
   const error =
@@ -137,6 +138,20 @@ export function DealDetailScreen() {
     });
     if (done) setReviewSent(true);
   }, [deal, rating, text, run]);
+
+  if (!booting && !user) {
+    return (
+      <Screen>
+        <BackRow />
+        <EmptyState
+          title="Нужен вход"
+          hint="Войдите, чтобы увидеть сделку"
+          actionTitle="Войти"
+          onAction={() => navigation.navigate('Login')}
+        />
+      </Screen>
+    );
+  }
 
   if (error !== null) {
     return (

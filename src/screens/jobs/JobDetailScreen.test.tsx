@@ -115,7 +115,7 @@ describe('JobDetailScreen: the applicant', () => {
     expect(applyPosts(api)).toHaveLength(0);
   });
 
-  it('sends the trimmed contact without an empty message, then shows the success card and asks for the applications again', async () => {
+  it('sends the trimmed contact without an empty message, then shows the success card', async () => {
     const { api } = await open(seeker());
     fireEvent.changeText(contactField(), '  tg: @ivan ');
     fireEvent.changeText(letterField(), '   ');
@@ -128,7 +128,8 @@ describe('JobDetailScreen: the applicant', () => {
       screen.getByText('Отклик отправлен — работодатель получил ваш контакт и свяжется с вами.'),
     ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Откликнуться' })).toBeNull();
-    expect(api.to('/api/jobs/j-7/applications')).toHaveLength(2);
+    // An applicant is not the vacancy's owner: the applications are never asked for.
+    expect(api.to('/api/jobs/j-7/applications')).toHaveLength(0);
   });
 
   it('keeps what was typed when the application is refused', async () => {
@@ -154,7 +155,7 @@ describe('JobDetailScreen: the applicant', () => {
     expect(contactField().props.value).toBe('+7 921 000-11-22');
   });
 
-  it('shows a visitor the sign-in card and, after signing in, fills the contact and asks for the applications', async () => {
+  it('shows a visitor the sign-in card and, after signing in, fills the contact', async () => {
     const view = await open(null);
     expect(screen.getByText('Хотите откликнуться?')).toBeTruthy();
     expect(view.api.to('/api/jobs/j-7/applications')).toHaveLength(0);
@@ -164,7 +165,7 @@ describe('JobDetailScreen: the applicant', () => {
     view.update({ user: seeker() });
     await settle();
     expect(contactField().props.value).toBe('+7 921 000-11-22');
-    expect(view.api.to('/api/jobs/j-7/applications')).toHaveLength(1);
+    expect(view.api.to('/api/jobs/j-7/applications')).toHaveLength(0);
   });
 
   it('starts over for another account: the applied flag and the typed contact go', async () => {

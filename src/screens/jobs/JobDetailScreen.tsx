@@ -106,9 +106,12 @@ export function JobDetailScreen() {
   }, [loadJob]);
 
   const beginApps = useLatestRequest();
+  // Only the vacancy's owner is asked for its applications: anybody else would only be refused
+  // (and the refusal logged in the browser).
+  const ownerOfJob = job != null && user != null && sameId(job.seller?.id, user.id);
   const loadApplications = useCallback(async () => {
     const isLatest = beginApps();
-    if (!userKey) {
+    if (!userKey || !ownerOfJob) {
       setApplications(NONE);
       return;
     }
@@ -127,7 +130,7 @@ export function JobDetailScreen() {
         refused: e instanceof ApiError && e.status === 403,
       });
     }
-  }, [beginApps, id, userKey]);
+  }, [beginApps, id, userKey, ownerOfJob]);
 
   useEffect(() => {
     // The stored sign-in is restored first, so the first request already carries the token.

@@ -13,8 +13,8 @@ const STAFF_USER: User = { id: 5, name: 'Ольга Команда', role: 'buye
 /** The panel under a sign-in state: restored (default) or still being restored. */
 let nav = fakeNavigation();
 
-function renderPanel(booting = false) {
-  const state = { ...authState(STAFF_USER, booting), isStaff: true };
+function renderPanel(booting = false, who: User | null = STAFF_USER) {
+  const state = { ...authState(who, booting), isStaff: who === STAFF_USER };
   nav = fakeNavigation();
   const view = render(
     <AuthContext.Provider value={state}>
@@ -156,6 +156,18 @@ describe('StaffPanelScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
     await waitFor(() => expect(sent.length).toBe(before + 3));
     expect(await screen.findByText('Доступ только для команды')).toBeTruthy();
+  });
+
+  it.each<[string, User | null]>([
+    ['a visitor', null],
+    ['a user whose record says not staff', { ...STAFF_USER, id: 6, is_staff: false }],
+  ])('%s is refused at once, and no request is sent', async (_who, who) => {
+    const sent = staffRoutes({});
+    renderPanel(false, who);
+    expect(await screen.findByText('Доступ только для команды')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    expect(await screen.findByText('Доступ только для команды')).toBeTruthy();
+    expect(sent).toEqual([]);
   });
 
   it('another failure of the overview shows its own message; lost status and list are silent', async () => {

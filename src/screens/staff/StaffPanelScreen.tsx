@@ -72,8 +72,15 @@ export function StaffPanelScreen() {
   const begin = useLatestRequest();
 
   // Three requests at once, each settling on its own; only the overview's failure is shown.
+  // Nobody who is known not to be staff (a visitor, a user whose record says so) is sent to
+  // the service only to be refused: the refusal is shown at once.
+  const refused = user == null || user.is_staff === false;
   const load = useCallback(async () => {
     const isLatest = begin();
+    if (refused) {
+      setError(STAFF_ONLY);
+      return;
+    }
     setError(null);
     setRefreshing(true);
     const figures = staffApi.overview().then(
@@ -93,7 +100,7 @@ export function StaffPanelScreen() {
     );
     await Promise.all([figures, status, access]);
     if (isLatest()) setRefreshing(false);
-  }, [begin]);
+  }, [begin, refused]);
 
   useEffect(() => {
     if (booting) return;

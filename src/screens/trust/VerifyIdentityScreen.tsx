@@ -17,6 +17,7 @@ import { useAction } from '../../ui/hooks';
 import type { RootNavigation } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
+import { MIN_TARGET } from '../../ui/theme/contrast';
 import {
   DOC_KINDS,
   hasErrors,
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
   noteText: { flex: 1, fontFamily: fonts.body, fontSize: 13, lineHeight: 18 },
   label: { fontFamily: fonts.bodyMedium, fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s2 },
-  consent: { flexDirection: 'row', gap: spacing.s2, alignItems: 'flex-start' },
+  consent: { flexDirection: 'row', gap: spacing.s2, alignItems: 'center', minHeight: MIN_TARGET },
   consentText: { flex: 1, fontFamily: fonts.body, fontSize: 14, lineHeight: 20 },
   error: { fontFamily: fonts.body, fontSize: 12 },
   footnote: { fontFamily: fonts.body, fontSize: 12, textAlign: 'center' },

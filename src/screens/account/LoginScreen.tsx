@@ -58,7 +58,7 @@ export function LoginScreen() {
   const bottom = Math.max(spacing.s6, keyboardHeight - (insets?.bottom ?? 0));
 
   return (
-    <Screen scroll={false}>
+    <Screen column="form" scroll={false}>
       <BackRow />
       <View style={[styles.body, { marginBottom: bottom }]}>
         <VelmoraWordmark size={26} />

@@ -106,7 +106,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <Screen>
+    <Screen column="form">
       <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

@@ -98,7 +98,7 @@ export function SettingsScreen() {
   const rows = regionRows(user, region);
 
   return (
-    <Screen>
+    <Screen column="form">
       <BackRow />
       <View style={styles.stack}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

@@ -240,7 +240,7 @@ function TicketConversation({
   const banner = escalationBanner(ticket);
 
   return (
-    <Screen scroll={false} padded={false}>
+    <Screen column="chat" scroll={false} padded={false}>
       <View style={[styles.header, { borderBottomColor: palette.line }]}>
         <Pressable
           accessibilityRole="button"

@@ -121,7 +121,7 @@ export function ZorvanChatScreen({ route }: Props) {
 
   const styles = makeStyles(palette);
   return (
-    <Screen scroll={false} padded={false}>
+    <Screen column="chat" scroll={false} padded={false}>
       <View style={styles.header}>
         <VelmoraMark size={22} />
         <View style={styles.headerText}>

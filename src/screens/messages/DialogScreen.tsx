@@ -359,7 +359,7 @@ export function DialogScreen() {
   if (!user) {
     // While the stored sign-in is restored (a link opened at start-up) there is no prompt yet.
     return (
-      <Screen>
+      <Screen column="chat">
         <HeaderBar title="Сообщения" palette={palette} />
         {booting ? null : (
           <SignInPrompt
@@ -436,7 +436,7 @@ export function DialogScreen() {
   }
 
   return (
-    <Screen scroll={false}>
+    <Screen column="chat" scroll={false}>
       <HeaderBar
         title={heading.title}
         subtitle={heading.subtitle}

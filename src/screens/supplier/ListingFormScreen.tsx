@@ -49,7 +49,7 @@ export function ListingFormScreen() {
   if (booting && !user) {
     // The stored sign-in is still being restored: neither the lock nor the form yet.
     return (
-      <Screen terminal>
+      <Screen column="form" terminal>
         <BackRow title="Новое объявление" palette={p} />
       </Screen>
     );
@@ -204,7 +204,7 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
   };
 
   return (
-    <Screen terminal>
+    <Screen column="form" terminal>
       <BackRow
         title={editId !== undefined ? 'Изменение объявления' : 'Новое объявление'}
         palette={p}

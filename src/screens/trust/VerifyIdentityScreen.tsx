@@ -74,7 +74,7 @@ export function VerifyIdentityScreen() {
       : palette.muted;
 
   return (
-    <Screen>
+    <Screen column="form">
       <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

@@ -250,7 +250,7 @@ export function VerifyLegalScreen() {
     });
 
   return (
-    <Screen>
+    <Screen column="form">
       <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

@@ -1,0 +1,147 @@
+// The wide layout in a 1440 × 900 window: the tab shell's navigation is a bar at the top that
+// opens each tab, the catalog shows its cards side by side, the listing page keeps its action
+// card in view while the page scrolls, conversations and forms keep a readable column; the
+// same pages at 390 × 844 keep the phone layout.
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
+
+const DEMO_PASSWORD = 'velmora-demo';
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/app/login');
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Войти', exact: true }).last().click();
+  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
+}
+
+/** The boxes of the catalog's first cards, as drawn. */
+async function cardBoxes(page: Page, count: number) {
+  await expect(page.getByText(/^Показано \d+/)).toBeVisible();
+  const cards = page.getByRole('button').filter({ has: page.getByText(/₽|по запросу|€|₸|\$/) });
+  await expect(cards.first()).toBeVisible();
+  const boxes = [];
+  for (let i = 0; i < count; i++) boxes.push(await cards.nth(i).boundingBox());
+  return boxes.filter((b): b is NonNullable<typeof b> => b !== null);
+}
+
+/** A listing for sale with the most characteristics and the longest description. */
+async function richListing(request: APIRequestContext): Promise<{ id: string; title: string }> {
+  const res = await request.get('/api/listings?section=sale&limit=50');
+  const listings = (await res.json()).listings as {
+    id: number;
+    title: string;
+    description?: string;
+    specs?: object;
+  }[];
+  const size = (l: (typeof listings)[number]) =>
+    (l.description?.length ?? 0) + 80 * Object.keys(l.specs ?? {}).length;
+  const best = [...listings].sort((a, b) => size(b) - size(a))[0];
+  return { id: String(best.id), title: best.title };
+}
+
+test.describe('at 1440 × 900', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('the navigation is one bar at the top, and each of its tabs opens', async ({ page }) => {
+    for (const who of [null, 'buyer-t2@demo.velmora.local', 'dealer-t3@demo.velmora.local']) {
+      if (who) await signIn(page, who);
+      else await page.goto('/app');
+      const bars = page.getByRole('tablist');
+      await expect(bars).toHaveCount(1);
+      const bar = await bars.boundingBox();
+      expect(bar!.y, 'the bar sits at the top').toBeLessThan(80);
+      const names = await bars
+        .getByRole('tab')
+        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+      expect(names.length).toBeGreaterThanOrEqual(4);
+      for (const name of names) {
+        await bars.getByRole('tab', { name }).click();
+        await expect(bars.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+      }
+      await page.screenshot({ path: `test-results/wide-nav-${who ? 'user' : 'visitor'}.png` });
+      await page.evaluate(() => window.sessionStorage.clear());
+    }
+  });
+
+  test('the catalog shows at least three cards side by side', async ({ page }) => {
+    await page.goto('/app/catalog');
+    const boxes = await cardBoxes(page, 4);
+    const firstRow = boxes.filter((b) => Math.abs(b.y - boxes[0].y) < 2);
+    expect(firstRow.length).toBeGreaterThanOrEqual(3);
+    // Side by side, in one centred column no wider than 1200.
+    const left = Math.min(...firstRow.map((b) => b.x));
+    const right = Math.max(...firstRow.map((b) => b.x + b.width));
+    expect(right - left).toBeLessThanOrEqual(1200);
+    expect(Math.abs(left - (1440 - right))).toBeLessThan(4);
+    await page.screenshot({ path: 'test-results/wide-catalog.png' });
+  });
+
+  for (const height of [900, 560]) {
+    test(`the listing's action card stays in view while the page scrolls (height ${height})`, async ({
+      page,
+      request,
+    }) => {
+      await page.setViewportSize({ width: 1440, height });
+      const listing = await richListing(request);
+      await page.goto(`/app/listing/${listing.id}`);
+      const action = page.getByRole('button', { name: 'Запросить сделку' });
+      await expect(action).toBeVisible();
+      const facts = page.getByText('Размещено', { exact: true });
+      const before = (await facts.boundingBox())!;
+      const actionBefore = (await action.boundingBox())!;
+      // The action card is beside the facts, not under them.
+      expect(actionBefore.x).toBeGreaterThan(before.x + before.width);
+
+      const scrolled = await action.evaluate((el) => {
+        let node: HTMLElement | null = el.parentElement;
+        while (
+          node &&
+          !(
+            node.scrollHeight > node.clientHeight + 1 &&
+            getComputedStyle(node).overflowY !== 'visible'
+          )
+        ) {
+          node = node.parentElement;
+        }
+        if (!node) return 0;
+        const room = node.scrollHeight - node.clientHeight;
+        node.scrollTop = room;
+        return room;
+      });
+      if (height < 900) expect(scrolled, 'the page is long enough to scroll').toBeGreaterThan(100);
+      await page.waitForTimeout(100);
+      const after = (await action.boundingBox())!;
+      expect(after.y).toBeGreaterThanOrEqual(0);
+      expect(after.y + after.height).toBeLessThanOrEqual(height);
+      if (scrolled > 0) {
+        // The facts moved with the page; the action card did not leave.
+        expect((await facts.boundingBox())!.y).toBeLessThan(before.y - Math.min(scrolled, 100) + 2);
+      }
+      await page.screenshot({ path: `test-results/wide-listing-${height}.png` });
+    });
+  }
+
+  test('a conversation and a form keep their readable columns', async ({ page }) => {
+    await page.goto('/app/zorvan');
+    const ask = page.getByPlaceholder('Спросить Зорвана…');
+    await expect(ask).toBeVisible();
+    expect((await ask.boundingBox())!.width).toBeLessThanOrEqual(760);
+    await page.goto('/app/register');
+    const email = page.getByLabel('Email', { exact: true });
+    await expect(email).toBeVisible();
+    expect((await email.boundingBox())!.width).toBeLessThanOrEqual(640);
+  });
+});
+
+test.describe('at 390 × 844', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the phone keeps its bottom tab bar and one column of cards', async ({ page }) => {
+    await page.goto('/app/catalog');
+    const bar = (await page.getByRole('tablist').boundingBox())!;
+    expect(bar.y + bar.height).toBeGreaterThan(844 - 4);
+    const boxes = await cardBoxes(page, 2);
+    expect(boxes[1].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
+    expect(boxes[0].width).toBeGreaterThan(390 - 2 * 16 - 2);
+  });
+});

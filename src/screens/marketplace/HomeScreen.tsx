@@ -30,6 +30,7 @@ import {
 } from './homeModel';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 import { useUnreadCounts } from '../../api/queries/unread';
+import { GRID_GAP, useGrid } from '../../ui/layout';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -76,6 +77,14 @@ export function HomeScreen() {
     [navigation],
   );
 
+  // A wide window sets the section tiles four to a row and the fresh listings three to a row.
+  const grid = useGrid();
+  const freshColumns = Math.min(grid.columns, 3);
+  const freshWidth =
+    (grid.cardWidth * grid.columns +
+      GRID_GAP * (grid.columns - 1) -
+      GRID_GAP * (freshColumns - 1)) /
+    freshColumns;
   const badge = badgeText(unread);
   const messagesBadge = badgeText(unreadMessages);
   const hint = variant.nextTierHint;
@@ -83,7 +92,8 @@ export function HomeScreen() {
   return (
     <Screen refreshing={refreshing} onRefresh={onRefresh}>
       <View style={styles.header}>
-        <VelmoraWordmark size={24} style={styles.wordmark} />
+        {/* A wide window shows the brand in its navigation bar already. */}
+        {grid.wide ? <View /> : <VelmoraWordmark size={24} style={styles.wordmark} />}
         {signedIn ? (
           <View style={styles.headerRight}>
             <Pressable
@@ -160,6 +170,7 @@ export function HomeScreen() {
             onPress={() => go(tileTarget(variant.tabs, s.code))}
             style={({ pressed }) => [
               styles.tile,
+              grid.wide ? styles.tileWide : null,
               {
                 backgroundColor: palette.surface,
                 borderColor: palette.line,
@@ -196,11 +207,12 @@ export function HomeScreen() {
         onAction={() => go(catalogTarget(variant.tabs))}
         style={styles.sectionHeader}
       />
-      <View style={styles.fresh}>
+      <View style={[styles.fresh, grid.columns > 1 ? styles.freshGrid : null]}>
         {fresh.map((listing) => (
           <ListingCard
             key={String(listing.id)}
             listing={listing}
+            style={grid.columns > 1 ? { width: freshWidth } : undefined}
             onPress={() => navigation.navigate('ListingDetail', { id: listing.id })}
           />
         ))}
@@ -279,4 +291,6 @@ const styles = StyleSheet.create({
   nextTierHead: { fontFamily: fonts.bodyBold, fontSize: 12, letterSpacing: 0.8 },
   nextTierHint: { fontFamily: fonts.body, fontSize: 14, lineHeight: 20 },
   fresh: { gap: spacing.s3 },
+  freshGrid: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch' },
+  tileWide: { width: '24%' },
 });

@@ -62,7 +62,7 @@ export function TopTabBar({
                 ]}
               >
                 <Ionicons name={icons[route.name] ?? 'ellipse-outline'} size={18} color={tint} />
-                <Text style={[styles.label, { color: focused ? palette.ink : palette.muted }]}>
+                <Text style={[styles.label, { color: tint }]}>
                   {title}
                 </Text>
                 {badge !== undefined && badge !== null && badge !== '' ? (

@@ -31,7 +31,7 @@ function describe(message: ConsoleMessage): string {
 
 export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
   consoleErrors: [
-    async ({ context, browser }, use) => {
+    async ({ context, browser }, provide) => {
       const seen: string[] = [];
       const allowed: RegExp[] = [];
       const watch = (ctx: BrowserContext) => {
@@ -50,7 +50,7 @@ export const test = base.extend<{ consoleErrors: ConsoleErrors }>({
         return ctx;
       };
       try {
-        await use({
+        await provide({
           allow: (pattern) => void allowed.push(pattern),
           get seen() {
             return seen;

@@ -84,7 +84,11 @@ async function signIn(page: Page, email: string): Promise<string> {
   await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Войти', exact: true }).last().click();
   await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
-  const token = await page.evaluate(() => window.sessionStorage.getItem('velmora.auth.token'));
+  const token = await page.evaluate(
+    () =>
+      window.localStorage.getItem('velmora.auth.token') ??
+      window.sessionStorage.getItem('velmora.auth.token'),
+  );
   expect(token, 'the token the web build keeps').toBeTruthy();
   return token!;
 }

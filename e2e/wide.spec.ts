@@ -59,7 +59,10 @@ test.describe('at 1440 × 900', () => {
         await expect(bars.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
       }
       await page.screenshot({ path: `test-results/wide-nav-${who ? 'user' : 'visitor'}.png` });
-      await page.evaluate(() => window.sessionStorage.clear());
+      await page.evaluate(() => {
+        window.sessionStorage.clear();
+        window.localStorage.clear();
+      });
     }
   });
 

@@ -62,9 +62,7 @@ export function TopTabBar({
                 ]}
               >
                 <Ionicons name={icons[route.name] ?? 'ellipse-outline'} size={18} color={tint} />
-                <Text style={[styles.label, { color: tint }]}>
-                  {title}
-                </Text>
+                <Text style={[styles.label, { color: tint }]}>{title}</Text>
                 {badge !== undefined && badge !== null && badge !== '' ? (
                   <View style={[styles.badge, { backgroundColor: palette.danger }]}>
                     <Text style={[styles.badgeText, { color: palette.onBrand }]}>

@@ -80,7 +80,7 @@ describe('JobDetailScreen: the vacancy', () => {
     expect(
       screen.getByText('Сегежа, Республика Карелия, Северо-Западный федеральный округ'),
     ).toBeTruthy();
-    expect(screen.getAllByText('140\u2009000\u2009₽')).toHaveLength(2);
+    expect(screen.getAllByText('140\u2009000\u2009₽ / мес.')).toHaveLength(2);
     expect(screen.getByText('оператор форвардера')).toBeTruthy();
     expect(screen.getByText('Работодатель на площадке')).toBeTruthy();
   });

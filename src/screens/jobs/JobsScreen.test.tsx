@@ -130,7 +130,7 @@ describe('JobsScreen list', () => {
     expect(screen.getByText('Показано 2')).toBeTruthy();
     expect(screen.getByText('Сегежа, Карелия и Север')).toBeTruthy();
     expect(screen.getAllByText('по договорённости')).toHaveLength(1);
-    expect(screen.getByText('150\u2009000\u2009₽')).toBeTruthy();
+    expect(screen.getByText('150\u2009000\u2009₽ / мес.')).toBeTruthy();
     // The vacancy without a place has no place line: one place line in all.
     expect(screen.getAllByText(/Карелия и Север/)).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Вальщик леса' }));

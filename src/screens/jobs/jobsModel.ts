@@ -8,7 +8,10 @@ export const JOBS_LIMIT = 50;
 /** The wait before a search while the field holds any text. */
 export const JOBS_SEARCH_DELAY_MS = 400;
 
-/** A salary: "по договорённости" when there is none (missing, 0, not a number), else the amount. */
+/**
+ * A salary: "по договорённости" when there is none (missing, 0, not a number), else the amount
+ * a month, in the vacancy's own currency.
+ */
 export function fmtSalary(price: unknown, currency?: unknown): string {
   const value =
     typeof price === 'number'
@@ -17,7 +20,7 @@ export function fmtSalary(price: unknown, currency?: unknown): string {
         ? Number(price)
         : NaN;
   if (!Number.isFinite(value) || value === 0) return 'по договорённости';
-  return fmtMoney(value, currency);
+  return `${fmtMoney(value, currency)} / мес.`;
 }
 
 export type JobsQuery = { section: 'jobs'; q?: string; limit: number };

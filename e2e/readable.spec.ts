@@ -70,9 +70,10 @@ async function pagesFor(request: APIRequestContext, token: string | null): Promi
     else if (pattern === 'job/:id') pages.push(`job/${ids.jobs}`);
     else if (pattern === 'deal/:id') pages.push(`deal/${own.deal ?? '1'}`);
     else if (pattern === 'support/:id') pages.push(`support/${own.ticket ?? 'new'}`);
-    else if (pattern === 'dialog')
-      pages.push(own.dialog ? `dialog?dialogId=${own.dialog}` : 'dialog');
-    else if (!pattern.includes(':')) pages.push(pattern);
+    else if (pattern === 'dialog' || pattern === 'dialog/:dialogId?') {
+      pages.push('dialog');
+      if (own.dialog) pages.push(`dialog/${own.dialog}`);
+    } else if (!pattern.includes(':')) pages.push(pattern);
     else throw new Error(`a page of the deep-link table this check does not know: ${pattern}`);
   }
   return pages;

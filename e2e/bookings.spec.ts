@@ -1,7 +1,7 @@
 // Both sides of a rental booking in the browser: a new renter of tier 2 books free days of a
 // supplier's machine, the supplier confirms the request from the cabinet's «Заявки на аренду»,
 // and the renter reads «подтверждена» in «Мои брони» (opened from the profile).
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'bron-2026';
 const DEMO_PASSWORD = 'velmora-demo';

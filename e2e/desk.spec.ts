@@ -3,7 +3,7 @@
 // and reaches tier 3 once staff approve it; a visitor's escalated ticket is answered by staff and
 // the visitor reads «Инженер поддержки»; a buyer's report on a listing ends with staff hiding it,
 // and it leaves the catalog.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
 
 const PASSWORD = 'lesnoy-2026';
 const DEMO_PASSWORD = 'velmora-demo';
@@ -157,7 +157,10 @@ test('a buyer reports a listing, staff hide it, and it leaves the catalog', asyn
   page,
   request,
   browser,
+  consoleErrors,
 }) => {
+  // The hidden listing is opened on purpose: the service answers that it is gone.
+  consoleErrors.allow(/status of 410 .*\/api\/listings\/\d+\)$/);
   const { email } = await registerAccount(request, 'buyer', 'Инна Бдительная');
   const found = await request.get('/api/listings?section=parts&limit=5');
   const listing = ((await found.json()).listings as { id: number; title: string }[])[0];

@@ -2,7 +2,7 @@
 // shell kept by the service worker, the answers kept on the device) under the «Нет сети» banner;
 // a message written offline waits «ожидает сети» and is delivered once when the connection
 // returns; a conversation reloaded by its address stays open; a sign-in serves every tab.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 // The offline shell is a service worker, which the other flows keep out.
 test.use({ serviceWorkers: 'allow' });
@@ -47,7 +47,10 @@ async function shellReady(page: Page) {
 test('the catalog and a listing read offline after a reload, under the banner', async ({
   page,
   context,
+  consoleErrors,
 }) => {
+  // The connection is cut on purpose: the requests made meanwhile fail.
+  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED \(http:\/\/[^)]+\/api\//);
   await page.goto('/app/catalog');
   await expect(page.getByText(/^Найдено \d+/)).toBeVisible();
   await shellReady(page);

@@ -1,7 +1,7 @@
 // An organisation's members in the browser: a new owner of tier 2 invites a new user by e-mail
 // from the organisation's card, the invited user accepts in the notification feed, and the owner
 // finds them among the members.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'org-2026-pass';
 

@@ -2,7 +2,7 @@
 // photos through the web file chooser of the publication form, publishes, watches them upload,
 // and finds them on the catalog card and in the listing's gallery; a visitor opens the
 // full-screen viewer, turns the photo with the arrow key and leaves with Escape.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import sharp from 'sharp';
 
 const SUPPLIER = 'dealer-t3@demo.velmora.local';

@@ -1,7 +1,7 @@
 // Finding machines in the browser against the local service: the «Фильтры» sheet with the
 // count and the order it gives, a cleared search back at the top of the catalog, a saved search
 // told of a supplier's new listing, and a favourite kept in «Избранное».
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
 const DEMO_PASSWORD = 'velmora-demo';

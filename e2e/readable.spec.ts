@@ -34,7 +34,7 @@ function linkedPatterns(): string[] {
 
 /** The user's own records behind the pages that show one (a deal, a dialog, a ticket). */
 async function ownIds(request: APIRequestContext, token: string | null) {
-  if (!token) return {};
+  if (!token) return {} as Record<string, string | undefined>;
   const headers = { authorization: `Bearer ${token}` };
   const read = async (url: string, member: string, key: string) => {
     const res = await request.get(url, { headers });
@@ -43,6 +43,7 @@ async function ownIds(request: APIRequestContext, token: string | null) {
     return list.length > 0 ? String(list[0][key]) : undefined;
   };
   return {
+    staffTicket: await read('/api/staff/tickets', 'tickets', 'id'),
     deal: await read('/api/deals/mine', 'transactions', 'id'),
     dialog: await read('/api/messages/dialogs', 'dialogs', 'dialog_id'),
     ticket: await read('/api/support/tickets', 'tickets', 'id'),
@@ -70,6 +71,8 @@ async function pagesFor(request: APIRequestContext, token: string | null): Promi
     else if (pattern === 'job/:id') pages.push(`job/${ids.jobs}`);
     else if (pattern === 'deal/:id') pages.push(`deal/${own.deal ?? '1'}`);
     else if (pattern === 'support/:id') pages.push(`support/${own.ticket ?? 'new'}`);
+    // A ticket of the staff desk: staff open one that exists; everybody else the desk refuses.
+    else if (pattern === 'staff/ticket/:id') pages.push(`staff/ticket/${own.staffTicket ?? '1'}`);
     else if (pattern === 'dialog' || pattern === 'dialog/:dialogId?') {
       pages.push('dialog');
       if (own.dialog) pages.push(`dialog/${own.dialog}`);

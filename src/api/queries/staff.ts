@@ -2,7 +2,10 @@
 // ticket, the reports grouped by item, the blocked accounts and the log of staff actions. Keys
 // carry the signed-in user; the 'staff' domain is never written to disk (see persist.ts).
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback } from 'react';
+import { useCallback, useContext } from 'react';
+
+import { AuthContext } from '../../auth/AuthProvider';
+import { ApiError } from '../client';
 
 import { staffApi, type JsonObject } from '../endpoints';
 import type { Id } from '../records';
@@ -16,10 +19,35 @@ const list = (value: unknown): JsonObject[] =>
     ? value.filter((e): e is JsonObject => e !== null && typeof e === 'object')
     : [];
 
+/** The desk's refusal, as the service words it. */
+const STAFF_ONLY = 'Доступ только для команды';
+
+/**
+ * Whoever is known not to be staff (a visitor, a user whose record says so) gets the desk's
+ * refusal at once, without a request the service would only refuse (and the browser log).
+ */
+function useRefused(): boolean {
+  const user = useContext(AuthContext)?.user;
+  return user == null || user.is_staff === false;
+}
+
+function refusedLoad<T>(refused: boolean, load: () => Promise<T>): () => Promise<T> {
+  return refused
+    ? async () => {
+        throw new ApiError(403, STAFF_ONLY);
+      }
+    : load;
+}
+
 function useStaffList(part: string, load: () => Promise<JsonObject[]>, refetchInterval?: number) {
   const owner = useOwner();
+  const refused = useRefused();
   const queryKey = staffKey(owner, part);
-  const query = useQuery({ queryKey, queryFn: load, refetchInterval });
+  const query = useQuery({
+    queryKey,
+    queryFn: refusedLoad(refused, load),
+    refetchInterval: refused ? false : refetchInterval,
+  });
   return { query, queryKey };
 }
 
@@ -49,14 +77,15 @@ export const DESK_TICKET_POLL_MS = 15_000;
 export function useDeskTicket(id: Id | undefined) {
   const owner = useOwner();
   const queryKey = staffKey(owner, 'ticket', String(id ?? ''));
+  const refused = useRefused();
   const query = useQuery({
     queryKey,
-    queryFn: async (): Promise<DeskTicket> => {
+    queryFn: refusedLoad(refused, async (): Promise<DeskTicket> => {
       const answer = await staffApi.ticket(id as Id);
       return { ticket: answer.ticket ?? {}, messages: list(answer.messages) };
-    },
+    }),
     enabled: id !== undefined && id !== null && String(id) !== '',
-    refetchInterval: DESK_TICKET_POLL_MS,
+    refetchInterval: refused ? false : DESK_TICKET_POLL_MS,
   });
   return { query, queryKey };
 }

@@ -33,7 +33,9 @@ export type Domain =
   | 'account'
   | 'cabinet'
   | 'staff'
-  | 'assistant';
+  | 'assistant'
+  | 'trust'
+  | 'geo';
 
 /** Whose data a key holds: the user's id as text, or 'guest'. */
 export function ownerOf(user: Pick<User, 'id'> | null | undefined): string {

@@ -1,18 +1,19 @@
 // Settings: the colour theme (open to everybody, applied at once), the region and settlement
 // currency kept in the profile on the server, a summary of the interface variant and facts
 // about the application.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../../api/client';
-import { geoApi, type GeoAnswer } from '../../api/endpoints';
+import { geoApi } from '../../api/endpoints';
+import { useGeo, useGeoChange } from '../../api/queries/geo';
 import { useTheme } from '../../ui/theme/theme';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, Chip, KV, SectionHeader } from '../../ui/controls';
-import { failureMessage, useLatestRequest } from '../../ui/hooks';
+import { failureMessage } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -34,40 +35,26 @@ export function SettingsScreen() {
   const { pref, setPref } = useTheme();
   const { user, variant, refreshMe } = useAuth();
 
-  const [region, setRegion] = useState<GeoAnswer | null>(null);
+  // A failed load leaves the rows as they were (the last region read, or the profile's).
+  const geo = useGeo(regionOf);
+  const region = geo.data ?? null;
   // Changes may overlap (the chips stay tappable): busy while any of them runs.
   const [running, setRunning] = useState(0);
   const resetting = useRef(false);
-
-  const begin = useLatestRequest();
-  const loadGeo = useCallback(async () => {
-    const isLatest = begin();
-    try {
-      const answer = await geoApi.get();
-      if (isLatest()) setRegion(regionOf(answer));
-    } catch {
-      // A failed load leaves the rows as they were.
-    }
-  }, [begin]);
-
-  useEffect(() => {
-    void Promise.resolve().then(loadGeo);
-  }, [loadGeo]);
+  const apply = useGeoChange(geo.refetch);
 
   const change = useCallback(
     async (send: () => Promise<unknown>) => {
       setRunning((n) => n + 1);
       try {
-        await send();
-        await refreshMe();
-        await loadGeo();
+        await apply(send, refreshMe);
       } catch (e) {
         alert('Не получилось', failureMessage(e));
       } finally {
         setRunning((n) => n - 1);
       }
     },
-    [refreshMe, loadGeo],
+    [refreshMe, apply],
   );
 
   const setCountry = useCallback(

@@ -1,3 +1,4 @@
+import { quietText } from '../../ui/QuietNote';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
@@ -256,7 +257,10 @@ describe('TierProgressScreen', () => {
     await act(async () => me.resolve());
     await settle();
     expect(refreshing()).toBe(false);
-    // A stored answer is not cleared by a failed load; the failure shows in its place.
-    expect(screen.getByText('Сбой')).toBeOnTheScreen();
+    // A stored answer is not cleared by a failed refresh: it stays, with a quiet note.
+    expect(screen.getByText(quietText('Сбой'))).toBeOnTheScreen();
+    expect(
+      screen.getByText('Пока нет пройденных проверок. Начните с подтверждения личности.'),
+    ).toBeOnTheScreen();
   });
 });

@@ -6,14 +6,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { verifyApi, type VerifyStatusAnswer } from '../../api/endpoints';
+import { useVerifyStatus } from '../../api/queries/trust';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, SectionHeader, StatusBadge } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
-import { failureMessage, useLatestRef, useLatestRequest, useReloadOnFocus } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -98,45 +98,18 @@ export function TierProgressScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
   const { user, refreshMe } = useAuth();
-  const [status, setStatus] = useState<VerifyStatusAnswer | null>(null);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // Keyed by the signed-in user: what was shown for one account is never shown for another.
+  const query = useVerifyStatus(user);
+  const status = query.data ?? null;
+  const loadError = query.error ?? null;
+  const { refetch } = query;
   const [refreshing, setRefreshing] = useState(false);
-  const latest = useLatestRequest();
-  const userId = user?.id;
-
-  const userRef = useLatestRef(userId);
-
-  const load = useCallback(async () => {
-    const started = latest();
-    if (userId === undefined) return;
-    // An answer for someone who has signed out meanwhile is dropped too.
-    const isCurrent = () => started() && userRef.current === userId;
-    setLoadError(null);
-    try {
-      const answer = await verifyApi.status();
-      if (isCurrent()) setStatus(answer);
-    } catch (error) {
-      if (isCurrent()) setLoadError(failureMessage(error));
-    }
-  }, [latest, userId, userRef]);
-
-  // What was shown for one account is never shown for another (or for a visitor).
-  const [shownFor, setShownFor] = useState(userId);
-  if (shownFor !== userId) {
-    setShownFor(userId);
-    setStatus(null);
-    setLoadError(null);
-  }
-
-  // On opening, and again after every change of the user record (sign-in, sign-out, each
-  // refresh that brought a record, such as the one a verification form makes on success).
-  useReloadOnFocus(load, [user]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
-    await Promise.allSettled([refreshMe(), load()]);
+    await Promise.allSettled([refreshMe(), refetch()]);
     setRefreshing(false);
-  }, [refreshMe, load]);
+  }, [refreshMe, refetch]);
 
   const tier = currentTier(user, status);
   const cta = ladderCta(user !== null, tier);
@@ -211,15 +184,11 @@ export function TierProgressScreen() {
         {user ? (
           <View style={styles.history}>
             <SectionHeader title="История верификаций" palette={palette} />
+            {query.note !== undefined ? <QuietNote message={query.note} palette={palette} /> : null}
             {loadError ? (
               <View style={styles.failed}>
                 <Text style={[styles.note, { color: palette.danger }]}>{loadError}</Text>
-                <Button
-                  title="Повторить"
-                  kind="ghost"
-                  onPress={() => void load()}
-                  palette={palette}
-                />
+                <Button title="Повторить" kind="ghost" onPress={query.retry} palette={palette} />
               </View>
             ) : status === null ? (
               <Text style={[styles.note, { color: palette.muted }]}>Загрузка…</Text>

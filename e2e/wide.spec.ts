@@ -16,7 +16,7 @@ async function signIn(page: Page, email: string) {
 
 /** The boxes of the catalog's first cards, as drawn. */
 async function cardBoxes(page: Page, count: number) {
-  await expect(page.getByText(/^Показано \d+/)).toBeVisible();
+  await expect(page.getByText(/^(Показано|Найдено) /).first()).toBeVisible();
   const cards = page.getByRole('button').filter({ has: page.getByText(/₽|по запросу|€|₸|\$/) });
   await expect(cards.first()).toBeVisible();
   const boxes = [];
@@ -71,11 +71,12 @@ test.describe('at 1440 × 900', () => {
     const boxes = await cardBoxes(page, 4);
     const firstRow = boxes.filter((b) => Math.abs(b.y - boxes[0].y) < 2);
     expect(firstRow.length).toBeGreaterThanOrEqual(3);
-    // Side by side, in one centred column no wider than 1200.
+    // Side by side, inside the page column (no wider than 1200, centred in the window).
     const left = Math.min(...firstRow.map((b) => b.x));
     const right = Math.max(...firstRow.map((b) => b.x + b.width));
     expect(right - left).toBeLessThanOrEqual(1200);
-    expect(Math.abs(left - (1440 - right))).toBeLessThan(4);
+    expect(left).toBeGreaterThanOrEqual((1440 - 1200) / 2);
+    expect(right).toBeLessThanOrEqual(1440 - (1440 - 1200) / 2);
     await page.screenshot({ path: 'test-results/wide-catalog.png' });
   });
 

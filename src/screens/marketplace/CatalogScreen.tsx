@@ -321,37 +321,11 @@ export function CatalogScreen() {
   // Pushed over a shell without the catalog tab (also when reopened by its own link).
   const pushed = route.name !== 'catalog';
 
-  return (
-    <Screen scroll={false} padded={false}>
-      <View style={styles.top}>
-        {pushed ? <BackRow style={styles.back} /> : null}
-        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-          Каталог
-        </Text>
-        <View style={styles.searchRow}>
-          <Input
-            containerStyle={styles.search}
-            value={text}
-            onChangeText={setText}
-            placeholder="Поиск: харвестер, Беларус, мульчер…"
-            accessibilityLabel="Поиск"
-            returnKeyType="search"
-            autoCorrect={false}
-          />
-          {wide ? null : (
-            <Button
-              title={filterCount > 0 ? `Фильтры · ${filterCount}` : 'Фильтры'}
-              kind="secondary"
-              icon="options-outline"
-              accessibilityLabel={
-                filterCount > 0 ? `Фильтры · ${filterCount}, выбрано: ${filterCount}` : 'Фильтры'
-              }
-              onPress={() => setSheetOpen(true)}
-              testID="catalog-filters"
-            />
-          )}
-        </View>
-      </View>
+  // On a phone the chip rows scroll away with the results, so the list has the screen's room;
+  // a wide window (with the filter panel beside the list) keeps them at the top.
+  const chipsOnTop = wide || shownList.error !== undefined;
+  const chipRows = (
+    <>
       <ScrollView
         ref={sectionRow}
         horizontal
@@ -424,6 +398,41 @@ export function CatalogScreen() {
           <Button title="Сбросить" kind="ghost" onPress={() => setExtra({})} />
         </ScrollView>
       ) : null}
+    </>
+  );
+
+  return (
+    <Screen scroll={false} padded={false}>
+      <View style={styles.top}>
+        {pushed ? <BackRow style={styles.back} /> : null}
+        <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
+          Каталог
+        </Text>
+        <View style={styles.searchRow}>
+          <Input
+            containerStyle={styles.search}
+            value={text}
+            onChangeText={setText}
+            placeholder="Поиск: харвестер, Беларус, мульчер…"
+            accessibilityLabel="Поиск"
+            returnKeyType="search"
+            autoCorrect={false}
+          />
+          {wide ? null : (
+            <Button
+              title={filterCount > 0 ? `Фильтры · ${filterCount}` : 'Фильтры'}
+              kind="secondary"
+              icon="options-outline"
+              accessibilityLabel={
+                filterCount > 0 ? `Фильтры · ${filterCount}, выбрано: ${filterCount}` : 'Фильтры'
+              }
+              onPress={() => setSheetOpen(true)}
+              testID="catalog-filters"
+            />
+          )}
+        </View>
+      </View>
+      {chipsOnTop ? chipRows : null}
       <FilterSheet visible={sheetOpen && !wide} {...filterProps} />
       <View style={styles.body}>
         {wide ? <FilterPanel {...filterProps} /> : null}
@@ -454,6 +463,7 @@ export function CatalogScreen() {
             removeClippedSubviews
             ListHeaderComponent={
               <>
+                {chipsOnTop ? null : <View style={styles.headerChips}>{chipRows}</View>}
                 {shownList.note !== undefined && pageError === undefined ? (
                   <QuietNote message={shownList.note} />
                 ) : null}
@@ -553,5 +563,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, marginTop: spacing.s3 },
   listContent: { paddingHorizontal: spacing.s4, paddingBottom: spacing.s6, gap: spacing.s3 },
   gridRow: { gap: GRID_GAP },
+  // Inside the list the chip rows reach its edges, beyond its side padding.
+  headerChips: { marginHorizontal: -spacing.s4, marginTop: -spacing.s3 },
   count: { fontFamily: fonts.body, fontSize: 13 },
 });

@@ -5,11 +5,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
-import { catalogApi, jobsApi, type JsonObject } from '../../api/endpoints';
+import type { JsonObject } from '../../api/endpoints';
+import {
+  useApplications,
+  useApply,
+  useSetApplicationStatus,
+  useVacancy,
+} from '../../api/queries/jobs';
 import { sameId, type Id, type Listing } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
@@ -18,7 +24,7 @@ import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { fmtDate, fmtDateTime, sectionColor } from '../../ui/format';
-import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { useAction } from '../../ui/hooks';
 import { ReportLink } from '../../ui/ReportLink';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
@@ -50,33 +56,35 @@ export function JobDetailScreen() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'JobDetail'>>();
   const id: Id | undefined = params?.id;
   const idKey = id === undefined || id === null ? '' : String(id);
-  const { user, booting } = useAuth();
+  const { user } = useAuth();
   const userKey = user ? String(user.id) : '';
 
-  const [job, setJob] = useState<Listing | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const vacancy = useVacancy(id);
+  // Only the vacancy's owner is asked for its applications: anybody else would only be refused
+  // (and the refusal logged in the browser).
+  const ownerOfJob =
+    vacancy.data != null && user != null && sameId(vacancy.data.seller?.id, user.id);
+  const apps = useApplications(id, ownerOfJob);
+  const applyAction = useApply(id);
+  const answerAction = useSetApplicationStatus(id);
+  const job: Listing | null = vacancy.data ?? null;
+  const error = vacancy.error ?? null;
   const [contact, setContact] = useState(() => prefillContact('', user));
   const [message, setMessage] = useState('');
   const [applied, setApplied] = useState(false);
-  const [applications, setApplications] = useState<Applications>(NONE);
   const [run, applying] = useAction();
   const [answerRun, answering] = useAction();
 
-  // Another vacancy or another account: nothing of the previous one stays, and the applied
-  // flag starts over. The contact follows the account that is signed in now.
+  // Another vacancy or another account: the applied flag starts over. The contact follows the
+  // account that is signed in now.
   const [shownFor, setShownFor] = useState({ idKey, userKey });
   if (shownFor.idKey !== idKey || shownFor.userKey !== userKey) {
-    if (shownFor.idKey !== idKey) {
-      setJob(null);
-      setError(null);
-    }
     if (shownFor.userKey !== userKey) {
       setContact(prefillContact('', user));
       setMessage('');
     }
     setShownFor({ idKey, userKey });
     setApplied(false);
-    setApplications(NONE);
   }
 
   // A user record that arrives later (or is refreshed) fills an empty field only.
@@ -87,57 +95,19 @@ export function JobDetailScreen() {
     setContact((current) => prefillContact(current, user));
   }
 
-  const beginJob = useLatestRequest();
-  const loadJob = useCallback(async () => {
-    const isLatest = beginJob();
-    setError(null);
-    try {
-      const answer = await catalogApi.listing(id as Id);
-      if (!isLatest()) return;
-      if (answer.listing) setJob(answer.listing);
-      else setError('Вакансия не найдена');
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    }
-  }, [beginJob, id]);
+  // What the applications request gave: the list (owner), a refusal (not the owner) or a failure.
+  let applications: Applications = NONE;
+  if (apps.signedIn && apps.data !== undefined) {
+    applications = { kind: 'list', items: apps.data };
+  } else if (apps.signedIn && apps.error !== undefined) {
+    applications = {
+      kind: 'failed',
+      message: apps.error,
+      refused: apps.rawError instanceof ApiError && apps.rawError.status === 403,
+    };
+  }
 
-  useEffect(() => {
-    void Promise.resolve().then(loadJob);
-  }, [loadJob]);
-
-  const beginApps = useLatestRequest();
-  // Only the vacancy's owner is asked for its applications: anybody else would only be refused
-  // (and the refusal logged in the browser).
-  const ownerOfJob = job != null && user != null && sameId(job.seller?.id, user.id);
-  const loadApplications = useCallback(async () => {
-    const isLatest = beginApps();
-    if (!userKey || !ownerOfJob) {
-      setApplications(NONE);
-      return;
-    }
-    try {
-      const answer = await jobsApi.applications(id as Id);
-      if (!isLatest()) return;
-      setApplications({
-        kind: 'list',
-        items: Array.isArray(answer.applications) ? answer.applications : [],
-      });
-    } catch (e) {
-      if (!isLatest()) return;
-      setApplications({
-        kind: 'failed',
-        message: failureMessage(e),
-        refused: e instanceof ApiError && e.status === 403,
-      });
-    }
-  }, [beginApps, id, userKey, ownerOfJob]);
-
-  useEffect(() => {
-    // The stored sign-in is restored first, so the first request already carries the token.
-    if (booting) return;
-    void Promise.resolve().then(loadApplications);
-  }, [loadApplications, applied, booting]);
-
+  const { mutateAsync: sendApplication } = applyAction;
   const apply = useCallback(async () => {
     if (!job) return;
     if (contact.trim() === '') {
@@ -148,17 +118,17 @@ export function JobDetailScreen() {
     }
     const fields = applyBody(job.id, contact, message);
     const done = await run(async () => {
-      await jobsApi.apply(fields);
+      await sendApplication(fields);
       return true;
     });
     if (done) setApplied(true);
-  }, [job, contact, message, run]);
+  }, [job, contact, message, run, sendApplication]);
 
   if (error !== null) {
     return (
       <Screen>
         <BackRow />
-        <ErrorNote message={error} onRetry={() => void loadJob()} />
+        <ErrorNote message={error} onRetry={vacancy.retry} />
       </Screen>
     );
   }
@@ -186,9 +156,7 @@ export function JobDetailScreen() {
   if (applications.kind === 'list') {
     answerArea = null;
   } else if (ownerFailure) {
-    answerArea = (
-      <ErrorNote message={ownerFailure.message} onRetry={() => void loadApplications()} />
-    );
+    answerArea = <ErrorNote message={ownerFailure.message} onRetry={apps.retry} />;
   } else if (user && applied) {
     answerArea = (
       <Card style={styles.doneCard}>
@@ -295,10 +263,7 @@ export function JobDetailScreen() {
             items={applications.items}
             palette={palette}
             onAnswer={(appId, status) =>
-              void answerRun(async () => {
-                await jobsApi.setStatus(appId, status);
-                await loadApplications();
-              })
+              void answerRun(() => answerAction.mutateAsync({ appId, status }))
             }
             busy={answering}
           />

@@ -118,10 +118,11 @@ test('a supplier publishes a listing with two photos; card, gallery and viewer s
   const viewer = visitor.getByRole('dialog', { name: `Фото объявления «${title}»` });
   await expect(viewer).toBeVisible();
   await expect(viewer.getByText('1 / 2', { exact: true })).toBeVisible();
-  await expect(viewer.getByRole('img', { name: `«${title}», фото 1 из 2` })).toHaveAttribute(
-    'src',
-    /\/media\/[0-9a-f]{40}\.webp$/,
-  );
+  // While the picture arrives, the image library draws its placeholder as a second image of the
+  // same name: the photo itself is the one served from the media folder.
+  await expect(
+    viewer.locator(`img[src*="/media/"][alt="«${title}», фото 1 из 2"]`),
+  ).toHaveAttribute('src', /\/media\/[0-9a-f]{40}\.webp$/);
   await visitor.keyboard.press('ArrowRight');
   await expect(viewer.getByText('2 / 2', { exact: true })).toBeVisible();
   await visitor.screenshot({ path: 'test-results/photos-viewer.png' });

@@ -4,18 +4,17 @@
 // today is taken afresh at every redraw, and the screen redraws itself at midnight.
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiError } from '../../api/client';
-import { rentApi } from '../../api/endpoints';
+import { useAvailability, useBook } from '../../api/queries/rent';
 import { useAuth } from '../../auth/AuthProvider';
 import { fmtMoney } from '../../ui/format';
 import type { RootStackParamList } from '../../app/routes';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, ErrorNote, Input } from '../../ui/controls';
-import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { useAction } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { fonts, radius, spacing, terminalPalette, type Palette } from '../../ui/theme/tokens';
 import {
@@ -33,7 +32,6 @@ import {
   overlaps,
   periodText,
   periodTotal,
-  readAvailability,
   shiftCount,
   shiftsText,
   tapDay,
@@ -64,38 +62,22 @@ export function RentBookScreen() {
   // The two months stay those of the day the screen opened; today moves on.
   const [months] = useState(() => buildMonths(new Date()));
   const [today, setToday] = useState(() => ymd(new Date()));
-  const [availability, setAvailability] = useState<Availability | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const shown = useAvailability(id);
+  const availability: Availability | null = shown.data ?? null;
+  const error = shown.error ?? null;
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
   const [note, setNote] = useState('');
   const [run, busy] = useAction();
-  const begin = useLatestRequest();
+  const { mutateAsync: sendBooking } = useBook(id);
   const { user } = useAuth();
 
   // Another machine shows nothing of the previous one.
   const [shownFor, setShownFor] = useState(id);
   if (shownFor !== id) {
     setShownFor(id);
-    setAvailability(null);
-    setError(null);
     setSelection(NO_SELECTION);
     setNote('');
   }
-
-  const load = useCallback(async () => {
-    const isLatest = begin();
-    setError(null);
-    try {
-      const answer = await rentApi.availability(id);
-      if (isLatest()) setAvailability(readAvailability(answer));
-    } catch (e) {
-      if (isLatest()) setError(failureMessage(e));
-    }
-  }, [begin, id]);
-
-  useEffect(() => {
-    void Promise.resolve().then(load);
-  }, [load]);
 
   // At midnight yesterday becomes a past day. A timer that fires a moment early finds the same
   // day and is set again.
@@ -139,18 +121,13 @@ export function RentBookScreen() {
       return;
     }
     void run(async () => {
-      try {
-        await rentApi.book({
-          listing_id: id,
-          start_date: start,
-          end_date: selection.end ?? start,
-          note: note.trim(),
-        });
-      } catch (e) {
-        // Somebody took these days meanwhile: the calendar is read again, so they show as taken.
-        if (e instanceof ApiError && e.status === 409) void load();
-        throw e;
-      }
+      // A refusal because somebody took these days meanwhile reads the calendar again.
+      await sendBooking({
+        listing_id: id,
+        start_date: start,
+        end_date: selection.end ?? start,
+        note: note.trim(),
+      });
       alert(
         'Бронь отправлена',
         'Владелец техники подтвердит бронирование — следите за уведомлениями.',
@@ -172,7 +149,7 @@ export function RentBookScreen() {
     return (
       <Screen terminal>
         <BackRow palette={p} />
-        <ErrorNote message={error} onRetry={() => void load()} />
+        <ErrorNote message={error} onRetry={shown.retry} />
       </Screen>
     );
   }

@@ -2,10 +2,11 @@
 // activity each carries, and the form that creates a new one for a user of tier 2 and up.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { orgApi, type JsonObject } from '../../api/endpoints';
+import type { JsonObject } from '../../api/endpoints';
+import { useMyOrgs } from '../../api/queries/org';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -15,7 +16,8 @@ import { BackRow } from '../../ui/BackRow';
 import { Button, Card, Chip, EmptyState, ErrorNote, Input, SectionHeader } from '../../ui/controls';
 import { fmtDate } from '../../ui/format';
 import { GatePlate } from '../../ui/GateCta';
-import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
+import { useAction } from '../../ui/hooks';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
@@ -24,7 +26,6 @@ import {
   ORG_NAME_ERROR,
   ORG_ROLES,
   checkedOrgName,
-  extractOrgs,
   memberRoleLabel,
   orgRoleCodes,
   orgRoleLabel,
@@ -36,60 +37,19 @@ type Nav = NativeStackNavigationProp<RootStackParamList>;
 export function OrgManageScreen() {
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
-  const { user, variant, booting } = useAuth();
-  const userKey = user ? String(user.id) : '';
+  const { user, variant } = useAuth();
 
-  const [orgs, setOrgs] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Keyed by the signed-in user: nothing of another account's organisations is ever shown.
+  const mine = useMyOrgs(user);
+  const orgs = mine.data ?? [];
+  const error = mine.error ?? null;
+  const loading = mine.loading;
+  const { retry, create: createOrg } = mine;
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [roles, setRoles] = useState<string[]>([]);
   const [taxId, setTaxId] = useState('');
   const [run, creating] = useAction();
-
-  // Another account: nothing of the previous one's organisations stays.
-  const [shownFor, setShownFor] = useState(userKey);
-  if (shownFor !== userKey) {
-    setShownFor(userKey);
-    setOrgs([]);
-    setError(null);
-  }
-
-  const begin = useLatestRequest();
-  const fetchOrgs = useCallback(
-    async (mode: 'load' | 'refresh') => {
-      const isLatest = begin();
-      if (!userKey) return;
-      if (mode === 'load') {
-        setLoading(true);
-        setError(null);
-      } else {
-        setRefreshing(true);
-      }
-      try {
-        const answer = await orgApi.mine();
-        if (!isLatest()) return;
-        setOrgs(extractOrgs(answer));
-        setError(null);
-      } catch (e) {
-        if (isLatest()) setError(failureMessage(e));
-      } finally {
-        if (isLatest()) {
-          setLoading(false);
-          setRefreshing(false);
-        }
-      }
-    },
-    [begin, userKey],
-  );
-
-  useEffect(() => {
-    if (booting) return;
-    void Promise.resolve().then(() => fetchOrgs('load'));
-    // Every change of the user record (a verification that raised the tier, say) reloads.
-  }, [fetchOrgs, booting, user]);
 
   const create = useCallback(async () => {
     const trimmed = checkedOrgName(name);
@@ -100,20 +60,19 @@ export function OrgManageScreen() {
     setNameError(null);
     const chosen = roles;
     const done = await run(async () => {
-      await orgApi.create(trimmed, chosen, taxId);
+      await createOrg(trimmed, chosen, taxId);
       return true;
     });
     if (!done) return;
     setName('');
     setRoles([]);
     setTaxId('');
-    void fetchOrgs('load');
     alert(
       'Организация создана',
       `«${trimmed}» добавлена. Чтобы поднять её тир, пройдите верификацию юрлица или ИП.`,
       [{ text: 'Ок' }],
     );
-  }, [name, roles, taxId, run, fetchOrgs]);
+  }, [name, roles, taxId, run, createOrg]);
 
   if (!user) {
     return (
@@ -136,7 +95,7 @@ export function OrgManageScreen() {
 
   let listArea;
   if (error !== null) {
-    listArea = <ErrorNote message={error} onRetry={() => void fetchOrgs('load')} />;
+    listArea = <ErrorNote message={error} onRetry={retry} />;
   } else if (loading && orgs.length === 0) {
     listArea = <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>;
   } else if (orgs.length === 0) {
@@ -154,7 +113,7 @@ export function OrgManageScreen() {
             key={org.id == null ? `i${i}` : String(org.id)}
             org={org}
             palette={palette}
-            onChanged={() => void fetchOrgs('load')}
+            onChanged={retry}
           />
         ))}
       </View>
@@ -162,7 +121,7 @@ export function OrgManageScreen() {
   }
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void fetchOrgs('refresh')}>
+    <Screen refreshing={mine.refreshing} onRefresh={mine.refresh} dataAt={mine.updatedAt}>
       <BackRow />
       <View style={styles.stack}>
         <View style={styles.head}>
@@ -174,8 +133,9 @@ export function OrgManageScreen() {
           </Text>
         </View>
 
-        <InvitesBlock palette={palette} onAnswered={() => void fetchOrgs('load')} />
+        <InvitesBlock palette={palette} onAnswered={retry} />
 
+        {mine.note !== undefined ? <QuietNote message={mine.note} palette={palette} /> : null}
         {listArea}
 
         <SectionHeader title="Новая организация" />

@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
 import { verifyApi, type RegistryRecord } from '../../api/endpoints';
+import { useSendLegal } from '../../api/queries/trust';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { effectiveTier } from '../../auth/variants';
@@ -125,8 +126,10 @@ export function VerifyLegalScreen() {
   const [lookupError, setLookupError] = useState<string | null>(null);
   const [errors, setErrors] = useState<LegalErrors>({});
   const [run, busy] = useAction();
+  const sendLegal = useSendLegal();
 
-  // A lookup's answer counts only while its number is the one in the form: any edit of the
+  // A registry lookup fills the form from what was typed: not cached server state but the form's
+  // own request. Its answer counts only while its number is the one in the form: any edit of the
   // number (or of the EU country) starts a new "request" that makes the pending answer stale.
   const latest = useLatestRequest();
 
@@ -226,7 +229,7 @@ export function VerifyLegalScreen() {
       setErrors(found);
       if (hasErrors(found)) return;
       const before = effectiveTier(user?.tier);
-      const answer = await verifyApi.legal(legalBody(mode, values));
+      const answer = await sendLegal(legalBody(mode, values));
       const fresh = await refreshMe();
       const back = [{ text: 'Отлично', onPress: leave }];
       const options = { cancelable: false };

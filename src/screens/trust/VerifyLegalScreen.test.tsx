@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { keyOf, ownerOf } from '../../api/queries/keys';
+import { makeTestQueryClient, setNextTestQueryClient } from '../../api/queries/testing';
 import { VerifyLegalScreen } from './VerifyLegalScreen';
 import {
   deferred,
@@ -268,6 +270,29 @@ describe('VerifyLegalScreen', () => {
     expect(shown.options).toMatchObject({ cancelable: false });
     act(() => shown.buttons[0].onPress!());
     expect(nav.moves).toEqual([{ kind: 'goBack', args: [] }]);
+  });
+
+  it.each([
+    ['accepted', 201, true],
+    ['refused', 400, false],
+  ])('a submission %s leaves the verification status stale: %s', async (_, status, stale) => {
+    fakeService({
+      [`POST ${LEGAL}`]: () =>
+        status === 201
+          ? { status, body: { tier: 3, verification: { status: 'approved' } } }
+          : { status, body: { error: 'Проверьте ИНН' } },
+    });
+    const signedIn = user({ tier: 2 });
+    const key = keyOf('trust', ownerOf(signedIn), 'status');
+    const client = makeTestQueryClient();
+    client.setQueryData(key, { tier: 2, verifications: [] });
+    setNextTestQueryClient(client);
+    renderTrust(<VerifyLegalScreen />, { user: signedIn });
+    fireEvent.changeText(field.inn(), IP_INN);
+    fireEvent.changeText(field.ogrn(), IP_OGRNIP);
+    fireEvent.changeText(field.name(), 'ИП Кузнецов А. В.');
+    await press('Верифицировать юрлицо');
+    expect(client.getQueryState(key)?.isInvalidated).toBe(stale);
   });
 
   it('an EU submission carries no Russian numbers', async () => {

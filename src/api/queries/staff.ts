@@ -99,3 +99,28 @@ export function useStaffRefresh() {
     [client, owner],
   );
 }
+
+/** One figure of the operator's console; waits for the stored sign-in before it asks. */
+function usePanelPart<T>(part: string, load: () => Promise<T>, refetchInterval?: number | false) {
+  const auth = useContext(AuthContext);
+  const owner = useOwner();
+  const refused = useRefused();
+  const queryKey = staffKey(owner, 'panel', part);
+  const query = useQuery({
+    queryKey,
+    queryFn: refusedLoad(refused, load),
+    enabled: auth?.booting !== true,
+    refetchInterval: refused ? false : refetchInterval,
+  });
+  return { query, queryKey };
+}
+
+export const useStaffOverview = () =>
+  usePanelPart('overview', async () => (await staffApi.overview()) as JsonObject);
+
+/** The pipeline's state; `watch` asks again every `watchMs` while it is running. */
+export const useStaffPipeline = (watch: boolean, watchMs: number) =>
+  usePanelPart('pipeline', async () => (await staffApi.pipeline()) as JsonObject, watch && watchMs);
+
+export const useStaffAccess = () =>
+  usePanelPart('access', async () => (await staffApi.access()) as JsonObject);

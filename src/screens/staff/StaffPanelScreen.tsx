@@ -3,15 +3,22 @@
 // who is not staff; that refusal is the one message of the screen.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
 import { staffApi, type JsonObject } from '../../api/endpoints';
-import { useAuth } from '../../auth/AuthProvider';
 import { alert, confirm, OK_TEXT } from '../../ui/alert';
 import { Button, Card, ErrorNote, KV, SectionHeader } from '../../ui/controls';
-import { failureMessage, useFocusInterval, useLatestRequest } from '../../ui/hooks';
+import { failureMessage, useScreenFocused } from '../../ui/hooks';
+import {
+  useStaffAccess,
+  useStaffOverview,
+  useStaffPipeline,
+  useStaffRefresh,
+} from '../../api/queries/staff';
+import { useShown } from '../../api/queries/view';
 import { BackRow } from '../../ui/BackRow';
 import type { RootNavigation } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
@@ -60,67 +67,68 @@ export function StaffPanelScreen() {
   const palette = usePalette();
   const navigation = useNavigation<RootNavigation>();
   // Opened by a link at start-up, the screen waits for the stored sign-in to be restored, so
-  // its first requests already carry the token; another sign-in reads again.
-  const { booting, user } = useAuth();
-  const userKey = user ? String(user.id) : '';
-  const [overview, setOverview] = useState<JsonObject | null>(null);
-  const [pipeline, setPipeline] = useState<JsonObject | null>(null);
-  const [staff, setStaff] = useState<string[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [running, setRunning] = useState(false);
-  const begin = useLatestRequest();
-
+  // its first requests already carry the token; another sign-in reads again (its own keys).
   // Three requests at once, each settling on its own; only the overview's failure is shown.
-  // Nobody who is known not to be staff (a visitor, a user whose record says so) is sent to
-  // the service only to be refused: the refusal is shown at once.
-  const refused = user == null || user.is_staff === false;
-  const load = useCallback(async () => {
-    const isLatest = begin();
-    if (refused) {
-      setError(STAFF_ONLY);
-      return;
-    }
-    setError(null);
-    setRefreshing(true);
-    const figures = staffApi.overview().then(
-      (answer) => isLatest() && setOverview(answer),
-      (e: unknown) => {
-        if (!isLatest()) return;
-        setError(e instanceof ApiError && e.status === 403 ? STAFF_ONLY : failureMessage(e));
-      },
-    );
-    const status = staffApi.pipeline().then(
-      (answer) => isLatest() && setPipeline(answer),
-      () => undefined,
-    );
-    const access = staffApi.access().then(
-      (answer) => isLatest() && setStaff(staffEmails(answer)),
-      () => undefined,
-    );
-    await Promise.all([figures, status, access]);
-    if (isLatest()) setRefreshing(false);
-  }, [begin, refused]);
+  // Nobody who is known not to be staff is sent to the service only to be refused.
+  const focused = useScreenFocused();
+  const refreshStaff = useStaffRefresh();
+  const [running, setRunning] = useState(false);
+  const overviewQuery = useStaffOverview();
+  const shownOverview = useShown(overviewQuery.query, overviewQuery.queryKey);
+  const overview: JsonObject | null = overviewQuery.query.data ?? null;
 
-  useEffect(() => {
-    if (booting) return;
-    void Promise.resolve().then(load);
-  }, [load, booting, userKey]);
-
-  // After a start from here, the run's status is asked for again now and then until it is no
-  // longer running, so the card shows how the run ended without a manual reload.
-  const [watching, setWatching] = useState(false);
+  // After a start from here, the run's status is asked for again now and then (while the panel
+  // is in focus) until it is no longer running, so the card shows how the run ended without a
+  // manual reload.
+  const [watchFrom, setWatchFrom] = useState<number | null>(null);
+  const [watchRunning, setWatchRunning] = useState(false);
+  const pipelineQuery = useStaffPipeline(
+    watchFrom !== null && watchRunning && focused,
+    PIPELINE_WATCH_MS,
+  );
+  const pipeline: JsonObject | null = pipelineQuery.query.data ?? null;
   const pipelineRunning = pipeline?.status === 'running';
-  const watchPipeline = useCallback(async () => {
-    try {
-      const answer = await staffApi.pipeline();
-      setPipeline(answer);
-      if (answer?.status !== 'running') setWatching(false);
-    } catch {
-      // The next tick tries again.
-    }
-  }, []);
-  useFocusInterval(watchPipeline, watching && pipelineRunning ? PIPELINE_WATCH_MS : null);
+  if (watchRunning !== pipelineRunning) setWatchRunning(pipelineRunning);
+  if (
+    watchFrom !== null &&
+    !pipelineRunning &&
+    pipeline !== null &&
+    pipelineQuery.query.dataUpdatedAt > watchFrom
+  ) {
+    setWatchFrom(null);
+  }
+
+  const accessQuery = useStaffAccess();
+  const staff = accessQuery.query.data ? staffEmails(accessQuery.query.data) : [];
+
+  const rawError = overviewQuery.query.error ?? overviewQuery.query.failureReason;
+  const error =
+    shownOverview.error === undefined
+      ? null
+      : rawError instanceof ApiError && rawError.status === 403
+        ? STAFF_ONLY
+        : shownOverview.error;
+
+  const { refetch: refetchPipeline } = pipelineQuery.query;
+  const { refetch: refetchAccess } = accessQuery.query;
+  const { refresh: refreshOverview } = shownOverview;
+  const pull = useCallback(() => {
+    refreshOverview();
+    void refetchPipeline().catch(() => undefined);
+    void refetchAccess().catch(() => undefined);
+  }, [refreshOverview, refetchPipeline, refetchAccess]);
+  const { retry: retryOverview } = shownOverview;
+  const retry = useCallback(() => {
+    retryOverview();
+    void refetchPipeline().catch(() => undefined);
+    void refetchAccess().catch(() => undefined);
+  }, [retryOverview, refetchPipeline, refetchAccess]);
+
+  const start = useMutation({
+    mutationFn: () => staffApi.pipelineRun(),
+    onSuccess: () => refreshStaff(),
+  });
+  const { mutateAsync: startRun } = start;
 
   const runPipeline = useCallback(async () => {
     if (running) return;
@@ -132,22 +140,21 @@ export function StaffPanelScreen() {
     if (!yes) return;
     setRunning(true);
     try {
-      await staffApi.pipelineRun();
-      setWatching(true);
+      setWatchFrom(Date.now());
+      await startRun();
       alert('Запущено', 'Пайплайн стартовал — статус обновится ниже.', [{ text: OK_TEXT }]);
-      void load();
     } catch (e) {
       alert('Не получилось', failureMessage(e));
     } finally {
       setRunning(false);
     }
-  }, [running, load]);
+  }, [running, startRun]);
 
   if (error !== null) {
     return (
       <Screen>
         <BackRow />
-        <ErrorNote message={error} onRetry={() => void load()} />
+        <ErrorNote message={error} onRetry={retry} />
       </Screen>
     );
   }
@@ -156,7 +163,7 @@ export function StaffPanelScreen() {
   const statusRows = pipelineRows(pipeline);
 
   return (
-    <Screen refreshing={refreshing} onRefresh={() => void load()}>
+    <Screen refreshing={shownOverview.refreshing} onRefresh={pull}>
       <BackRow />
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Менеджерский контур

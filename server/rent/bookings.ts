@@ -46,7 +46,34 @@ const BOOKING_SELECT = `
   LEFT JOIN users s ON s.id = l.seller_id LEFT JOIN users r ON r.id = b.user_id`;
 
 const ymd = (t: number) => new Date(t).toISOString().slice(0, 10);
-const shortPeriod = (start: string, end: string) => (start === end ? start : `${start} → ${end}`);
+const MONTHS_OF = [
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+];
+
+/**
+ * A booked period as people write it in a notification: «28 декабря», «28 — 29 декабря»,
+ * «30 ноября — 2 декабря», «30 декабря 2026 — 2 января 2027». Days are "YYYY-MM-DD".
+ */
+export function periodText(start: string, end: string): string {
+  const [ay, am, ad] = start.split('-').map(Number);
+  const [by, bm, bd] = end.split('-').map(Number);
+  const day = (y: number, m: number, d: number, month: boolean, year: boolean) =>
+    `${d}${month ? ` ${MONTHS_OF[m - 1]}` : ''}${year ? ` ${y}` : ''}`;
+  if (start === end) return day(ay, am, ad, true, false);
+  if (ay !== by) return `${day(ay, am, ad, true, true)} — ${day(by, bm, bd, true, true)}`;
+  return `${day(ay, am, ad, am !== bm, false)} — ${day(by, bm, bd, true, false)}`;
+}
 
 /** The status the users see: a confirmed booking whose last day has passed is completed. */
 export function shownStatus(
@@ -110,7 +137,7 @@ export function lapseRequests(db: Db, now: number, ttlMs: number): number {
         userId: row.user_id,
         kind: 'rent',
         title: 'Заявка на аренду истекла',
-        body: `«${row.title}», ${shortPeriod(row.start_date, row.end_date)}: владелец не ответил вовремя, даты снова свободны`,
+        body: `«${row.title}», ${periodText(row.start_date, row.end_date)}: владелец не ответил вовремя, даты снова свободны`,
         linkType: 'booking',
         linkId: row.id,
       });
@@ -208,7 +235,7 @@ const bookingsRoutes: FastifyPluginAsync = async (app) => {
         userId: row.user_id!,
         kind: 'rent',
         title: 'Бронь подтверждена',
-        body: `«${row.title}», ${shortPeriod(row.start_date, row.end_date)}`,
+        body: `«${row.title}», ${periodText(row.start_date, row.end_date)}`,
         linkType: 'booking',
         linkId: row.id,
       });
@@ -242,7 +269,7 @@ const bookingsRoutes: FastifyPluginAsync = async (app) => {
         userId: row.user_id!,
         kind: 'rent',
         title: 'Заявка на аренду отклонена',
-        body: `«${row.title}», ${shortPeriod(row.start_date, row.end_date)}${reason ? `: ${reason}` : ''}`,
+        body: `«${row.title}», ${periodText(row.start_date, row.end_date)}${reason ? `: ${reason}` : ''}`,
         linkType: 'booking',
         linkId: row.id,
       });
@@ -279,7 +306,7 @@ const bookingsRoutes: FastifyPluginAsync = async (app) => {
           kind: 'rent',
           title:
             row.status === 'confirmed' ? 'Арендатор отменил бронь' : 'Арендатор отозвал заявку',
-          body: `${user.name}: «${row.title}», ${shortPeriod(row.start_date, row.end_date)}`,
+          body: `${user.name}: «${row.title}», ${periodText(row.start_date, row.end_date)}`,
           linkType: 'rent_request',
           linkId: row.id,
         });

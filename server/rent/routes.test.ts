@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addListing, isRussianError, startService, type TestService } from '../core/testing.js';
+import { periodText } from './bookings.js';
 
 type Party = { token: string; id: number };
 
@@ -68,7 +69,9 @@ describe('rental booking', () => {
     assert.equal(mine.length, 1);
     assert.equal(mine[0].kind, 'rent');
     assert.equal(mine[0].link_type, 'rent_request');
-    assert.match(String(mine[0].body), new RegExp(`${day(3)} → ${day(5)}`));
+    // The period reads as dates, never as the stored days.
+    assert.match(String(mine[0].body), new RegExp(periodText(day(3), day(5))));
+    assert.doesNotMatch(String(mine[0].body), /\d{4}-\d{2}-\d{2}/);
   });
 
   it('refuses any period that shares a day with a live booking, and takes the days around it', async () => {
@@ -217,5 +220,17 @@ describe('rental booking', () => {
     const avail = (await svc.get(`/api/rent/${id}/availability`)).body;
     assert.deepEqual(avail.booked, [{ start: day(0), end: day(0) }]);
     assert.equal(avail.service_radius_km, null);
+  });
+});
+
+describe('booked periods in notifications', () => {
+  it('reads a period as dates', () => {
+    const cases: [string, string, string][] = [
+      ['2026-12-28', '2026-12-28', '28 декабря'],
+      ['2026-12-28', '2026-12-29', '28 — 29 декабря'],
+      ['2026-11-30', '2026-12-02', '30 ноября — 2 декабря'],
+      ['2026-12-30', '2027-01-02', '30 декабря 2026 — 2 января 2027'],
+    ];
+    for (const [start, end, text] of cases) assert.equal(periodText(start, end), text);
   });
 });

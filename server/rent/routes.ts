@@ -19,7 +19,7 @@ import { findListing, listingForOthers, type ListingRow } from '../listings/rule
 import { listingPhotos } from '../media/photos.js';
 import { notify } from '../core/notify.js';
 import { minOrderShifts, periodShifts } from '../../shared/rent.js';
-import { lapseRequests } from './bookings.js';
+import { lapseRequests, periodText } from './bookings.js';
 
 /** The trust tier from which bookings are taken (identity confirmed). */
 export const RENT_MIN_TIER = 2;
@@ -220,7 +220,7 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
           from: user.id,
           kind: 'rent',
           title: 'Новая заявка на аренду',
-          body: `${user.name}: «${listing.title}», ${start === end ? start : `${start} → ${end}`}`,
+          body: `${user.name}: «${listing.title}», ${periodText(start, end)}`,
           linkType: 'rent_request',
           linkId: bookingId,
         });

@@ -1,26 +1,13 @@
 // Both sides of a rental booking in the browser: a new renter of tier 2 books free days of a
 // supplier's machine, the supplier confirms the request from the cabinet's «Заявки на аренду»,
 // and the renter reads «подтверждена» in «Мои брони» (opened from the profile).
+import { dayText, parseCalendarDay } from '../shared/dates';
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'bron-2026';
 const DEMO_PASSWORD = 'velmora-demo';
 const OWNER = 'dealer-t3@demo.velmora.local';
 const DAY = 86_400_000;
-const MONTHS_OF = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
 
 type Period = { start: string; end: string };
 
@@ -31,8 +18,8 @@ const browserToday = () =>
   new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
 
 function dayCell(page: Page, day: string) {
-  const [y, m, d] = day.split('-').map(Number);
-  return page.getByRole('button', { name: new RegExp(`^${d} ${MONTHS_OF[m - 1]} ${y}(,|$)`) });
+  const name = dayText(parseCalendarDay(day)!, true, true);
+  return page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
 }
 
 async function signIn(page: Page, email: string, password: string) {

@@ -2,24 +2,11 @@
 // seeded rental from its listing, finds its booked days closed to taps, books a free period
 // with a comment, reads "Бронь отправлена" and is back on the listing; the period is then
 // booked for everybody.
+import { dayText, parseCalendarDay, periodText } from '../shared/dates';
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'arenda-2026';
 const DAY = 86_400_000;
-const MONTHS_OF = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
 
 type Period = { start: string; end: string };
 
@@ -39,19 +26,10 @@ function calendarEnd(day: string): string {
   return new Date(Date.UTC(y, m + 1, 0)).toISOString().slice(0, 10);
 }
 
-/** Two days in a row as the summary reads them: "28 — 29 декабря", "31 декабря — 1 января". */
-function periodRead(first: string, second: string): string {
-  const [y1, m1, d1] = first.split('-').map(Number);
-  const [y2, m2, d2] = second.split('-').map(Number);
-  if (y1 !== y2) return `${d1} ${MONTHS_OF[m1 - 1]} ${y1} — ${d2} ${MONTHS_OF[m2 - 1]} ${y2}`;
-  if (m1 !== m2) return `${d1} ${MONTHS_OF[m1 - 1]} — ${d2} ${MONTHS_OF[m2 - 1]}`;
-  return `${d1} — ${d2} ${MONTHS_OF[m2 - 1]}`;
-}
-
 /** The accessible name of a day cell begins with the day as it is read out. */
 function dayCell(page: Page, day: string) {
-  const [y, m, d] = day.split('-').map(Number);
-  return page.getByRole('button', { name: new RegExp(`^${d} ${MONTHS_OF[m - 1]} ${y}(,|$)`) });
+  const name = dayText(parseCalendarDay(day)!, true, true);
+  return page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
 }
 
 async function registerBuyer(request: APIRequestContext) {
@@ -141,7 +119,7 @@ test('a buyer of tier 2 books a free period of a rental, and a booked day cannot
   await dayCell(page, free[1]).click();
   // The period, its shifts and, for a priced machine, its total.
   await expect(
-    page.getByText(new RegExp(`^${periodRead(free[0], free[1])} · 2 смены( · [\\d\\s]+\\s?₽)?$`)),
+    page.getByText(new RegExp(`^${periodText(free[0], free[1])} · 2 смены( · [\\d\\s]+\\s?₽)?$`)),
   ).toBeVisible();
   await page
     .getByLabel('Комментарий владельцу', { exact: true })

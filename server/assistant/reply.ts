@@ -29,6 +29,7 @@ import {
   type Money,
   type Rank,
 } from './intent.js';
+import { MONTHS_GENITIVE } from '../../shared/dates.js';
 
 export type Turn = { role: string; content: string };
 
@@ -52,27 +53,12 @@ export function fmtBudget({ amount, currency }: Money): string {
   return fmtAmount(amount, currency);
 }
 
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
 /** An end of bidding in Moscow time, the marketplace's own: "28 декабря, 15:00 МСК". */
 export function fmtLotEnd(iso: string): string {
   const at = new Date(Date.parse(iso) + 3 * 3_600_000);
   const hh = String(at.getUTCHours()).padStart(2, '0');
   const mm = String(at.getUTCMinutes()).padStart(2, '0');
-  return `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]}, ${hh}:${mm} МСК`;
+  return `${at.getUTCDate()} ${MONTHS_GENITIVE[at.getUTCMonth()]}, ${hh}:${mm} МСК`;
 }
 
 /** What a rent price is for. */

@@ -8,6 +8,7 @@ import type { Db } from '../core/db.js';
 import { bodyObject, conflict, notFound, optionalText, requireId } from '../core/http.js';
 import { notify } from '../core/notify.js';
 import { periodShifts } from '../../shared/rent.js';
+import { periodText } from '../../shared/dates.js';
 
 /** Statuses as stored; "completed" is never stored: it is a confirmed booking whose days are over. */
 export type BookingStatus =
@@ -46,35 +47,6 @@ const BOOKING_SELECT = `
   LEFT JOIN users s ON s.id = l.seller_id LEFT JOIN users r ON r.id = b.user_id`;
 
 const ymd = (t: number) => new Date(t).toISOString().slice(0, 10);
-const MONTHS_OF = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
-/**
- * A booked period as people write it in a notification: «28 декабря», «28 — 29 декабря»,
- * «30 ноября — 2 декабря», «30 декабря 2026 — 2 января 2027». Days are "YYYY-MM-DD".
- */
-export function periodText(start: string, end: string): string {
-  const [ay, am, ad] = start.split('-').map(Number);
-  const [by, bm, bd] = end.split('-').map(Number);
-  const day = (y: number, m: number, d: number, month: boolean, year: boolean) =>
-    `${d}${month ? ` ${MONTHS_OF[m - 1]}` : ''}${year ? ` ${y}` : ''}`;
-  if (start === end) return day(ay, am, ad, true, false);
-  if (ay !== by) return `${day(ay, am, ad, true, true)} — ${day(by, bm, bd, true, true)}`;
-  return `${day(ay, am, ad, am !== bm, false)} — ${day(by, bm, bd, true, false)}`;
-}
-
 /** The status the users see: a confirmed booking whose last day has passed is completed. */
 export function shownStatus(
   row: Pick<BookingRow, 'status' | 'end_date'>,

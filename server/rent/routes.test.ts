@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addListing, isRussianError, startService, type TestService } from '../core/testing.js';
-import { periodText } from './bookings.js';
+import { periodText } from '../../shared/dates.js';
 
 type Party = { token: string; id: number };
 

@@ -19,7 +19,8 @@ import { findListing, listingForOthers, type ListingRow } from '../listings/rule
 import { listingPhotos } from '../media/photos.js';
 import { notify } from '../core/notify.js';
 import { minOrderShifts, periodShifts } from '../../shared/rent.js';
-import { lapseRequests, periodText } from './bookings.js';
+import { lapseRequests } from './bookings.js';
+import { periodText } from '../../shared/dates.js';
 
 /** The trust tier from which bookings are taken (identity confirmed). */
 export const RENT_MIN_TIER = 2;

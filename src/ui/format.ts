@@ -1,6 +1,7 @@
 // How money, dates, counts and countdowns read on every screen, plus the section and status
 // tables. Pure functions with no platform imports; none of them throws, whatever it is given:
 // bad input yields a fixed text or comes back unchanged.
+import { MONTHS_GENITIVE, periodOfDays, type CalendarDay } from '../../shared/dates';
 import type { Palette, PaletteKey } from './theme/tokens';
 
 /** U+2009 THIN SPACE: between digit groups and between an amount and its symbol. */
@@ -315,45 +316,17 @@ export function fmtCountdown(deadline: unknown, now: number = Date.now()): strin
 // ---------------------------------------------------------------------------------------------
 // Periods and free-form values
 
-// Full month names as Russian writes them after a day number ("28 декабря").
-const MONTHS_GENITIVE = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-
-/** EN DASH with a space each side, between the two ends of a period. */
-const PERIOD_DASH = ' — ';
-
-type Day = { year: number; month: number; day: number };
-
 /**
  * The calendar day a value names. A date alone ("2026-12-28") keeps its own day whatever the
  * device's zone; a date-time falls on its local day.
  */
-function calendarDay(value: unknown): Day | null {
+function calendarDay(value: unknown): CalendarDay | null {
   const date = parseIsoDate(value);
   if (!date) return null;
   if (typeof value === 'string' && DATE_ONLY.test(value.trim())) {
-    return { year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate() };
+    return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
   }
-  return { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
-}
-
-function dayText(d: Day, withMonth: boolean, withYear: boolean): string {
-  let text = String(d.day);
-  if (withMonth) text += ` ${MONTHS_GENITIVE[d.month]}`;
-  if (withYear) text += ` ${d.year}`;
-  return text;
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
 }
 
 /**
@@ -366,12 +339,7 @@ export function fmtPeriod(start: unknown, end?: unknown): string {
   if (isBlank(start)) return '—';
   const a = calendarDay(start);
   if (!a) return safeText(start);
-  const b = isBlank(end) ? null : calendarDay(end);
-  if (!b || (b.year === a.year && b.month === a.month && b.day === a.day)) {
-    return dayText(a, true, false);
-  }
-  if (a.year !== b.year) return dayText(a, true, true) + PERIOD_DASH + dayText(b, true, true);
-  return dayText(a, a.month !== b.month, false) + PERIOD_DASH + dayText(b, true, false);
+  return periodOfDays(a, isBlank(end) ? null : calendarDay(end));
 }
 
 /**

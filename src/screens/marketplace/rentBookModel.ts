@@ -3,6 +3,7 @@
 //
 // Days are texts "YYYY-MM-DD" of the device's local calendar; comparing two such texts
 // character by character orders them as the days they name.
+import { dayText, parseCalendarDay } from '../../../shared/dates';
 import type { AvailabilityAnswer } from '../../api/endpoints';
 import { fmtPeriod, plural, toApiDate } from '../../ui/format';
 
@@ -19,22 +20,6 @@ export const MONTH_NAMES = [
   'Октябрь',
   'Ноябрь',
   'Декабрь',
-] as const;
-
-/** Month names as a date says them ("24 декабря"), for the day cells' accessible names. */
-const MONTHS_OF = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
 ] as const;
 
 export const WEEKDAY_LABELS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
@@ -95,8 +80,8 @@ export function buildMonths(today: Date): [Month, Month] {
 
 /** "24 декабря 2026": a day as it is read out. */
 export function dayName(day: string): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return `${d} ${MONTHS_OF[m - 1]} ${y}`;
+  const d = parseCalendarDay(day);
+  return d ? dayText(d, true, true) : day;
 }
 
 export type Period = { start: string; end: string };

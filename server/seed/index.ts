@@ -1087,35 +1087,31 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
       `INSERT INTO users (email, name, phone, password_hash, role, tier, score, is_staff, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // The demo sign-ins first, then the catalog's companies (no password, a score drawn within
+    // their tier): the order gives every account its id.
+    const accounts = [
+      ...DEMO_ACCOUNTS.map((a, i) => ({ ...a, hash: demoHashes[i], staff: a.staff ? 1 : 0 })),
+      ...COMPANIES.map((c) => ({
+        ...c,
+        hash: null,
+        score: r.int(...TIER_SCORES[c.tier]),
+        staff: 0,
+      })),
+    ];
     const ids = new Map<string, number>();
-    DEMO_ACCOUNTS.forEach((a, i) => {
+    for (const a of accounts) {
       const res = insertUser.run(
         a.email,
         a.name,
         a.phone,
-        demoHashes[i],
+        a.hash,
         a.role,
         a.tier,
         a.score,
-        a.staff ? 1 : 0,
+        a.staff,
         createdAt,
       );
       ids.set(a.email, Number(res.lastInsertRowid));
-    });
-    for (const c of COMPANIES) {
-      const [lo, hi] = TIER_SCORES[c.tier];
-      const res = insertUser.run(
-        c.email,
-        c.name,
-        c.phone,
-        null,
-        c.role,
-        c.tier,
-        r.int(lo, hi),
-        0,
-        createdAt,
-      );
-      ids.set(c.email, Number(res.lastInsertRowid));
     }
 
     const insertListing = db.prepare(

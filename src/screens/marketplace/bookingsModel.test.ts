@@ -6,6 +6,7 @@ import {
   bookingStatusTone,
   canAnswer,
   canCancel,
+  focusFirst,
   readBookings,
 } from './bookingsModel';
 
@@ -106,5 +107,22 @@ describe('booking lines and actions', () => {
       expect(answerByLine({ status, expiresAt: b.expiresAt })).toBe('');
     }
     expect(answerByLine(b)).toMatch(/^Ответьте до 2\d дек\., \d{2}:\d{2}, иначе заявка истечёт$/);
+  });
+});
+
+describe('the booking a notification names comes first', () => {
+  const list = [{ id: 1 }, { id: 2 }, { id: '3' }, { id: 4 }];
+  it.each<[string | number | undefined, (string | number)[]]>([
+    [undefined, [1, 2, '3', 4]],
+    [4, [4, 1, 2, '3']],
+    ['2', [2, 1, '3', 4]],
+    [3, ['3', 1, 2, 4]],
+    [1, [1, 2, '3', 4]],
+    [99, [1, 2, '3', 4]],
+  ])('named %p', (focusId, ids) => {
+    const shown = focusFirst(list, focusId);
+    expect(shown.map((b) => b.id)).toEqual(ids);
+    // The cached list itself keeps its order.
+    expect(list.map((b) => b.id)).toEqual([1, 2, '3', 4]);
   });
 });

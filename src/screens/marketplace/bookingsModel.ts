@@ -108,3 +108,13 @@ export function answerByLine(b: Pick<Booking, 'status' | 'expiresAt'>): string {
   if (b.status !== 'requested' || !b.expiresAt) return '';
   return `Ответьте до ${fmtDateTime(b.expiresAt)}, иначе заявка истечёт`;
 }
+
+/** The list with the booking `focusId` names (a notification's) moved to the front. */
+export function focusFirst<T extends { id: string | number }>(
+  list: readonly T[],
+  focusId: string | number | undefined,
+): T[] {
+  if (focusId === undefined) return [...list];
+  const named = (b: T) => String(b.id) === String(focusId);
+  return [...list.filter(named), ...list.filter((b) => !named(b))];
+}

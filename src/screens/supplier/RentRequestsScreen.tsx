@@ -1,41 +1,27 @@
 // «Заявки на аренду»: the booking requests users made on the owner's machines, open ones first,
 // each with the machine, the period, the shifts and total, the renter's name and tier and the
 // note; «Подтвердить» and «Отклонить» (with an optional reason) for a request still open.
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useRentRequests } from '../../api/queries/rent';
 import type { RootStackParamList } from '../../app/routes';
 import { confirm } from '../../ui/alert';
-import { BackRow } from '../../ui/BackRow';
-import { Button, Card, EmptyState, ErrorNote, Input, StatusBadge } from '../../ui/controls';
+import { Button, Input } from '../../ui/controls';
 import { useAction } from '../../ui/hooks';
-import { Screen } from '../../ui/Screen';
-import { MIN_TARGET } from '../../ui/theme/contrast';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
-import {
-  answerByLine,
-  bookingLine,
-  bookingStatusLabel,
-  bookingStatusTone,
-  canAnswer,
-  type Booking,
-} from '../marketplace/bookingsModel';
-
-type Nav = NativeStackNavigationProp<RootStackParamList>;
+import { BookingList } from '../marketplace/BookingList';
+import { answerByLine, bookingLine, canAnswer, type Booking } from '../marketplace/bookingsModel';
 
 /** The owner's reason for a refusal holds at most this many characters. */
 export const MAX_REASON = 300;
 
 export function RentRequestsScreen() {
   const palette = usePalette();
-  const navigation = useNavigation<Nav>();
   const route = useRoute<RouteProp<RootStackParamList, 'RentRequests'>>();
-  const focusId = route.params?.id;
   const requests = useRentRequests();
   const [run, busy] = useAction();
   // The request whose refusal is being written, and its reason.
@@ -59,147 +45,90 @@ export function RentRequestsScreen() {
       setReason('');
     });
 
-  if (!requests.signedIn) {
-    return (
-      <Screen>
-        <BackRow title="Заявки на аренду" />
-        {requests.booting ? null : (
-          <EmptyState
-            title="Заявки доступны после входа"
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
-          />
-        )}
-      </Screen>
-    );
-  }
-
-  const list = requests.data ?? [];
-  const ordered =
-    focusId === undefined
-      ? list
-      : [
-          ...list.filter((b) => String(b.id) === String(focusId)),
-          ...list.filter((b) => String(b.id) !== String(focusId)),
-        ];
-
   return (
-    <Screen refreshing={requests.refreshing} onRefresh={requests.refresh}>
-      <BackRow title="Заявки на аренду" />
-      {requests.error !== undefined ? (
-        <ErrorNote message={requests.error} onRetry={requests.retry} />
-      ) : requests.loading ? (
-        <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>
-      ) : ordered.length === 0 ? (
-        <EmptyState
-          title="Заявок пока нет"
-          hint="Когда арендатор выберет даты вашей техники, заявка появится здесь"
-        />
-      ) : (
-        <View style={styles.list}>
-          {ordered.map((b) => {
-            const key = String(b.id);
-            const answerBy = answerByLine(b);
-            return (
-              <Card key={key} style={styles.card}>
-                <View style={styles.head}>
-                  <StatusBadge
-                    label={bookingStatusLabel(b.status)}
-                    tone={bookingStatusTone(b.status)}
+    <BookingList
+      title="Заявки на аренду"
+      bookings={requests}
+      focusId={route.params?.id}
+      signInTitle="Заявки доступны после входа"
+      emptyTitle="Заявок пока нет"
+      emptyHint="Когда арендатор выберет даты вашей техники, заявка появится здесь"
+      renderDetails={(b) => {
+        const key = String(b.id);
+        const answerBy = answerByLine(b);
+        return (
+          <>
+            <View style={styles.renter}>
+              <Text style={[styles.body, { color: palette.ink }]}>{b.renterName}</Text>
+              {b.renterTier !== null ? <TierBadge tier={b.renterTier} compact /> : null}
+            </View>
+            {b.note ? (
+              <Text style={[styles.muted, { color: palette.muted }]}>{`«${b.note}»`}</Text>
+            ) : null}
+            {b.status === 'declined' && b.declineReason ? (
+              <Text style={[styles.muted, { color: palette.muted }]}>
+                {`Причина отказа: ${b.declineReason}`}
+              </Text>
+            ) : null}
+            {answerBy ? (
+              <Text style={[styles.muted, { color: palette.ink }]}>{answerBy}</Text>
+            ) : null}
+            {canAnswer(b) && declining !== key ? (
+              <View style={styles.actions}>
+                <Button
+                  title="Подтвердить"
+                  accessibilityLabel={`Подтвердить заявку: ${b.renterName}, «${b.title}»`}
+                  onPress={() => accept(b)}
+                  disabled={busy}
+                  style={styles.action}
+                />
+                <Button
+                  title="Отклонить"
+                  kind="secondary"
+                  accessibilityLabel={`Отклонить заявку: ${b.renterName}, «${b.title}»`}
+                  onPress={() => {
+                    setDeclining(key);
+                    setReason('');
+                  }}
+                  disabled={busy}
+                  style={styles.action}
+                />
+              </View>
+            ) : null}
+            {canAnswer(b) && declining === key ? (
+              <View style={styles.declineBox}>
+                <Input
+                  accessibilityLabel="Причина отказа (необязательно)"
+                  placeholder="Причина отказа (необязательно)"
+                  value={reason}
+                  onChangeText={(t) => setReason(t.slice(0, MAX_REASON))}
+                  maxLength={MAX_REASON}
+                />
+                <View style={styles.actions}>
+                  <Button
+                    title="Отклонить заявку"
+                    kind="danger"
+                    onPress={() => decline(b)}
+                    loading={busy}
+                    style={styles.action}
+                  />
+                  <Button
+                    title="Не отклонять"
+                    kind="ghost"
+                    onPress={() => setDeclining(null)}
+                    style={styles.action}
                   />
                 </View>
-                <Pressable
-                  accessibilityRole="link"
-                  accessibilityLabel={b.title}
-                  disabled={b.listing_id === null}
-                  onPress={() =>
-                    b.listing_id !== null &&
-                    navigation.navigate('ListingDetail', { id: b.listing_id })
-                  }
-                  style={styles.titleTarget}
-                >
-                  <Text style={[styles.title, { color: palette.ink }]}>{b.title}</Text>
-                </Pressable>
-                <Text style={[styles.line, { color: palette.ink }]}>{bookingLine(b)}</Text>
-                <View style={styles.renter}>
-                  <Text style={[styles.body, { color: palette.ink }]}>{b.renterName}</Text>
-                  {b.renterTier !== null ? <TierBadge tier={b.renterTier} compact /> : null}
-                </View>
-                {b.note ? (
-                  <Text style={[styles.muted, { color: palette.muted }]}>{`«${b.note}»`}</Text>
-                ) : null}
-                {b.status === 'declined' && b.declineReason ? (
-                  <Text style={[styles.muted, { color: palette.muted }]}>
-                    {`Причина отказа: ${b.declineReason}`}
-                  </Text>
-                ) : null}
-                {answerBy ? (
-                  <Text style={[styles.muted, { color: palette.ink }]}>{answerBy}</Text>
-                ) : null}
-                {canAnswer(b) && declining !== key ? (
-                  <View style={styles.actions}>
-                    <Button
-                      title="Подтвердить"
-                      accessibilityLabel={`Подтвердить заявку: ${b.renterName}, «${b.title}»`}
-                      onPress={() => accept(b)}
-                      disabled={busy}
-                      style={styles.action}
-                    />
-                    <Button
-                      title="Отклонить"
-                      kind="secondary"
-                      accessibilityLabel={`Отклонить заявку: ${b.renterName}, «${b.title}»`}
-                      onPress={() => {
-                        setDeclining(key);
-                        setReason('');
-                      }}
-                      disabled={busy}
-                      style={styles.action}
-                    />
-                  </View>
-                ) : null}
-                {canAnswer(b) && declining === key ? (
-                  <View style={styles.declineBox}>
-                    <Input
-                      accessibilityLabel="Причина отказа (необязательно)"
-                      placeholder="Причина отказа (необязательно)"
-                      value={reason}
-                      onChangeText={(t) => setReason(t.slice(0, MAX_REASON))}
-                      maxLength={MAX_REASON}
-                    />
-                    <View style={styles.actions}>
-                      <Button
-                        title="Отклонить заявку"
-                        kind="danger"
-                        onPress={() => decline(b)}
-                        loading={busy}
-                        style={styles.action}
-                      />
-                      <Button
-                        title="Не отклонять"
-                        kind="ghost"
-                        onPress={() => setDeclining(null)}
-                        style={styles.action}
-                      />
-                    </View>
-                  </View>
-                ) : null}
-              </Card>
-            );
-          })}
-        </View>
-      )}
-    </Screen>
+              </View>
+            ) : null}
+          </>
+        );
+      }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  list: { gap: spacing.s3, marginTop: spacing.s3 },
-  card: { gap: spacing.s2 },
-  head: { flexDirection: 'row' },
-  titleTarget: { minHeight: MIN_TARGET, justifyContent: 'center' },
-  title: { fontFamily: fonts.bodySemi, fontSize: 16 },
-  line: { fontFamily: fonts.dataMedium, fontSize: 14 },
   renter: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
   body: { fontFamily: fonts.body, fontSize: 14 },
   muted: { fontFamily: fonts.body, fontSize: 14 },

@@ -207,6 +207,30 @@ export function giveLotAnEnd(db: Db, listingId: number, now: number = Date.now()
   ).run(end.toISOString(), listingId);
 }
 
+/**
+ * The columns the listing form writes, each with its value from the form, in one order for the
+ * insert and the update so that a column and its value never part. `category_label` repeats
+ * the category: a seller's listing names its kind in its own words.
+ */
+const FORM_COLUMNS: readonly [string, (f: ListingFields) => unknown][] = [
+  ['section', (f) => f.section],
+  ['title', (f) => f.title],
+  ['description', (f) => f.description],
+  ['category', (f) => f.category],
+  ['category_label', (f) => f.category],
+  ['year', (f) => f.year],
+  ['condition', (f) => f.condition],
+  ['price', (f) => f.price],
+  ['currency', (f) => f.currency],
+  ['country', (f) => f.country],
+  ['region', (f) => f.region],
+  ['city', (f) => f.city],
+  ['specs', (f) => JSON.stringify(f.specs)],
+  ['search_text', (f) => searchTextOf(f)],
+];
+const FORM_NAMES = FORM_COLUMNS.map(([name]) => name);
+const formValues = (f: ListingFields) => FORM_COLUMNS.map(([, value]) => value(f));
+
 export function insertListing(
   db: Db,
   sellerId: number,
@@ -215,33 +239,12 @@ export function insertListing(
   createdAt: string = nowIso(),
   publishKey: string | null = null,
 ): number {
+  const names = [...FORM_NAMES, 'seller_id', 'created_at', 'import_key', 'publish_key'];
   const res = db
     .prepare(
-      `INSERT INTO listings (section, title, description, category, category_label, year,
-         condition, price, currency, country, region, city, specs, seller_id, created_at,
-         search_text, import_key, publish_key)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO listings (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
     )
-    .run(
-      f.section,
-      f.title,
-      f.description,
-      f.category,
-      f.category,
-      f.year,
-      f.condition,
-      f.price,
-      f.currency,
-      f.country,
-      f.region,
-      f.city,
-      JSON.stringify(f.specs),
-      sellerId,
-      createdAt,
-      searchTextOf(f),
-      importKey,
-      publishKey,
-    );
+    .run(...formValues(f), sellerId, createdAt, importKey, publishKey);
   const id = Number(res.lastInsertRowid);
   giveLotAnEnd(db, id, Date.parse(createdAt));
   // Owners of saved searches it matches hear of it.
@@ -259,29 +262,10 @@ export function updateListing(
   const before = priceOf(db, listingId);
   const res = db
     .prepare(
-      `UPDATE listings SET section = ?, title = ?, description = ?, category = ?,
-         category_label = ?, year = ?, condition = ?, price = ?, currency = ?, country = ?,
-         region = ?, city = ?, specs = ?, search_text = ?
+      `UPDATE listings SET ${FORM_NAMES.map((name) => `${name} = ?`).join(', ')}
        WHERE id = ? AND seller_id = ?`,
     )
-    .run(
-      f.section,
-      f.title,
-      f.description,
-      f.category,
-      f.category,
-      f.year,
-      f.condition,
-      f.price,
-      f.currency,
-      f.country,
-      f.region,
-      f.city,
-      JSON.stringify(f.specs),
-      searchTextOf(f),
-      listingId,
-      sellerId,
-    );
+    .run(...formValues(f), listingId, sellerId);
   // Whoever keeps it among favourites hears of a lower price.
   if (res.changes === 1) notifyPriceDrop(db, listingId, before);
   return res.changes === 1;

@@ -56,6 +56,16 @@ export const ABUSE_SETTINGS = {
   rentDaysPerRenter: { env: 'VELMORA_RENT_DAYS_PER_RENTER', value: 93 },
   /** Organisations one user may create. */
   orgsPerUser: { env: 'VELMORA_ORGS_PER_USER', value: 10 },
+  /** Invitations one user may send in a day, over all the organisations they own. */
+  orgInvitesPerUser: { env: 'VELMORA_ORG_INVITES_PER_USER', value: 100 },
+  /** Times one seller may return one listing to the marketplace in an hour. */
+  listingReturnsPerHour: { env: 'VELMORA_LISTING_RETURNS_PER_HOUR', value: 5 },
+  /** Listings one seller may withdraw from the marketplace in a day. */
+  listingWithdrawalsPerDay: { env: 'VELMORA_LISTING_WITHDRAWALS_PER_DAY', value: 500 },
+  /** Rental requests one renter may send in an hour, over all machines. */
+  rentRequestsPerHour: { env: 'VELMORA_RENT_REQUESTS_PER_HOUR', value: 30 },
+  /** Messages one user may send in an hour, to all their peers together. */
+  messagesPerHour: { env: 'VELMORA_MESSAGES_PER_HOUR', value: 600 },
 } as const;
 
 export type AbuseLimits = { [K in keyof typeof ABUSE_SETTINGS]: number };

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { requireUser, type UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
+import { takeOrRefuse } from '../core/limits.js';
 import { listingPhotos } from '../media/photos.js';
 import {
   badRequest,
@@ -24,8 +25,12 @@ import {
   type ListingRow,
 } from './rules.js';
 import { readListingFields } from './publish.js';
+import { activeListingCount, activeListingLimit, quotaMessage } from './quota.js';
 import { announceListing } from './savedSearches.js';
 import { PUBLISH_GATE, requireTier3, updateListing, type Specs } from './supplierListings.js';
+
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
 
 /** The list of own listings holds at most this many, newest first. */
 export const MAX_OWN_LISTED = 500;
@@ -139,10 +144,28 @@ const ownListingsRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string } }>('/listings/:id/withdraw', async (req) => {
     const user = requireUser(req);
     const row = ownListing(db, req.params.id, user);
-    db.prepare('UPDATE listings SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL').run(
-      new Date(app.clock()).toISOString(),
-      row.id,
-    );
+    const now = app.clock();
+    db.transaction(() => {
+      const done = db
+        .prepare('UPDATE listings SET withdrawn_at = ? WHERE id = ? AND withdrawn_at IS NULL')
+        .run(new Date(now).toISOString(), row.id);
+      // A withdrawn listing frees a place under the active-listing limit; counting the
+      // withdrawals keeps publishing, withdrawing and publishing again from growing the
+      // catalog without end. Withdrawing one already withdrawn counts for nothing.
+      if (done.changes === 1) {
+        takeOrRefuse(
+          db,
+          'listing.withdraw',
+          String(user.id),
+          {
+            limit: app.limits.listingWithdrawalsPerDay,
+            windowMs: DAY,
+            message: 'Слишком много снятий с публикации за сутки.',
+          },
+          now,
+        );
+      }
+    })();
     return { listing: ownListingJson(db, findListing(db, row.id)!, app.clock()) };
   });
 
@@ -153,11 +176,35 @@ const ownListingsRoutes: FastifyPluginAsync = async (app) => {
     if (row.hidden_at !== null) {
       throw conflict('Объявление скрыто модератором — вернуть его может только поддержка');
     }
-    const back = db
-      .prepare('UPDATE listings SET withdrawn_at = NULL WHERE id = ? AND withdrawn_at IS NOT NULL')
-      .run(row.id);
+    const now = app.clock();
+    const back = db.transaction(() => {
+      const changes = db
+        .prepare(
+          'UPDATE listings SET withdrawn_at = NULL WHERE id = ? AND withdrawn_at IS NOT NULL',
+        )
+        .run(row.id).changes;
+      if (changes !== 1) return false;
+      // Back among the active listings, so it needs a free place under the seller's limit,
+      // counted in this write transaction as a publication is.
+      if (activeListingCount(db, user.id) > activeListingLimit(app.limits, user.tier)) {
+        throw conflict(quotaMessage(activeListingLimit(app.limits, user.tier), user.tier));
+      }
+      // Every return tells the owners of matching saved searches again: bounded per listing.
+      takeOrRefuse(
+        db,
+        'listing.return',
+        `${user.id}:${row.id}`,
+        {
+          limit: app.limits.listingReturnsPerHour,
+          windowMs: HOUR,
+          message: 'Объявление возвращали слишком часто.',
+        },
+        now,
+      );
+      return true;
+    })();
     // Back on the marketplace: owners of saved searches it matches hear of it.
-    if (back.changes === 1) announceListing(db, row.id, new Date(app.clock()));
+    if (back) announceListing(db, row.id, new Date(now));
     return { listing: ownListingJson(db, findListing(db, row.id)!, app.clock()) };
   });
 };

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../core/auth.js';
 import { nowIso, type Db } from '../core/db.js';
 import { checkFlood } from '../core/flood.js';
+import { takeOrRefuse } from '../core/limits.js';
 import {
   badRequest,
   bodyObject,
@@ -147,6 +148,19 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
     const peer = findUser.get(peerId) as { id: number; name: string } | undefined;
     if (!peer) throw notFound('Собеседник не найден');
     checkFlood(db, 'message', user.id, peer.id);
+    // Besides the limit per peer, all of a sender's messages together: writing to one peer after
+    // another must not fill the dialogs without end.
+    takeOrRefuse(
+      db,
+      'message.sender',
+      String(user.id),
+      {
+        limit: app.limits.messagesPerHour,
+        windowMs: 60 * 60_000,
+        message: 'Слишком много сообщений за час.',
+      },
+      app.clock(),
+    );
 
     const now = nowIso();
     const [a, b] = user.id < peer.id ? [user.id, peer.id] : [peer.id, user.id];

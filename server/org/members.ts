@@ -18,6 +18,7 @@ import {
   requireId,
   requiredText,
 } from '../core/http.js';
+import { takeOrRefuse } from '../core/limits.js';
 import { notify } from '../core/notify.js';
 import {
   isValidInn,
@@ -224,6 +225,20 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
     if (sent >= MAX_INVITES_PER_DAY) {
       throw new HttpError(429, 'Слишком много приглашений за сутки — продолжите завтра');
     }
+    // The inviter's own daily allowance, over all their organisations and kept apart from them:
+    // deleting an organisation (which takes its invitations with it) gives nothing back, and an
+    // address that finds nobody counts too, so the look-up by e-mail stays bounded.
+    takeOrRefuse(
+      db,
+      'org.invite',
+      String(user.id),
+      {
+        limit: app.limits.orgInvitesPerUser,
+        windowMs: DAY,
+        message: 'Слишком много приглашений за сутки.',
+      },
+      app.clock(),
+    );
     const invitee = db.prepare('SELECT id, name FROM users WHERE lower(email) = ?').get(email) as
       { id: number; name: string } | undefined;
     if (!invitee)
@@ -255,6 +270,7 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
         );
         notify(db, {
           userId: invitee.id,
+          from: user.id,
           kind: 'org',
           title: 'Приглашение в организацию',
           body: `${user.name} приглашает вас в «${org.name}»`,

@@ -17,6 +17,7 @@ import {
 } from '../core/http.js';
 import { findListing, listingForOthers, type ListingRow } from '../listings/rules.js';
 import { listingPhotos } from '../media/photos.js';
+import { takeOrRefuse } from '../core/limits.js';
 import { notify } from '../core/notify.js';
 import { minOrderShifts, periodShifts } from '../../shared/rent.js';
 import { lapseRequests } from './bookings.js';
@@ -192,6 +193,19 @@ const rentRoutes: FastifyPluginAsync = async (app) => {
           `Одну технику можно держать за собой не больше ${allowed} ${plural(allowed, 'дня', 'дней', 'дней')}: у вас уже ${held} ${plural(held, 'день', 'дня', 'дней')} в бронях и заявках`,
         );
       }
+      // Booking and cancelling in a loop must not fill the bookings: a renter's requests over
+      // all machines are counted (a request refused above counts for nothing).
+      takeOrRefuse(
+        db,
+        'rent.request',
+        String(user.id),
+        {
+          limit: app.limits.rentRequestsPerHour,
+          windowMs: HOUR,
+          message: 'Слишком много заявок на аренду за час.',
+        },
+        now,
+      );
       let bookingId: number;
       try {
         bookingId = Number(

@@ -286,6 +286,41 @@ describe('messages', () => {
     assert.notEqual(p1.body.message.id, p2.body.message.id);
   });
 
+  it('gives the sender, and only the sender, the client id each own message was sent under', async () => {
+    const listing = addListing(svc.db, { title: 'Погрузчик ПЛ-70', seller_id: seller.id });
+    const sent = await send(buyer, {
+      peer_id: seller.id,
+      listing_id: listing,
+      text: 'Какая грузоподъёмность?',
+      client_id: 'c-own-1',
+    });
+    assert.equal(sent.body.message.client_id, 'c-own-1');
+    const dialog = sent.body.dialog_id as number;
+    await send(seller, {
+      peer_id: buyer.id,
+      listing_id: listing,
+      text: '7 тонн',
+      client_id: 'c-s',
+    });
+    await send(buyer, { peer_id: seller.id, listing_id: listing, text: 'Спасибо' });
+    const ids = (who: Party, query: string) =>
+      thread(who, query).then((r) =>
+        (r.body.messages as { text: string; client_id?: string }[]).map((m) => [
+          m.text,
+          m.client_id ?? null,
+        ]),
+      );
+    assert.deepEqual(await ids(buyer, `dialog_id=${dialog}`), [
+      ['Какая грузоподъёмность?', 'c-own-1'],
+      ['7 тонн', null],
+      ['Спасибо', null],
+    ]);
+    assert.deepEqual(await ids(seller, `dialog_id=${dialog}&after_id=${sent.body.message.id}`), [
+      ['7 тонн', 'c-s'],
+      ['Спасибо', null],
+    ]);
+  });
+
   it('refuses a malformed client id with a Russian 400', async () => {
     for (const client_id of ['пробел есть', 'x'.repeat(65), 12, { a: 1 }, 'a/b']) {
       const res = await send(buyer, { peer_id: seller.id, text: 'Привет', client_id });

@@ -39,13 +39,27 @@ type DialogRow = {
   last_message_at: string;
 };
 
-type MessageRow = { id: number; sender_id: number; text: string; created_at: string };
+type MessageRow = {
+  id: number;
+  sender_id: number;
+  text: string;
+  created_at: string;
+  client_id?: string | null;
+};
 
-const messageJson = (m: MessageRow) => ({
+/**
+ * A message as the app reads it. Its sender also gets the client id it was sent under, so the
+ * app can tell a copy brought by a poll from the same message still waiting in its outbox; the
+ * other member never sees it.
+ */
+const messageJson = (m: MessageRow, viewerId: number) => ({
   id: m.id,
   from_user_id: m.sender_id,
   text: m.text,
   created_at: m.created_at,
+  ...(m.sender_id === viewerId && typeof m.client_id === 'string' && m.client_id !== ''
+    ? { client_id: m.client_id }
+    : {}),
 });
 
 /** The dialog, for one of its two members; for anybody else it is not found. */
@@ -102,7 +116,7 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   const sentBefore = db.prepare(
-    `SELECT id, sender_id, text, created_at, dialog_id FROM messages
+    `SELECT id, sender_id, text, created_at, client_id, dialog_id FROM messages
      WHERE sender_id = ? AND client_id = ?`,
   );
   /** The answer to a message this sender already sent under the same client id. */
@@ -110,7 +124,9 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
     if (clientId === null) return undefined;
     const first = sentBefore.get(senderId, clientId) as
       (MessageRow & { dialog_id: number }) | undefined;
-    return first ? { message: messageJson(first), dialog_id: first.dialog_id } : undefined;
+    return first
+      ? { message: messageJson(first, senderId), dialog_id: first.dialog_id }
+      : undefined;
   };
   const touchDialog = db.prepare('UPDATE dialogs SET last_message_at = ? WHERE id = ?');
 
@@ -181,7 +197,13 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
       });
       return {
         dialogId: dialog.id,
-        message: { id, sender_id: user.id, text, created_at: now } satisfies MessageRow,
+        message: {
+          id,
+          sender_id: user.id,
+          text,
+          created_at: now,
+          client_id: clientId,
+        } satisfies MessageRow,
       };
     });
     let sent: ReturnType<typeof send>;
@@ -193,7 +215,7 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
       if (first) return first;
       throw error;
     }
-    return { message: messageJson(sent.message), dialog_id: sent.dialogId };
+    return { message: messageJson(sent.message, user.id), dialog_id: sent.dialogId };
   });
 
   app.get('/messages/dialogs', async (req) => {
@@ -248,13 +270,13 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
       afterId > 0
         ? db
             .prepare(
-              `SELECT id, sender_id, text, created_at FROM messages
+              `SELECT id, sender_id, text, created_at, client_id FROM messages
                WHERE dialog_id = ? AND id > ? ORDER BY id ASC LIMIT ?`,
             )
             .all(dialog.id, afterId, MAX_THREAD_MESSAGES)
         : db
             .prepare(
-              `SELECT * FROM (SELECT id, sender_id, text, created_at FROM messages
+              `SELECT * FROM (SELECT id, sender_id, text, created_at, client_id FROM messages
                WHERE dialog_id = ? ORDER BY id DESC LIMIT ?) ORDER BY id ASC`,
             )
             .all(dialog.id, MAX_THREAD_MESSAGES)
@@ -270,7 +292,7 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
       dialog_id: dialog.id,
       peer: { id: peer.id, name: peer.name, tier: peer.tier },
       listing: listing ? { id: listing.id, title: listing.title } : null,
-      messages: messages.map(messageJson),
+      messages: messages.map((m) => messageJson(m, user.id)),
     };
   });
 

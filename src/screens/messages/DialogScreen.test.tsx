@@ -194,7 +194,95 @@ describe('DialogScreen: loading and polling', () => {
     await act(async () => hold!.resolve({ status: 503, body: { error: 'Сервер занят' } }));
     await advance(5000);
     expect(calls.map((c) => c.query.after_id)).toEqual([undefined, '3', '3']);
+    // The failed poll is said quietly over the thread, never as the error screen.
     expect(screen.queryByText('Сервер занят')).toBeNull();
+    expect(screen.getByText('Не удалось обновить: Сервер занят')).toBeTruthy();
+    expect(screen.getByText('Сообщение 3')).toBeTruthy();
+  });
+
+  it('keeps the thread under a quiet note while polls fail, and drops the note when one succeeds', async () => {
+    let down = false;
+    const api = dialogService([msg(1, PEER.id, 'Добрый день'), msg(2, 'u-1', 'Здравствуйте')]);
+    const thread = api.thread;
+    fakeService({
+      [THREAD]: (req) =>
+        down
+          ? { status: 502, body: { error: 'Сервис недоступен' } }
+          : {
+              body: {
+                peer: PEER,
+                listing: null,
+                messages: thread.filter((m) => m.id > Number(req.query.after_id ?? 0)),
+              },
+            },
+      [READ]: () => ({ body: {} }),
+    });
+    await open({ dialogId: 7 });
+    down = true;
+    await advance(5000);
+    await advance(5000);
+    expect(screen.getByText('Не удалось обновить: Сервис недоступен')).toBeTruthy();
+    expect(screen.getByText('Добрый день')).toBeTruthy();
+    expect(screen.getByText('Здравствуйте')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+
+    down = false;
+    api.peerWrites('Снова на связи');
+    await advance(5000);
+    expect(screen.getByText('Снова на связи')).toBeTruthy();
+    expect(screen.queryByText(/^Не удалось обновить/)).toBeNull();
+  });
+
+  it('shows once a message that a poll brings again', async () => {
+    let extra: ReturnType<typeof msg>[] = [];
+    const first = msg(1, PEER.id, 'Только один раз');
+    fakeService({
+      [THREAD]: (req) => ({
+        body: {
+          peer: PEER,
+          listing: null,
+          messages: req.query.after_id === undefined ? [first] : extra,
+        },
+      }),
+      [READ]: () => ({ body: {} }),
+    });
+    await open({ dialogId: 7 });
+    // A service that answers the shown message again beside a new one, twice.
+    extra = [first, msg(2, PEER.id, 'Новое')];
+    await advance(5000);
+    await advance(5000);
+    expect(screen.getAllByText('Только один раз')).toHaveLength(1);
+    expect(screen.getAllByText('Новое')).toHaveLength(1);
+  });
+
+  it('takes a polled copy of the message being sent (same client id) for that message', async () => {
+    const held = deferred<{ body: unknown }>();
+    const polled: ReturnType<typeof msg>[] = [];
+    const api = fakeService({
+      [THREAD]: (req) => ({
+        body: {
+          peer: PEER,
+          listing: null,
+          messages: req.query.after_id === undefined ? [msg(1, PEER.id)] : polled,
+        },
+      }),
+      [READ]: () => ({ body: {} }),
+      [SEND]: () => held.promise,
+    });
+    await open({ dialogId: 7 });
+    type('Уже дошло?');
+    pressSend();
+    await settle();
+    expect(screen.getByText('отправка…')).toBeTruthy();
+    const clientId = (api.to('/api/messages/send')[0].body as { client_id: string }).client_id;
+    // The service stored it and a poll brings it before the send's own answer.
+    polled.push({ ...msg(2, 'u-1', 'Уже дошло?'), client_id: clientId } as ReturnType<typeof msg>);
+    await advance(5000);
+    expect(screen.getAllByText('Уже дошло?')).toHaveLength(1);
+    expect(screen.queryByText('отправка…')).toBeNull();
+    await act(async () => held.resolve({ body: { message: polled[0], dialog_id: 7 } }));
+    await settle();
+    expect(screen.getAllByText('Уже дошло?')).toHaveLength(1);
   });
 });
 
@@ -215,12 +303,19 @@ describe('DialogScreen: a failed full load', () => {
     await open({ dialogId: 7 }, ME, nav);
     expect(screen.getByText('База недоступна')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+    expect(screen.queryByText('Загрузка переписки…')).toBeNull();
+    // «Повторить» asks for the whole thread again at once.
+    fireEvent.press(screen.getByRole('button', { name: 'Повторить' }));
+    await settle();
+    expect(api.to('/api/messages/thread')).toHaveLength(2);
+    expect(screen.getByText('База недоступна')).toBeTruthy();
 
     // Leaving and coming back asks for the whole thread again (there is no cursor yet).
     act(() => nav.blur());
     act(() => nav.focus());
     await settle();
     expect(api.to('/api/messages/thread').map((r) => r.query.after_id)).toEqual([
+      undefined,
       undefined,
       undefined,
     ]);

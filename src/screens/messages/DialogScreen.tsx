@@ -1,7 +1,8 @@
 // One conversation between the signed-in user and another user, usually about a listing. The
-// thread is loaded in full once, then kept current by a poll every 5 s while in focus that asks
-// only for messages newer than the cursor. A message shows at once while it is being sent and is
-// replaced by the service's copy when confirmed; a failed one goes back into the input.
+// thread comes from the data layer (`useThread`): loaded in full once per visit, then kept current
+// by a poll every 5 s while in focus that asks only for messages newer than the cursor. A message
+// shows at once while it is being sent and is replaced by the service's copy when confirmed; a
+// failed one goes back into the input; one written without a connection waits in the outbox.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -21,9 +22,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { messagesApi, type JsonObject } from '../../api/endpoints';
+import { addToThread, dialogsKey, useThread } from '../../api/queries/dialogs';
 import { isNetworkFailure, newClientId, outbox, useOutbox } from '../../api/queries/outbox';
-import { keyOf as queryKeyOf } from '../../api/queries/keys';
-import { useOwner } from '../../api/queries/owner';
 import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
@@ -31,14 +31,10 @@ import { useAuth } from '../../auth/AuthProvider';
 import { alert } from '../../ui/alert';
 import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
-import {
-  failureMessage,
-  useFocusInterval,
-  useLatestRef,
-  useLatestRequest,
-  useReloadOnFocus,
-} from '../../ui/hooks';
+import { failureMessage, useLatestRef, useScreenFocused } from '../../ui/hooks';
 import { useKeyboard } from '../../ui/keyboard';
+import { useWide } from '../../ui/layout';
+import { QuietNote } from '../../ui/QuietNote';
 import { ReportLink } from '../../ui/ReportLink';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
@@ -47,24 +43,16 @@ import { usePalette } from '../../ui/usePalette';
 import { HeaderBar } from './HeaderBar';
 import {
   dialogHeading,
-  hasMessage,
-  mergeMessages,
   messagesOf,
-  nextCursor,
   restoredInput,
   sendFields,
-  type DialogListing,
+  shownThread,
   type Message,
-  type Peer,
 } from './messagesModel';
 
-export const DIALOG_POLL_MS = 5000;
 export const MAX_MESSAGE_LENGTH = 2000;
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
-
-/** A conversation as kept for the next visit. */
-type CachedThread = { peer: Peer | null; listing: DialogListing | null; messages: Message[] };
 
 const given = (v: Id | null | undefined): v is Id => v !== undefined && v !== null && v !== '';
 const keyOf = (v: Id | null | undefined) => (given(v) ? String(v) : '');
@@ -77,31 +65,15 @@ export function DialogScreen() {
   const userKey = user ? String(user.id) : '';
   const paramDialog = given(params?.dialogId) ? params.dialogId : null;
 
-  // The thread as last shown, kept in the query cache (and on the device) per user and dialog:
-  // a dialog opened again, or without a connection, starts from it while the service is asked.
-  const client = useQueryClient();
-  const ownerTag = useOwner();
-  const threadCache = (of: Id | null) =>
-    of === null
-      ? undefined
-      : client.getQueryData<CachedThread>(queryKeyOf('dialog', ownerTag, String(of)));
   const [dialogId, setDialogId] = useState<Id | null>(paramDialog);
-  const [peer, setPeer] = useState<Peer | null>(() => threadCache(paramDialog)?.peer ?? null);
-  const [listing, setListing] = useState<DialogListing | null>(
-    () => threadCache(paramDialog)?.listing ?? null,
-  );
-  const [messages, setMessages] = useState<Message[]>(
-    () => threadCache(paramDialog)?.messages ?? [],
-  );
   const [input, setInput] = useState('');
   const [sending, setSending] = useState(false);
-  const [loading, setLoading] = useState(paramDialog !== null);
-  const [error, setError] = useState<string | null>(null);
+  /** The message on its way to the service, shown at once. */
+  const [outgoing, setOutgoing] = useState<Message | null>(null);
 
   // What the screen shows belongs to the signed-in user and the dialog of the route: when either
-  // changes, nothing of the previous thread (nor the typed text) stays. Each such change starts a
-  // new session; the cursor, the poll mark and the fully loaded dialog are kept per session and
-  // dialog, so nothing of an earlier one is taken for the current one.
+  // changes, nothing of the previous conversation (nor the typed text) stays. Each such change
+  // starts a new session, so an answer to a send of an earlier one is not taken for this one.
   const owner = `${userKey}|${keyOf(paramDialog)}`;
   const [shownFor, setShownFor] = useState({ owner, user: userKey });
   const [generation, setGeneration] = useState(0);
@@ -115,33 +87,33 @@ export function DialogScreen() {
     setShownFor({ owner, user: userKey });
     setGeneration((g) => g + 1);
     setDialogId(paramDialog);
-    const cached = threadCache(paramDialog);
-    setPeer(cached?.peer ?? null);
-    setListing(cached?.listing ?? null);
-    setMessages(cached?.messages ?? []);
     setInput('');
     setSending(false);
-    setLoading(paramDialog !== null);
-    setError(null);
+    setOutgoing(null);
   }
   const session = `${generation}|${userKey}`;
-  // The dialog the answers are for: an answer that arrives after it changed is dropped.
-  const conversation = `${session}|${keyOf(dialogId)}`;
-  const conversationRef = useLatestRef(conversation);
-  const peerRef = useLatestRef(peer);
   const sessionRef = useLatestRef(session);
 
-  // What the service confirmed is written back to the cache (messages being sent are not).
-  useEffect(() => {
-    if (dialogId === null || shownFor.user !== userKey) return;
-    const confirmed = messages.filter((m) => typeof m.id === 'number');
-    if (confirmed.length === 0 && peer === null) return;
-    client.setQueryData<CachedThread>(queryKeyOf('dialog', ownerTag, String(dialogId)), {
-      peer,
-      listing,
-      messages: confirmed,
-    });
-  }, [client, ownerTag, dialogId, peer, listing, messages, shownFor.user, userKey]);
+  // The thread, from the cache at once when this dialog was open before, and from the service.
+  const focused = useScreenFocused();
+  const thread = useThread(dialogId, focused);
+  const ownerTag = thread.owner;
+  const peer = thread.data?.peer ?? null;
+  const listing = thread.data?.listing ?? null;
+  const client = useQueryClient();
+  // After a send the dialog list is out of date (its last message, a dialog just opened). In a
+  // wide window the list is beside the conversation and is asked again at once; on a phone it is
+  // under this screen and asks again when it is back in focus.
+  const wide = useWide();
+  const wideRef = useLatestRef(wide);
+  const listChanged = useCallback(
+    () =>
+      void client.invalidateQueries({
+        queryKey: dialogsKey(ownerTag),
+        refetchType: wideRef.current ? 'active' : 'none',
+      }),
+    [client, ownerTag, wideRef],
+  );
 
   // The outbox's name of this conversation: the dialog, or the peer and listing of one that the
   // first message will open.
@@ -154,13 +126,18 @@ export function DialogScreen() {
   useEffect(
     () =>
       outbox.onSent((entry, answer) => {
-        if (entry.thread !== threadRef.current || entry.owner !== ownerTag) return;
+        if (entry.owner !== ownerTag || entry.kind !== 'message') return;
         const sent = answer as { message?: JsonObject; dialog_id?: Id } | undefined;
-        const stored = messagesOf({ messages: sent?.message ? [sent.message] : [] })[0];
-        if (stored) setMessages((shown) => mergeMessages(shown, [stored]));
+        const stored = messagesOf({ messages: sent?.message ? [sent.message] : [] });
+        const into = entry.thread.startsWith('dialog:')
+          ? entry.thread.slice('dialog:'.length)
+          : sent?.dialog_id;
+        if (given(into)) addToThread(client, ownerTag, into, stored);
+        listChanged();
+        if (entry.thread !== threadRef.current) return;
         if (entry.thread.startsWith('new:') && given(sent?.dialog_id)) setDialogId(sent.dialog_id);
       }),
-    [threadRef, ownerTag],
+    [client, threadRef, ownerTag, listChanged],
   );
   useEffect(
     () =>
@@ -179,82 +156,7 @@ export function DialogScreen() {
     if (typeof setParams === 'function') setParams.call(navigation, { dialogId });
   }, [dialogId, params?.dialogId, navigation]);
 
-  const cursor = useRef({ of: '', id: 0 });
-  const pollFor = useRef<string | null>(null);
-  const fullyLoaded = useRef<string | null>(null);
   const sendingFor = useRef<string | null>(null);
-  const beginFull = useLatestRequest();
-  const cursorOf = (of: string) => (cursor.current.of === of ? cursor.current.id : 0);
-
-  const markRead = useCallback((id: Id) => {
-    messagesApi.read(id).catch(() => undefined);
-  }, []);
-
-  const fullLoad = useCallback(async () => {
-    if (!userKey || dialogId === null) return;
-    const isLatest = beginFull();
-    const asked = conversation;
-    const current = () => isLatest() && conversationRef.current === asked;
-    setError(null);
-    try {
-      const answer = await messagesApi.thread(dialogId);
-      if (!current()) return;
-      const list = messagesOf(answer);
-      setPeer((answer.peer as Peer | undefined) ?? null);
-      setListing((answer.listing as DialogListing | null | undefined) ?? null);
-      setMessages(mergeMessages([], list));
-      cursor.current = { of: asked, id: nextCursor(0, list) };
-      markRead(dialogId);
-    } catch (e) {
-      if (current()) setError(failureMessage(e));
-      // Not loaded after all: the next focus tries the full load again.
-      if (fullyLoaded.current === asked) fullyLoaded.current = null;
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [userKey, dialogId, beginFull, conversation, conversationRef, markRead]);
-
-  const poll = useCallback(async () => {
-    if (!userKey || dialogId === null || pollFor.current === conversation) return;
-    const asked = conversation;
-    const current = () => conversationRef.current === asked;
-    pollFor.current = asked;
-    try {
-      const after = cursorOf(asked);
-      const answer = await messagesApi.thread(dialogId, after > 0 ? after : undefined);
-      if (!current()) return;
-      // After a failed full load the poll brings the peer and the listing instead, so the
-      // dialog can be answered without reopening it.
-      if (answer.peer && typeof answer.peer === 'object') {
-        const known = peerRef.current;
-        if (known === null) {
-          setPeer(answer.peer as Peer);
-          setListing((answer.listing as DialogListing | null | undefined) ?? null);
-          setError(null);
-        }
-      }
-      const list = messagesOf(answer);
-      if (list.length === 0) return;
-      cursor.current = { of: asked, id: nextCursor(cursorOf(asked), list) };
-      setMessages((shown) => mergeMessages(shown, list));
-      if (list.some((m) => String(m.from_user_id) !== userKey)) markRead(dialogId);
-    } catch {
-      // The next poll asks again with the same cursor.
-    } finally {
-      if (pollFor.current === asked) pollFor.current = null;
-    }
-  }, [userKey, dialogId, conversation, conversationRef, peerRef, markRead]);
-
-  // On focus (and when the dialog or the user changes): a dialog loaded in full before is only
-  // polled; any other is loaded in full. Then the poll repeats while the screen is in focus.
-  const onFocus = useCallback(() => {
-    if (!userKey || dialogId === null) return;
-    if (fullyLoaded.current === conversation) return poll();
-    fullyLoaded.current = conversation;
-    return fullLoad();
-  }, [userKey, dialogId, conversation, poll, fullLoad]);
-  useReloadOnFocus(onFocus, [conversation]);
-  useFocusInterval(poll, userKey && dialogId !== null ? DIALOG_POLL_MS : null, [conversation]);
 
   const send = useCallback(async () => {
     const text = input.trim();
@@ -295,30 +197,34 @@ export function DialogScreen() {
     sendingFor.current = asked;
     setSending(true);
     const now = Date.now();
-    const temp: Message = {
+    setOutgoing({
       id: `tmp-${now}`,
+      client_id: clientId,
       from_user_id: user.id,
       text,
       created_at: new Date(now).toISOString(),
       pending: true,
-    };
-    setMessages((shown) => [...shown, temp]);
+    });
     try {
       const answer = await messagesApi.send({ ...fields, client_id: clientId });
+      const into = hasDialog ? dialogId : answer.dialog_id;
+      // The service's copy joins the cached thread; the poll cursor stays where it was, so the
+      // next poll brings it again along with anything the peer wrote meanwhile, kept once.
+      if (given(into)) {
+        addToThread(
+          client,
+          ownerTag,
+          into,
+          messagesOf({ messages: answer.message ? [answer.message] : [] }),
+        );
+      }
+      listChanged();
       if (!stillHere()) return;
-      const stored = messagesOf({ messages: answer.message ? [answer.message] : [] })[0];
-      setMessages((shown) => {
-        const without = shown.filter((m) => m.id !== temp.id);
-        return stored && !hasMessage(without, stored.id)
-          ? mergeMessages(without, [stored])
-          : without;
-      });
-      // The poll cursor stays where it was: the next poll brings the sent message again along
-      // with anything the peer wrote meanwhile, and the merge keeps one copy.
+      setOutgoing(null);
       if (!hasDialog && given(answer.dialog_id)) setDialogId(answer.dialog_id);
     } catch (e) {
       if (!stillHere()) return;
-      setMessages((shown) => shown.filter((m) => m.id !== temp.id));
+      setOutgoing(null);
       if (isNetworkFailure(e)) {
         // The connection went while it was sent: it waits, under the same client id.
         void queue();
@@ -335,6 +241,8 @@ export function DialogScreen() {
     user,
     session,
     sessionRef,
+    client,
+    listChanged,
     ownerTag,
     threadKey,
     dialogId,
@@ -389,31 +297,37 @@ export function DialogScreen() {
     }
   };
 
-  // What waits in the outbox is drawn after the thread, marked as waiting for the network.
-  const shownMessages: Message[] = [
-    ...messages,
+  // The message being sent and what waits in the outbox are drawn after the thread, marked as
+  // being sent or as waiting for the network.
+  const shownMessages = shownThread(thread.data?.messages ?? [], [
+    ...(outgoing ? [outgoing] : []),
     ...waiting.map((e) => ({
       id: e.clientId,
+      client_id: e.clientId,
       from_user_id: user.id,
       text: e.text,
       created_at: new Date(e.createdAt).toISOString(),
       pending: true,
       waiting: true,
     })),
-  ];
+  ]);
+
+  // A failed refresh over a shown thread, or a failure while only unsent messages are shown.
+  const note = thread.note ?? (shownMessages.length > 0 ? thread.error : undefined);
 
   let body;
-  if (error !== null && shownMessages.length === 0) {
-    body = <ErrorNote message={error} onRetry={() => void fullLoad()} />;
+  if (thread.error !== undefined && shownMessages.length === 0) {
+    body = <ErrorNote message={thread.error} onRetry={thread.retry} />;
   } else if (shownMessages.length === 0) {
-    body = loading ? (
-      <Text style={[styles.loading, { color: palette.muted }]}>Загрузка переписки…</Text>
-    ) : (
-      <EmptyState
-        title="Напишите первое сообщение"
-        hint="Собеседник получит уведомление и ответит здесь же"
-      />
-    );
+    body =
+      dialogId !== null && thread.loading ? (
+        <Text style={[styles.loading, { color: palette.muted }]}>Загрузка переписки…</Text>
+      ) : (
+        <EmptyState
+          title="Напишите первое сообщение"
+          hint="Собеседник получит уведомление и ответит здесь же"
+        />
+      );
   } else {
     body = (
       <ScrollView
@@ -453,6 +367,7 @@ export function DialogScreen() {
         }
       />
       <View style={[styles.body, { marginBottom: lift }]}>
+        {note !== undefined ? <QuietNote message={note} palette={palette} /> : null}
         <View style={styles.body}>{body}</View>
         <View style={[styles.inputRow, { paddingBottom: below }]}>
           <TextInput

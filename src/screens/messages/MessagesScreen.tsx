@@ -7,8 +7,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
-import { messagesApi } from '../../api/endpoints';
-import { useOwnQuery } from '../../api/queries/useOwnQuery';
+import { useDialogs } from '../../api/queries/dialogs';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { EmptyState, ErrorNote } from '../../ui/controls';
@@ -20,9 +19,7 @@ import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
 import { HeaderBar } from './HeaderBar';
-import { avatarLetter, dialogsOf, unreadPill, type DialogSummary } from './messagesModel';
-
-export const DIALOGS_REFRESH_MS = 20000;
+import { avatarLetter, unreadPill, type DialogSummary } from './messagesModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -31,12 +28,7 @@ export function MessagesScreen() {
   const navigation = useNavigation<Nav>();
   // The signed-in user's dialogs: asked on focus and every 20 s while in focus.
   const focused = useScreenFocused();
-  const query = useOwnQuery(
-    'dialogs',
-    [],
-    async (): Promise<DialogSummary[]> => dialogsOf(await messagesApi.dialogs()),
-    { refetchInterval: focused ? DIALOGS_REFRESH_MS : false },
-  );
+  const query = useDialogs(focused);
   const dialogs = query.data ?? [];
   const failure = query.rawError;
   const noServer =

@@ -7,6 +7,7 @@ import {
   nextCursor,
   restoredInput,
   sendFields,
+  shownThread,
   unreadPill,
   type Message,
 } from './messagesModel';
@@ -68,6 +69,34 @@ describe('mergeMessages', () => {
         },
       ),
     );
+  });
+});
+
+describe('shownThread', () => {
+  const own = (id: number | string, clientId?: string): Message => ({
+    ...msg(id, `t${id}`),
+    ...(clientId ? { client_id: clientId } : {}),
+  });
+  it.each([
+    // confirmed, unconfirmed, shown ids
+    ['nothing unconfirmed', [own(1), own(2, 'c-a')], [], [1, 2]],
+    ['a waiting one after the thread', [own(1)], [own('c-b', 'c-b')], [1, 'c-b']],
+    [
+      'one the thread already holds by client id',
+      [own(1), own(2, 'c-a')],
+      [own('tmp-1', 'c-a')],
+      [1, 2],
+    ],
+    ['one without a client id stays', [own(2, 'c-a')], [own('tmp-1')], [2, 'tmp-1']],
+    [
+      'another client id stays',
+      [own(2, 'c-a')],
+      [own('c-z', 'c-z'), own('c-a', 'c-a')],
+      [2, 'c-z'],
+    ],
+    ['one whose id the thread holds', [own(3)], [own(3)], [3]],
+  ])('%s', (_case, confirmed, unconfirmed, ids) => {
+    expect(shownThread(confirmed, unconfirmed).map((m) => m.id)).toEqual(ids);
   });
 });
 

@@ -25,6 +25,8 @@ export type Message = {
   pending?: boolean;
   /** Written without a connection: waits in the outbox. */
   waiting?: boolean;
+  /** The id the app sent it under (the service tells it to the sender only). */
+  client_id?: string;
 };
 
 /** The one letter of the avatar: the trimmed name's first character in upper case, or "?". */
@@ -86,6 +88,25 @@ export function mergeMessages(list: readonly Message[], incoming: readonly Messa
   const pending = all.filter((m) => typeof m.id !== 'number');
   confirmed.sort((a, b) => (a.id as number) - (b.id as number));
   return [...confirmed, ...pending];
+}
+
+/**
+ * The conversation as drawn: the confirmed thread, then the messages not confirmed yet (being
+ * sent, waiting in the outbox) in their order. One whose client id a confirmed message already
+ * carries is that message (a poll brought it before its send or the outbox knew) and is left out.
+ */
+export function shownThread(
+  confirmed: readonly Message[],
+  unconfirmed: readonly Message[],
+): Message[] {
+  const arrived = new Set<string>();
+  for (const m of confirmed) if (typeof m.client_id === 'string') arrived.add(m.client_id);
+  const rest = unconfirmed.filter(
+    (m) =>
+      !(typeof m.client_id === 'string' && arrived.has(m.client_id)) &&
+      !hasMessage(confirmed, m.id),
+  );
+  return [...confirmed, ...rest];
 }
 
 /**

@@ -125,6 +125,48 @@ test.describe('at 1440 × 900', () => {
     });
   }
 
+  test('a lone action, the support footer, a vacancy and the rent calendar keep readable widths', async ({
+    page,
+    request,
+  }) => {
+    const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+    // A visitor's sign-in prompt: a button's width, centred, not a bar across the page.
+    await page.goto('/app/bookings');
+    const signIn = page.getByRole('button', { name: 'Войти', exact: true });
+    await expect(signIn).toBeVisible();
+    const lone = (await signIn.boundingBox())!;
+    expect(lone.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(centre(lone) - 720)).toBeLessThan(2);
+    // The support list's «Новое обращение» stands under the tickets' column.
+    await page.goto('/app/support');
+    const start = page.getByRole('button', { name: 'Новое обращение' });
+    await expect(start).toBeVisible();
+    const footer = (await start.boundingBox())!;
+    expect(footer.width).toBeLessThanOrEqual(760);
+    expect(Math.abs(centre(footer) - 720)).toBeLessThan(2);
+    // A vacancy's facts: a label and its value no farther apart than the reading column.
+    const jobs = (await (await request.get('/api/listings?section=jobs&limit=1')).json())
+      .listings as { id: number }[];
+    await page.goto(`/app/job/${jobs[0].id}`);
+    const label = page.getByText('Зарплата', { exact: true });
+    await expect(label).toBeVisible();
+    const row = (await label.locator('xpath=..').boundingBox())!;
+    expect(row.width).toBeLessThanOrEqual(760);
+    // The rent calendar: a week fits the form's column.
+    const rent = (await (await request.get('/api/listings?section=rent&limit=1')).json())
+      .listings as { id: number }[];
+    await page.goto(`/app/rent/${rent[0].id}`);
+    const days = page.getByRole('button', { name: /^\d+ [а-я]+ \d{4}/ });
+    await expect(days.first()).toBeVisible();
+    const boxes = await days.evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })),
+    );
+    const left = Math.min(...boxes.map((b) => b.left));
+    const right = Math.max(...boxes.map((b) => b.right));
+    expect(right - left).toBeLessThanOrEqual(640);
+    await page.screenshot({ path: 'test-results/wide-rent-calendar.png' });
+  });
+
   test('a conversation and a form keep their readable columns', async ({ page }) => {
     await page.goto('/app/zorvan');
     const ask = page.getByPlaceholder('Спросить Зорвана…');

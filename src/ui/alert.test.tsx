@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Modal, Platform } from 'react-native';
+import { Alert, Modal, Platform, StyleSheet } from 'react-native';
 
 import { ThemeProvider } from './theme/theme';
 import { AlertHost, alert, clearAlerts, confirm } from './alert';
@@ -93,6 +93,27 @@ describe('on the web', () => {
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByText('Нужен вход') == null).toBe(closes);
     expect(onCancel).toHaveBeenCalledTimes(closes ? 1 : 0);
+  });
+
+  it('every choice, however short its word, is a touch target of at least 44 × 44', () => {
+    renderHost();
+    act(() =>
+      alert('Подтвердить бронь?', 'Даты будут закреплены за арендатором.', [
+        { text: 'Нет', style: 'cancel' },
+        { text: 'Ок' },
+        { text: 'Удалить', style: 'destructive' },
+      ]),
+    );
+    for (const name of ['Нет', 'Ок', 'Удалить']) {
+      const style = StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+      expect({ name, height: style.minHeight, width: style.minWidth }).toEqual({
+        name,
+        height: expect.any(Number),
+        width: expect.any(Number),
+      });
+      expect(style.minHeight).toBeGreaterThanOrEqual(44);
+      expect(style.minWidth).toBeGreaterThanOrEqual(44);
+    }
   });
 
   it('confirm resolves by the button chosen', async () => {

@@ -19,6 +19,7 @@ import {
   type AlertOptions,
 } from 'react-native';
 
+import { MIN_TARGET } from './theme/contrast';
 import { fonts, radius, spacing, terminalPalette, type Palette } from './theme/tokens';
 import { usePalette } from './usePalette';
 
@@ -274,8 +275,10 @@ const styles = StyleSheet.create({
     gap: spacing.s2,
     marginTop: spacing.s2,
   },
+  // Every choice is a touch target of at least 44 × 44, however short its word («Ок»).
   button: {
-    minHeight: 42,
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
     paddingHorizontal: spacing.s4,
     borderRadius: radius.ctl,
     alignItems: 'center',

@@ -431,7 +431,8 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { fontFamily: fonts.bodySemi, fontSize: 15, textAlign: 'center' },
   emptyHint: { fontFamily: fonts.body, fontSize: 13, textAlign: 'center' },
-  emptyButton: { marginTop: spacing.s3, alignSelf: 'stretch' },
+  // The whole width of a phone; in a wide window a lone action keeps a button's width, centred.
+  emptyButton: { marginTop: spacing.s3, alignSelf: 'center', width: '100%', maxWidth: 420 },
   badge: {
     alignSelf: 'flex-start',
     borderWidth: 1,

@@ -15,6 +15,7 @@ import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { Button, EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
+import { COLUMN_WIDTH, useWide } from '../../ui/layout';
 import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
@@ -43,12 +44,14 @@ export function SupportScreen() {
   );
   const list = tickets.data ?? [];
 
+  const wide = useWide();
   const insets = useContext(SafeAreaInsetsContext);
   const below = Math.max(spacing.s4, insets?.bottom ?? 0);
 
   return (
     <View style={[styles.frame, { backgroundColor: palette.bg }]}>
       <Screen
+        column="chat"
         refreshing={tickets.refreshing}
         onRefresh={tickets.error === undefined ? tickets.refresh : undefined}
         dataAt={tickets.updatedAt}
@@ -91,12 +94,15 @@ export function SupportScreen() {
           { borderTopColor: palette.line, backgroundColor: palette.surface, paddingBottom: below },
         ]}
       >
-        <Button
-          title="Новое обращение"
-          icon="add"
-          palette={palette}
-          onPress={() => navigation.navigate('SupportTicket', { id: 'new' })}
-        />
+        {/* In a wide window the action stands under the tickets' column, not across the window. */}
+        <View style={wide ? styles.footerColumn : undefined}>
+          <Button
+            title="Новое обращение"
+            icon="add"
+            palette={palette}
+            onPress={() => navigation.navigate('SupportTicket', { id: 'new' })}
+          />
+        </View>
       </View>
     </View>
   );
@@ -172,4 +178,9 @@ const styles = StyleSheet.create({
   meta: { fontFamily: fonts.body, fontSize: 13 },
   end: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
   footer: { padding: spacing.s4, borderTopWidth: 1 },
+  footerColumn: {
+    width: '100%',
+    maxWidth: COLUMN_WIDTH.chat - 2 * spacing.s4,
+    alignSelf: 'center',
+  },
 });

@@ -126,7 +126,7 @@ export function JobDetailScreen() {
 
   if (error !== null) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <ErrorNote message={error} onRetry={vacancy.retry} />
       </Screen>
@@ -135,7 +135,7 @@ export function JobDetailScreen() {
 
   if (!job) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>
       </Screen>
@@ -225,7 +225,7 @@ export function JobDetailScreen() {
   }
 
   return (
-    <Screen>
+    <Screen column="chat">
       <BackRow />
       <View style={styles.stack}>
         <StatusBadge label="Вакансия" tone="accent" />

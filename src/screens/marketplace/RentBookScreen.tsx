@@ -147,7 +147,7 @@ export function RentBookScreen() {
 
   if (error !== null) {
     return (
-      <Screen terminal>
+      <Screen terminal column="form">
         <BackRow palette={p} />
         <ErrorNote message={error} onRetry={shown.retry} />
       </Screen>
@@ -160,7 +160,7 @@ export function RentBookScreen() {
   const minimum = minimumText(minShifts);
 
   return (
-    <Screen terminal>
+    <Screen terminal column="form">
       <BackRow palette={p} />
       <View style={styles.heading}>
         <View style={[styles.dot, { backgroundColor: p.ok }]} />

@@ -357,6 +357,46 @@ describe('support questions sent again', () => {
     assert.notEqual(visitor.id, first.id);
   });
 
+  it('a ticket read names every entry by a distinct id and each question by the client id it came with', async () => {
+    const visitor: Who = { visitor: 'm-visitor-ids-3333' };
+    const first = await chat(
+      visitor,
+      [{ role: 'user', content: 'Где мой счёт?' }],
+      undefined,
+      'c-one',
+    );
+    await chat(
+      visitor,
+      [
+        { role: 'user', content: 'Где мой счёт?' },
+        { role: 'assistant', content: first.text },
+        { role: 'user', content: 'И акт сверки' },
+      ],
+      first.id,
+    );
+    const entries = (await read(visitor, first.id)).body.messages as {
+      id: number;
+      role: string;
+      client_id: string | null;
+    }[];
+    assert.deepEqual(
+      entries.map((m) => [m.role, m.client_id]),
+      [
+        ['user', 'c-one'],
+        ['assistant', null],
+        ['user', null],
+        ['assistant', null],
+      ],
+    );
+    const ids = entries.map((m) => m.id);
+    assert.ok(ids.every((id) => Number.isInteger(id)));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => a - b),
+    );
+    assert.equal(new Set(ids).size, ids.length);
+  });
+
   it('refuses a malformed client id with a Russian 400', async () => {
     for (const clientId of ['a b', 'я', 'x'.repeat(65), 7]) {
       const res = await chat(

@@ -318,9 +318,11 @@ function tellStaffOfReply(db: Db, ticket: TicketRow, text: string): void {
 const supportRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const store = tickets(db);
+  // Each entry carries its id, and a question its owner's client id, so the app can tell an
+  // entry it already shows (sent from this device) from a new one.
   const messagesOf = db.prepare(
-    `SELECT role, content, created_at FROM (
-       SELECT id, role, content, created_at FROM support_messages
+    `SELECT id, role, content, created_at, client_id FROM (
+       SELECT id, role, content, created_at, client_id FROM support_messages
        WHERE ticket_id = ? ORDER BY id DESC LIMIT ${MAX_MESSAGES_SHOWN}
      ) ORDER BY id`,
   );

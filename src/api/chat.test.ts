@@ -429,6 +429,12 @@ describe('the request on the wire', () => {
       'tok-1',
       '{"messages":[{"role":"user","content":"a"},{"role":"assistant","content":""}],"model":"mimo-v2.5","temperature":0.5,"ticketId":"t-9"}',
     ],
+    [
+      'a question with its client id',
+      { ...request, userId: 'v-1', ticketId: 't-2', clientId: 'c-77' },
+      null,
+      '{"messages":[{"role":"user","content":"Привет"}],"model":"mimo-v2.5","temperature":0.5,"userId":"v-1","ticketId":"t-2","client_id":"c-77"}',
+    ],
   ])('%s', async (_name, req, token, body) => {
     setAuthToken(token);
     handler = pieces(['data: [DONE]\n\n']);

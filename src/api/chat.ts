@@ -16,6 +16,8 @@ export type ChatRequest = {
   userId?: string;
   /** The support ticket the conversation belongs to. */
   ticketId?: string;
+  /** The newest question's client id: the service stores it with the question. */
+  clientId?: string;
 };
 
 /**
@@ -63,7 +65,10 @@ export function setChatFetch(impl?: FetchImpl): void {
   chatFetch = impl ?? defaultFetch;
 }
 
-/** The JSON body: messages, model, temperature, then stream, userId and ticketId when given. */
+/**
+ * The JSON body: messages, model, temperature, then stream, userId, ticketId and client_id when
+ * given.
+ */
 export function buildChatBody(request: ChatRequest, stream?: false): string {
   const body: Record<string, unknown> = {
     messages: request.messages.map(({ role, content }) => ({ role, content })),
@@ -73,6 +78,7 @@ export function buildChatBody(request: ChatRequest, stream?: false): string {
   if (stream === false) body.stream = false;
   if (request.userId) body.userId = request.userId;
   if (request.ticketId) body.ticketId = request.ticketId;
+  if (request.clientId) body.client_id = request.clientId;
   return JSON.stringify(body);
 }
 

@@ -578,7 +578,8 @@ export const reputationApi = {
 
 export type TicketAnswer = {
   ticket?: { num?: unknown; status?: string; subject?: string } & JsonObject;
-  messages?: { role: string; content: string }[];
+  /** Oldest first; `id` names the entry, `client_id` a question sent with one. */
+  messages?: { id?: unknown; role: string; content: string; client_id?: unknown }[];
 };
 
 export const supportApi = {

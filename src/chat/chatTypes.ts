@@ -23,6 +23,11 @@ export type ChatMessage = {
    * «Инженер поддержки» above it.
    */
   engineer?: boolean;
+  /**
+   * The client id of the exchange (a question and the reply to it) where the conversation sends
+   * one: the service stores it with the question, so the question read back later is known.
+   */
+  clientId?: string;
 };
 
 /** The name shown above a support engineer's answer. */

@@ -195,6 +195,29 @@ describe('useConversation', () => {
     ]);
   });
 
+  it('with a client id maker, each exchange’s question and reply carry its id, and the request names it', async () => {
+    const bodies = answerWith(['ок']);
+    let n = 0;
+    const { result } = renderHook(() =>
+      useConversation({
+        includeInHistory: withoutFailedOrEmpty,
+        newClientId: () => `c-${++n}`,
+        buildRequest: (messages, clientId) => ({ path: '/api/support/chat', messages, clientId }),
+      }),
+    );
+    act(() => result.current.send('первый'));
+    await settle();
+    act(() => result.current.send('второй'));
+    await settle();
+    expect(result.current.messages.map((m) => [m.role, m.content, m.clientId])).toEqual([
+      ['user', 'первый', 'c-1'],
+      ['assistant', 'ок', 'c-1'],
+      ['user', 'второй', 'c-2'],
+      ['assistant', 'ок', 'c-2'],
+    ]);
+    expect(bodies.map((b) => (b as { client_id?: string }).client_id)).toEqual(['c-1', 'c-2']);
+  });
+
   it('two exchanges within one millisecond get distinct ids', async () => {
     answerWith(['a']);
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);

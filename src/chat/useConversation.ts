@@ -31,8 +31,13 @@ export type ConversationOptions = {
   includeInHistory: (message: ChatMessage) => boolean;
   /** The first user turn travels with every request, however long the conversation grows. */
   keepFirstUser?: boolean;
-  /** The request of one exchange, given its history (oldest first). */
-  buildRequest: (history: ChatTurn[]) => ChatRequest;
+  /**
+   * The request of one exchange, given its history (oldest first) and, with `newClientId`, the
+   * exchange's client id.
+   */
+  buildRequest: (history: ChatTurn[], clientId?: string) => ChatRequest;
+  /** Names each exchange: its question and reply carry the id (`ChatMessage.clientId`). */
+  newClientId?: () => string;
   /** A reply has begun: the answer's ticket headers, before any of its text. */
   onHeaders?: (ticketHeaders: TicketHeaders) => void;
   /** A reply completed; runs before its bubble and the busy flag are cleared. */
@@ -137,15 +142,18 @@ export function useConversation(options: ConversationOptions): Conversation {
       const now = Date.now();
       const time = now > lastTimeRef.current ? now : lastTimeRef.current + 1;
       lastTimeRef.current = time;
-      const sent: ChatMessage = { id: `u${time}`, role: 'user', content: trimmed };
+      const { includeInHistory, keepFirstUser, newClientId } = optionsRef.current;
+      const clientId = newClientId?.();
+      const named = clientId !== undefined ? { clientId } : {};
+      const sent: ChatMessage = { id: `u${time}`, role: 'user', content: trimmed, ...named };
       const reply: ChatMessage = {
         id: `a${time}`,
         role: 'assistant',
         content: '',
         streaming: true,
+        ...named,
       };
 
-      const { includeInHistory, keepFirstUser } = optionsRef.current;
       const history = boundHistory(buildHistory(messagesRef.current, sent, includeInHistory), {
         keepFirstUser,
       });
@@ -162,7 +170,7 @@ export function useConversation(options: ConversationOptions): Conversation {
         setBusy(false);
       };
 
-      const handle = streamChat(optionsRef.current.buildRequest(history), {
+      const handle = streamChat(optionsRef.current.buildRequest(history, clientId), {
         onHeaders: (ticketHeaders) => {
           if (!live()) return;
           if (Object.keys(ticketHeaders).length > 0) {

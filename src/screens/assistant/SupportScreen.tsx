@@ -7,8 +7,7 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { supportApi } from '../../api/endpoints';
-import { useOwnQuery } from '../../api/queries/useOwnQuery';
+import { useTickets } from '../../api/queries/support';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -19,12 +18,7 @@ import { COLUMN_WIDTH, useWide } from '../../ui/layout';
 import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
-import {
-  ticketStatusLabel,
-  ticketStatusTone,
-  ticketSummaries,
-  type TicketSummary,
-} from './ticketModel';
+import { ticketStatusLabel, ticketStatusTone, type TicketSummary } from './ticketModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -35,13 +29,7 @@ export function SupportScreen() {
   // Whose tickets: the signed-in user (the token says who), or the visitor identifier, which is
   // part of the key so that another visitor's list is another query.
   const userId = user ? undefined : visitorId;
-  const tickets = useOwnQuery(
-    'support',
-    [userId ?? ''],
-    async (): Promise<TicketSummary[]> =>
-      ticketSummaries((await supportApi.tickets(userId)).tickets),
-    { forVisitors: true, enabled: !booting },
-  );
+  const tickets = useTickets(userId, !booting);
   const list = tickets.data ?? [];
 
   const wide = useWide();

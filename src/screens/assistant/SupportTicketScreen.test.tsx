@@ -6,6 +6,11 @@ import { onlineManager } from '@tanstack/react-query';
 import { setChatFetch } from '../../api/chat';
 import { OUTBOX_KEY, outbox, wireOutbox } from '../../api/queries/outbox';
 import { sendSupportEntry } from '../../api/queries/QueryProvider';
+import {
+  makeTestQueryClient,
+  setNextTestQueryClient,
+  testQueryClient,
+} from '../../api/queries/testing';
 import { setApiFetch } from '../../api/client';
 import { lightPalette } from '../../ui/theme/tokens';
 import { fakeService, harness, user, type Sent } from '../deals/dealsTestKit';
@@ -210,6 +215,72 @@ describe('SupportTicketScreen: an existing ticket', () => {
     expect(engineerButton()).toBeNull();
   });
 
+  it.each([
+    ['refused (not tried again)', 404, 'Обращение не найдено', 0],
+    ['a server fault (tried again behind the error)', 503, 'Сервис перегружен', 2],
+  ])(
+    'a first load %s shows the error with «Повторить» at once',
+    async (_name, status, error, retries) => {
+      setNextTestQueryClient(makeTestQueryClient(retries));
+      const { service } = openTicket('5', () => ({ status, body: { error } }));
+      await screen.findByText(error);
+      expect(service.sent).toHaveLength(1);
+      expect(screen.getByRole('button', { name: 'Повторить' })).toBeTruthy();
+      expect(screen.queryByText('Загрузка истории…')).toBeNull();
+      // What can be typed stays.
+      expect(input().props.editable).not.toBe(false);
+    },
+  );
+
+  it('a return to the ticket shows its cached conversation at once, with the exchange written here, and reads it again', async () => {
+    const exchanges = supportChat();
+    const { service, view } = openTicket('5', () =>
+      ticketAnswer({}, [
+        { id: 1, role: 'user', content: 'вопрос' },
+        { id: 2, role: 'assistant', content: 'ответ' },
+      ]),
+    );
+    await screen.findByText('ответ');
+    await sendText('ещё вопрос');
+    exchanges[0].answer({ 'X-Support-Ticket': '5', 'X-Support-Ticket-Num': '1042' });
+    exchanges[0].send('ещё ответ');
+    exchanges[0].end();
+    await screen.findByText('ещё ответ');
+    await settle();
+    view.unmount();
+
+    const clientId = (exchanges[0].body as { client_id?: string }).client_id;
+    expect(service.sent).toHaveLength(1);
+
+    // The service is slow now: the return does not wait for it.
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    setNextTestQueryClient(testQueryClient());
+    const again = fakeService(async () => {
+      await slow;
+      return ticketAnswer({}, [
+        { id: 1, role: 'user', content: 'вопрос' },
+        { id: 2, role: 'assistant', content: 'ответ' },
+        { id: 3, role: 'user', content: 'ещё вопрос', client_id: clientId },
+        { id: 4, role: 'assistant', content: 'ещё ответ' },
+      ]);
+    });
+    const h = harness({ user: null, params: { id: '5' }, route: 'SupportTicket' });
+    render(<SupportTicketScreen />, { wrapper: h.Wrapper });
+    expect(screen.queryByText('Загрузка истории…')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Обращение #1042' })).toBeTruthy();
+    for (const text of ['вопрос', 'ответ', 'ещё вопрос', 'ещё ответ']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    await settle();
+    expect(again.sent.map((r) => r.path)).toEqual(['/api/support/ticket/5?userId=m-test']);
+    release();
+    await settle();
+    for (const text of ['вопрос', 'ответ', 'ещё вопрос', 'ещё ответ']) {
+      expect(screen.getAllByText(text)).toHaveLength(1);
+    }
+  });
+
   it('a failed load replaces the conversation by the error note; retry loads again', async () => {
     let fail = true;
     openTicket('5', () =>
@@ -379,7 +450,7 @@ describe('an open ticket asks again for the engineer’s answers', () => {
     expect(asked()).toBe(3);
   });
 
-  it('a failed poll keeps the conversation on screen', async () => {
+  it('a failed poll keeps the conversation on screen under a quiet note, which the next answer clears', async () => {
     fakeClock();
     let fail = false;
     const { service } = openTicket('5', () =>
@@ -392,7 +463,83 @@ describe('an open ticket asks again for the engineer’s answers', () => {
     await tick(15_000);
     expect(service.sent.length).toBe(2);
     expect(screen.getByText('вопрос')).toBeTruthy();
-    expect(screen.queryByText('Внутренняя ошибка сервера')).toBeNull();
+    expect(screen.getByText('Не удалось обновить: Внутренняя ошибка сервера')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Повторить' })).toBeNull();
+    expect(input().props.editable).not.toBe(false);
+
+    fail = false;
+    await tick(15_000);
+    expect(service.sent.length).toBe(3);
+    expect(screen.queryByText(/Не удалось обновить/)).toBeNull();
+    expect(screen.getByText('вопрос')).toBeTruthy();
+  });
+
+  it('a poll that brings back the exchange written here shows it once, with the engineer’s answer after it', async () => {
+    fakeClock();
+    const exchanges = supportChat();
+    let stored: Record<string, unknown>[] = [
+      { id: 11, role: 'user', content: 'Деньги не пришли', client_id: null },
+      { id: 12, role: 'assistant', content: 'Проверьте статус сделки', client_id: null },
+    ];
+    const { service } = openTicket('5', (req) =>
+      req.path === '/api/support/ticket/5?userId=m-test'
+        ? ticketAnswer({ status: 'escalated' }, stored)
+        : undefined,
+    );
+    await tick(0);
+    expect(screen.getByText('Проверьте статус сделки')).toBeTruthy();
+
+    fireEvent.changeText(input(), 'Сделка 4410');
+    fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
+    await tick(0);
+    const clientId = (exchanges[0].body as { client_id?: string }).client_id;
+    expect(clientId).toMatch(/^c-[0-9a-z]+$/);
+    exchanges[0].answer({ 'X-Support-Ticket': '5', 'X-Support-Ticket-Num': '1042' });
+    exchanges[0].send('Передал инженеру');
+    exchanges[0].end();
+    await tick(0);
+    expect(screen.getByText('Передал инженеру')).toBeTruthy();
+
+    // The service stored the exchange under its client id, and an engineer answered.
+    stored = [
+      ...stored,
+      { id: 13, role: 'user', content: 'Сделка 4410', client_id: clientId },
+      { id: 14, role: 'assistant', content: 'Передал инженеру', client_id: null },
+      { id: 15, role: 'staff', content: 'Нашёл платёж по сделке 4410', client_id: null },
+    ];
+    await tick(15_000);
+    expect(service.sent.filter((r) => r.method === 'GET')).toHaveLength(2);
+    expect(screen.getByText('Нашёл платёж по сделке 4410')).toBeTruthy();
+    for (const text of ['Деньги не пришли', 'Сделка 4410', 'Передал инженеру']) {
+      expect(screen.getAllByText(text)).toHaveLength(1);
+    }
+    expect(screen.getAllByTestId('chat-user')).toHaveLength(2);
+
+    // The same history once more changes nothing.
+    await tick(15_000);
+    expect(service.sent.filter((r) => r.method === 'GET')).toHaveLength(3);
+    expect(screen.getAllByText('Сделка 4410')).toHaveLength(1);
+    expect(screen.getAllByText('Нашёл платёж по сделке 4410')).toHaveLength(1);
+  });
+
+  it('does not ask while offline, and asks again on the next round once online', async () => {
+    fakeClock();
+    const { service } = openTicket('5', () =>
+      ticketAnswer({}, [{ role: 'user', content: 'вопрос' }]),
+    );
+    await tick(0);
+    expect(service.sent).toHaveLength(1);
+    act(() => onlineManager.setOnline(false));
+    try {
+      await tick(45_000);
+      expect(service.sent).toHaveLength(1);
+      expect(screen.getByText('вопрос')).toBeTruthy();
+    } finally {
+      act(() => onlineManager.setOnline(true));
+    }
+    await tick(15_000);
+    expect(service.sent.length).toBeGreaterThanOrEqual(2);
+    expect(service.sent.every((r) => r.path === '/api/support/ticket/5?userId=m-test')).toBe(true);
   });
 });
 

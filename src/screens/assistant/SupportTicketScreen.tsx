@@ -5,7 +5,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { onlineManager } from '@tanstack/react-query';
@@ -14,6 +14,7 @@ import type { TicketHeaders } from '../../api/chat';
 import { supportApi } from '../../api/endpoints';
 import { newClientId, outbox, useOutbox } from '../../api/queries/outbox';
 import { useOwner } from '../../api/queries/owner';
+import { useTicketThread, useTicketWrites } from '../../api/queries/support';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -21,22 +22,16 @@ import { ChatBubble, ChatInput, InputCounter, ROUND, SendStopButton } from '../.
 import type { ChatMessage } from '../../chat/chatTypes';
 import { useConversation, withoutFailedOrEmpty, type ChatTurn } from '../../chat/useConversation';
 import { Button, ErrorNote, StatusBadge } from '../../ui/controls';
-import {
-  failureMessage,
-  useAction,
-  useFocusInterval,
-  useLatestRef,
-  useLatestRequest,
-} from '../../ui/hooks';
+import { useAction, useLatestRef } from '../../ui/hooks';
 import { useKeyboard } from '../../ui/keyboard';
+import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
   adoptHeaders,
   canEscalate,
   escalationBanner,
-  historyOf,
-  loadedTicket,
+  mergeThread,
   NEW_TICKET,
   textOf,
   ticketStatusLabel,
@@ -48,8 +43,7 @@ import { MIN_TARGET } from '../../ui/theme/contrast';
 
 export const SUPPORT_CHAT_PATH = '/api/support/chat';
 export const NOTE_MAX_LENGTH = 500;
-/** How often an open ticket is asked for again while its screen is in focus. */
-export const TICKET_POLL_MS = 15_000;
+export { TICKET_POLL_MS } from '../../api/queries/support';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -88,40 +82,100 @@ function TicketConversation({
   const navigation = useNavigation<Nav>();
   const isNew = routeId === 'new';
 
+  // What the screen knows of its ticket; changed only through `changeTicket`, so a reply's
+  // headers and its end see each other's change at once.
   const [ticket, setTicket] = useState<TicketState>(
     isNew ? NEW_TICKET : { ...NEW_TICKET, id: routeId },
   );
-  const [historyLoading, setHistoryLoading] = useState(!isNew);
-  const [error, setError] = useState<string | null>(null);
+  const ticketRef = useRef(ticket);
+  const changeTicket = useCallback((change: (current: TicketState) => TicketState) => {
+    ticketRef.current = change(ticketRef.current);
+    setTicket(ticketRef.current);
+  }, []);
   const [panel, setPanel] = useState(false);
   const [note, setNote] = useState('');
+  const { startTicket, keepEntries, keepStatus, reload } = useTicketWrites(userId);
 
   const ticketId = ticket.id;
   const buildRequest = useCallback(
-    (messages: ChatTurn[]) => ({
+    (messages: ChatTurn[], clientId?: string) => ({
       path: SUPPORT_CHAT_PATH,
       messages,
       ...(userId ? { userId } : {}),
       ...(ticketId ? { ticketId } : {}),
+      ...(clientId ? { clientId } : {}),
     }),
     [ticketId, userId],
   );
+  // The reply names the ticket it went to; a ticket the service has just opened starts in the
+  // cache with this conversation, so it is not read back before the poll.
   const adopt = useCallback(
-    (headers: TicketHeaders) => setTicket((current) => adoptHeaders(current, headers)),
-    [],
+    (headers: TicketHeaders) =>
+      changeTicket((current) => {
+        const next = adoptHeaders(current, headers);
+        if (next.id !== null && next.id !== current.id) startTicket(next);
+        return next;
+      }),
+    [changeTicket, startTicket],
   );
   const chat = useConversation({
     includeInHistory: withoutFailedOrEmpty,
     keepFirstUser: true,
     buildRequest,
+    newClientId,
     onHeaders: adopt,
     onDone: adopt,
   });
   const { setMessages } = chat;
+  const chatBusy = chat.busy;
+  const messagesRef = useLatestRef(chat.messages);
+
+  // The history: loaded on opening (once the sign-in state is restored) and on every return,
+  // and asked for again every 15 s while the screen is in focus and online, but not while a
+  // reply streams. A support engineer may answer at any time.
+  const thread = useTicketThread(ticketId, userId, { enabled: !booting, poll: !chatBusy });
+  const data = thread.data;
+
+  // Each new history (and the end of a reply) brings the conversation up to date, merged with
+  // what this device wrote so that nothing typed or arriving is lost or shown twice.
+  useEffect(() => {
+    if (data === undefined) return;
+    changeTicket((current) =>
+      current.id === data.ticket.id
+        ? { ...data.ticket, escalationNum: current.escalationNum }
+        : current,
+    );
+  }, [changeTicket, data]);
+  // Drawn merged at once (no frame of an empty conversation before the effect), and handed to
+  // the conversation, whose next question carries it as history.
+  const messages = useMemo(
+    () =>
+      data === undefined || chatBusy ? chat.messages : mergeThread(chat.messages, data.messages),
+    [chat.messages, chatBusy, data],
+  );
+  useEffect(() => {
+    if (messages !== messagesRef.current) setMessages(messages);
+  }, [messages, messagesRef, setMessages]);
+
+  // A reply that came to its end is stored with the ticket: it goes into the cached history, so
+  // a return to the ticket shows it before the history is read again.
+  const wasBusy = useRef(false);
+  useEffect(() => {
+    if (chatBusy) {
+      wasBusy.current = true;
+      return;
+    }
+    if (!wasBusy.current) return;
+    wasBusy.current = false;
+    const id = ticketRef.current.id;
+    const reply = messagesRef.current.at(-1);
+    if (id === null || !reply?.done || reply.clientId === undefined) return;
+    const exchange = messagesRef.current.filter((m) => m.clientId === reply.clientId);
+    void keepEntries(id, exchange);
+  }, [chatBusy, keepEntries, messagesRef]);
 
   // A question written without a connection waits in the outbox, shown «ожидает сети», and is
-  // sent (without a stream, under its client id) when the connection returns; its answer then
-  // arrives with the ticket, reloaded here.
+  // sent (without a stream, under its client id) when the connection returns.
   const ownerTag = useOwner();
   const threadKey = `ticket:${ticketId ?? `new:${routeId}`}`;
   const waiting = useOutbox(ownerTag, 'support', threadKey);
@@ -129,7 +183,7 @@ function TicketConversation({
     (text: string) => {
       const question = text.trim();
       if (question === '' || onlineManager.isOnline()) return chat.send(text);
-      const history = chat.messages
+      const history = messages
         .filter((m) => !m.error && m.content.trim() !== '')
         .map((m) => ({ role: m.role, content: m.content }));
       chat.setInput('');
@@ -144,76 +198,43 @@ function TicketConversation({
       });
       return undefined;
     },
-    [chat, ownerTag, threadKey, ticketId, userId],
+    [chat, messages, ownerTag, threadKey, ticketId, userId],
   );
   const composer = { ...chat, send: sendOrQueue };
 
-  const begin = useLatestRequest();
-  const load = useCallback(async () => {
-    if (isNew || booting) return;
-    const latest = begin();
-    setHistoryLoading(true);
-    setError(null);
-    try {
-      const answer = await supportApi.ticket(routeId, userId);
-      if (!latest()) return;
-      setTicket(loadedTicket(routeId, answer));
-      setMessages(historyOf(answer.messages));
-    } catch (e) {
-      if (latest()) setError(failureMessage(e));
-    } finally {
-      if (latest()) setHistoryLoading(false);
-    }
-  }, [begin, booting, isNew, routeId, setMessages, userId]);
-
-  // On opening, and again once the sign-in state has been restored.
-  useEffect(() => {
-    void Promise.resolve().then(load);
-  }, [load]);
-
-  // A waiting question of this conversation was delivered: its answer is read with the ticket; a
-  // question that opened a ticket moves the screen onto that ticket.
+  // A waiting question of this conversation was delivered: it and its answer go into the cached
+  // history at once and the ticket is read again; a question of a new conversation, or one that
+  // opened another ticket (the previous one was closed), moves the screen onto its ticket.
   const threadRef = useLatestRef(threadKey);
-  const loadRef = useLatestRef(load);
   useEffect(
     () =>
       outbox.onSent((entry, answer) => {
         if (entry.kind !== 'support' || entry.thread !== threadRef.current) return;
-        const made = (answer as { ticket?: { id?: unknown } } | undefined)?.ticket?.id;
+        const sent = answer as { reply?: unknown; ticket?: { id?: unknown } } | undefined;
+        const made = textOf(sent?.ticket?.id);
+        const id = ticketRef.current.id;
         const setParams = (navigation as { setParams?: (p: object) => void }).setParams;
-        if (isNew && (typeof made === 'number' || typeof made === 'string') && setParams) {
-          setParams.call(navigation, { id: String(made) });
-        } else {
-          void loadRef.current();
+        if (made !== null && (isNew || made !== id) && setParams) {
+          setParams.call(navigation, { id: made });
+          return;
         }
+        if (id === null) return;
+        const own = { clientId: entry.clientId };
+        const entries: ChatMessage[] = [
+          { id: `o${entry.clientId}`, role: 'user', content: entry.text, ...own },
+        ];
+        if (typeof sent?.reply === 'string' && sent.reply !== '') {
+          entries.push({
+            id: `o${entry.clientId}r`,
+            role: 'assistant',
+            content: sent.reply,
+            ...own,
+          });
+        }
+        void keepEntries(id, entries).then(() => reload(id));
       }),
-    [threadRef, loadRef, isNew, navigation],
+    [threadRef, isNew, navigation, keepEntries, reload],
   );
-
-  // A support engineer may answer at any time: while the screen is in focus the ticket is asked
-  // for again now and then, quietly (no loading note, a failure changes nothing). The
-  // conversation is replaced only when the service holds more than is on screen, and never
-  // while a reply streams, so nothing typed or arriving is lost.
-  const chatBusy = chat.busy;
-  const shown = chat.messages.filter((m) => !m.error).length;
-  const beginPoll = useLatestRequest();
-  const poll = useCallback(async () => {
-    if (booting || ticketId === null || chatBusy || historyLoading) return;
-    const latest = beginPoll();
-    try {
-      const answer = await supportApi.ticket(ticketId, userId);
-      if (!latest()) return;
-      const history = historyOf(answer.messages);
-      setTicket((current) => ({
-        ...loadedTicket(ticketId, answer),
-        escalationNum: current.escalationNum,
-      }));
-      if (history.length > shown) setMessages(history);
-    } catch {
-      // The next poll tries again; what is on screen stays.
-    }
-  }, [beginPoll, booting, chatBusy, historyLoading, setMessages, shown, ticketId, userId]);
-  useFocusInterval(poll, TICKET_POLL_MS);
 
   const [runEscalation, escalating] = useAction();
   const escalate = () => {
@@ -222,7 +243,8 @@ function TicketConversation({
     void runEscalation(async () => {
       const answer = await supportApi.escalate(id, note.trim(), userId);
       const num = textOf(answer.num);
-      setTicket((current) => ({ ...current, status: 'escalated', escalationNum: num }));
+      changeTicket((current) => ({ ...current, status: 'escalated', escalationNum: num }));
+      void keepStatus(id, 'escalated');
       setPanel(false);
       setNote('');
     });
@@ -240,7 +262,7 @@ function TicketConversation({
   const banner = escalationBanner(ticket);
 
   return (
-    <Screen column="chat" scroll={false} padded={false}>
+    <Screen column="chat" scroll={false} padded={false} dataAt={thread.updatedAt}>
       <View style={[styles.header, { borderBottomColor: palette.line }]}>
         <Pressable
           accessibilityRole="button"
@@ -288,21 +310,24 @@ function TicketConversation({
       ) : null}
 
       <View style={[styles.body, { marginBottom: lift }]}>
-        {error !== null ? (
+        {thread.note !== undefined ? (
+          <View style={styles.noteBox}>
+            <QuietNote message={thread.note} palette={palette} />
+          </View>
+        ) : null}
+        {thread.error !== undefined && messages.length === 0 ? (
           <View style={styles.errorBox}>
-            <ErrorNote message={error} onRetry={() => void load()} />
+            <ErrorNote message={thread.error} onRetry={thread.retry} />
           </View>
         ) : (
           <FlatList
             ref={listRef}
             style={styles.list}
-            data={chat.messages}
+            data={messages}
             keyExtractor={(m) => m.id}
             renderItem={({ item }) => <ChatBubble message={item} palette={palette} />}
             contentContainerStyle={
-              chat.messages.length === 0 && waiting.length === 0
-                ? styles.emptyContent
-                : styles.content
+              messages.length === 0 && waiting.length === 0 ? styles.emptyContent : styles.content
             }
             ListFooterComponent={
               waiting.length > 0 ? (
@@ -320,7 +345,7 @@ function TicketConversation({
               ) : null
             }
             ListEmptyComponent={
-              historyLoading ? (
+              ticketId !== null && data === undefined ? (
                 <Text style={[styles.emptyHint, { color: palette.muted }]}>Загрузка истории…</Text>
               ) : (
                 <View style={styles.empty}>
@@ -467,6 +492,7 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1, fontFamily: fonts.body, fontSize: 13, lineHeight: 18 },
   body: { flex: 1 },
   errorBox: { flex: 1, padding: spacing.s4 },
+  noteBox: { paddingHorizontal: spacing.s4, paddingTop: spacing.s2 },
   list: { flex: 1 },
   content: { padding: spacing.s4, gap: spacing.s3 },
   emptyContent: { flexGrow: 1, justifyContent: 'center', padding: spacing.s4 },

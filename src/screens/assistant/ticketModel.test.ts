@@ -3,14 +3,18 @@ import {
   canEscalate,
   escalationBanner,
   historyOf,
+  isStored,
   loadedTicket,
+  mergeThread,
   NEW_TICKET,
   ticketStatusLabel,
   ticketStatusTone,
   ticketSummaries,
   ticketTitle,
+  withEntries,
   type TicketState,
 } from './ticketModel';
+import type { ChatMessage } from '../../chat/chatTypes';
 
 const state = (over: Partial<TicketState> = {}): TicketState => ({ ...NEW_TICKET, ...over });
 const T = 'X-Support-Ticket';
@@ -130,5 +134,117 @@ describe('what the ticket screen shows', () => {
       { id: 'y', num: null, status: '', subject: null, when: 'c', unread: 0 },
     ]);
     expect(ticketSummaries('nope')).toEqual([]);
+  });
+});
+
+describe('the conversation of a ticket against its cached history', () => {
+  it('names entries by the service’s ids and questions by their client ids', () => {
+    expect(
+      historyOf([
+        { id: 41, role: 'user', content: 'вопрос', client_id: 'c-1' },
+        { id: 42, role: 'assistant', content: 'ответ', client_id: null },
+        { id: 43, role: 'note', content: 'записка' },
+        { id: 44, role: 'staff', content: 'проверил', client_id: 'c-x' },
+        { id: 45, role: 'user', content: 'спасибо', client_id: '' },
+      ]),
+    ).toEqual([
+      { id: 's41', role: 'user', content: 'вопрос', clientId: 'c-1' },
+      { id: 's42', role: 'assistant', content: 'ответ' },
+      { id: 's44', role: 'assistant', content: 'проверил', engineer: true },
+      { id: 's45', role: 'user', content: 'спасибо' },
+    ]);
+  });
+
+  const m = (id: string, role: 'user' | 'assistant', over: Partial<ChatMessage> = {}) => ({
+    id,
+    role,
+    content: id,
+    ...over,
+  });
+  // Shown so far: two stored entries, then an exchange written here under client id c-9.
+  const stored = [m('s1', 'user'), m('s2', 'assistant')];
+  const mine = [m('u9', 'user', { clientId: 'c-9' }), m('a9', 'assistant', { clientId: 'c-9' })];
+  const ids = (list: ChatMessage[]) => list.map((e) => e.id);
+
+  it.each<[string, ChatMessage[], ChatMessage[], string[]]>([
+    [
+      'the service holds the exchange and an engineer’s answer after it: each once',
+      [...stored, ...mine],
+      [...stored, m('s3', 'user', { clientId: 'c-9' }), m('s4', 'assistant'), m('s5', 'assistant')],
+      ['s1', 's2', 's3', 's4', 's5'],
+    ],
+    [
+      'the question is stored, its reply not yet: the reply written here stays, after it',
+      [...stored, ...mine],
+      [...stored, m('s3', 'user', { clientId: 'c-9' })],
+      ['s1', 's2', 's3', 'a9'],
+    ],
+    [
+      'a refused question (not stored) stays with its failure, below what arrived',
+      [...stored, ...mine.map((e) => (e.role === 'assistant' ? { ...e, error: true } : e))],
+      [...stored, m('s3', 'assistant', { engineer: true })],
+      ['s1', 's2', 's3', 'u9', 'a9'],
+    ],
+    [
+      'a ticket just opened for the next message: the previous ticket’s entries stay above',
+      [...stored, ...mine],
+      [],
+      ['s1', 's2', 'u9', 'a9'],
+    ],
+    [
+      'entries older than the newest the service sends stay above them',
+      [...stored, m('s3', 'assistant')],
+      [m('s2', 'assistant'), m('s3', 'assistant'), m('s4', 'user')],
+      ['s1', 's2', 's3', 's4'],
+    ],
+    [
+      'a history without ids: the positions are the entries',
+      [m('h0', 'user'), m('h1', 'assistant')],
+      [m('h0', 'user'), m('h1', 'assistant'), m('h2', 'assistant', { engineer: true })],
+      ['h0', 'h1', 'h2'],
+    ],
+  ])('%s', (_name, shown, cached, expected) => {
+    expect(ids(mergeThread(shown, cached))).toEqual(expected);
+  });
+
+  it('a stored entry is drawn as the service sends it, an entry of this device as the screen has it', () => {
+    const reply = { ...mine[1], content: 'дописанный ответ', done: true };
+    const merged = mergeThread(
+      [m('s1', 'user', { content: 'старый текст' }), mine[0], reply],
+      [m('s1', 'user', { content: 'новый текст' }), mine[0], { ...mine[1], content: '' }],
+    );
+    expect(merged.map((e) => e.content)).toEqual(['новый текст', 'u9', 'дописанный ответ']);
+  });
+
+  it('nothing new gives back the very list shown', () => {
+    const shown = [...stored, ...mine];
+    expect(mergeThread(shown, [...stored, ...mine])).toBe(shown);
+    expect(mergeThread(shown, [...stored])).toBe(shown);
+    expect(mergeThread(mergeThread(shown, [m('s0', 'user')]), [m('s0', 'user')])).toEqual(
+      mergeThread(shown, [m('s0', 'user')]),
+    );
+  });
+
+  it('tells entries read from the service from entries written here', () => {
+    expect(['s12', 'h0', 'u170', 'a170', 'oc-1'].map((id) => isStored({ id }))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('puts entries in place by id and adds the others at the end', () => {
+    const updated = withEntries(
+      [m('s1', 'user'), m('u9', 'user'), m('a9', 'assistant', { content: '' })],
+      [m('a9', 'assistant', { content: 'готово' }), m('o3', 'user')],
+    );
+    expect(updated.map((e) => `${e.id}:${e.content}`)).toEqual([
+      's1:s1',
+      'u9:u9',
+      'a9:готово',
+      'o3:o3',
+    ]);
   });
 });

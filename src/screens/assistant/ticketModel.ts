@@ -75,25 +75,100 @@ export function ticketSummaries(tickets: unknown): TicketSummary[] {
 }
 
 /**
- * The ticket's conversation, numbered "h0", "h1"…: the user's messages, the AI engineer's
- * replies and the answers of a support engineer (role "staff", drawn as «Инженер поддержки»);
- * entries of any other role (the note of an escalation) are not shown.
+ * The ticket's conversation: the user's messages, the AI engineer's replies and the answers of a
+ * support engineer (role "staff", drawn as «Инженер поддержки»); entries of any other role (the
+ * note of an escalation) are not shown. An entry the service names is "s{id}", else it is
+ * numbered "h0", "h1"…; a question sent with a client id keeps it.
  */
 export function historyOf(messages: TicketAnswer['messages'] | unknown): ChatMessage[] {
   if (!Array.isArray(messages)) return [];
   return messages
     .filter(
-      (m: unknown): m is { role: 'user' | 'assistant' | 'staff'; content: unknown } =>
+      (m: unknown): m is { role: 'user' | 'assistant' | 'staff'; content: unknown } & JsonObject =>
         m !== null &&
         typeof m === 'object' &&
         ['user', 'assistant', 'staff'].includes((m as JsonObject).role as string),
     )
-    .map((m, i) => ({
-      id: `h${i}`,
-      role: m.role === 'user' ? 'user' : 'assistant',
-      content: typeof m.content === 'string' ? m.content : '',
-      ...(m.role === 'staff' ? { engineer: true } : {}),
-    }));
+    .map((m, i) => {
+      const stored = textOf(m.id);
+      const clientId = m.role === 'user' ? textOf(m.client_id) : null;
+      return {
+        id: stored !== null ? `s${stored}` : `h${i}`,
+        role: m.role === 'user' ? 'user' : 'assistant',
+        content: typeof m.content === 'string' ? m.content : '',
+        ...(m.role === 'staff' ? { engineer: true } : {}),
+        ...(clientId !== null ? { clientId } : {}),
+      };
+    });
+}
+
+/**
+ * Whether an entry was read from the service ("s…" and "h…", made by `historyOf`) rather than
+ * written on this device (the conversation's "u…"/"a…", a delivered waiting question's "o…").
+ */
+export function isStored(message: Pick<ChatMessage, 'id'>): boolean {
+  return /^[sh]/.test(message.id);
+}
+
+/**
+ * What the ticket screen shows once the cached history changed: the cached history, in its
+ * order; above it, entries read earlier that it no longer holds (a previous ticket's, when a
+ * message to a closed ticket opened a new one, or entries beyond the newest the service sends);
+ * below it, what this device wrote that the service does not hold yet (a question still being
+ * answered, a refused one with its failure). An exchange the service holds is shown once: its
+ * question is known by its client id, and its reply goes once a reply follows that question.
+ * An entry of this device kept in the cache is drawn as the screen has it now.
+ */
+export function mergeThread(shown: ChatMessage[], cached: ChatMessage[]): ChatMessage[] {
+  const cachedIds = new Set(cached.map((m) => m.id));
+  const asked = new Set<string>();
+  const answered = new Set<string>();
+  let waiting: string[] = [];
+  for (const m of cached) {
+    if (m.role === 'user') {
+      if (m.clientId !== undefined) {
+        asked.add(m.clientId);
+        waiting.push(m.clientId);
+      }
+    } else {
+      for (const id of waiting) answered.add(id);
+      waiting = [];
+    }
+  }
+  const byId = new Map(shown.map((m) => [m.id, m]));
+  const earlier = shown.filter((m) => isStored(m) && !cachedIds.has(m.id));
+  const body = cached.map((m) => (isStored(m) ? m : (byId.get(m.id) ?? m)));
+  const held = (m: ChatMessage) =>
+    m.clientId !== undefined && (m.role === 'user' ? asked : answered).has(m.clientId);
+  const pending = shown.filter((m) => !isStored(m) && !cachedIds.has(m.id) && !held(m));
+  const merged = [...earlier, ...body, ...pending];
+  // Nothing new: the very list on screen, so the screen draws nothing again.
+  const same = merged.length === shown.length && merged.every((m, i) => m === shown[i]);
+  return same ? shown : merged;
+}
+
+/** A ticket with its conversation, as the ticket screen caches it. */
+export type TicketThread = {
+  ticket: TicketState;
+  messages: ChatMessage[];
+  /**
+   * The screen's own start of a ticket the service has just opened (nothing read yet): fresh
+   * until the next poll, so taking the new ticket costs no request.
+   */
+  started?: true;
+};
+
+/** The cached form of a ticket answer. */
+export function threadOf(id: string, answer: TicketAnswer): TicketThread {
+  return { ticket: loadedTicket(id, answer), messages: historyOf(answer.messages) };
+}
+
+/** The cached history with these entries in place: the same ids replaced, the others added. */
+export function withEntries(messages: ChatMessage[], entries: ChatMessage[]): ChatMessage[] {
+  const fresh = new Map(entries.map((m) => [m.id, m]));
+  const kept = messages.map((m) => fresh.get(m.id) ?? m);
+  const known = new Set(messages.map((m) => m.id));
+  return [...kept, ...entries.filter((m) => !known.has(m.id))];
 }
 
 /** What the ticket screen knows about its ticket. */

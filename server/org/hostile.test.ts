@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { isRussianError, startService, type TestService } from '../core/testing.js';
+import { MAX_MEMBERS } from './members.js';
 
 type Person = { token: string; id: number; email: string };
 
@@ -98,6 +99,42 @@ describe('organisations under a hostile account', () => {
       )
       .get(owner.id) as { n: number };
     assert.equal(told.n, 1);
+  });
+
+  it('the cap on members holds when invitations sent while there was room are accepted', async () => {
+    const owner = await person('Ольга Владелица');
+    const orgId = await createOrg(owner);
+    const late = await person('Опоздавший Участник');
+    const inviteId = (await invite(orgId, late.email, owner)).body.invite.id as number;
+    // Meanwhile the organisation has filled up to its cap of members.
+    const addUser = svc.db.prepare(
+      "INSERT INTO users (email, name, created_at) VALUES (?, 'Участник', datetime('now'))",
+    );
+    const addMember = svc.db.prepare(
+      "INSERT INTO org_members (org_id, user_id, role, created_at) VALUES (?, ?, 'member', datetime('now'))",
+    );
+    for (let i = 1; i < MAX_MEMBERS; i++) {
+      const id = Number(addUser.run(`filler-${orgId}-${i}@example.ru`).lastInsertRowid);
+      addMember.run(orgId, id);
+    }
+    const res = await svc.post(
+      '/api/org/invites/answer',
+      { id: inviteId, accept: true },
+      late.token,
+    );
+    assert.equal(res.status, 409);
+    assert.match(res.body.error, new RegExp(`${MAX_MEMBERS} участников`));
+    const members = svc.db
+      .prepare('SELECT COUNT(*) AS n FROM org_members WHERE org_id = ?')
+      .get(orgId) as { n: number };
+    assert.equal(members.n, MAX_MEMBERS);
+    // The invitation is still open, and declining it goes through.
+    const declined = await svc.post(
+      '/api/org/invites/answer',
+      { id: inviteId, accept: false },
+      late.token,
+    );
+    assert.equal(declined.status, 200);
   });
 
   it('a stranger and a member are refused everything the owner alone may do, and nothing changes', async () => {

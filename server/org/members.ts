@@ -334,6 +334,16 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
         .run(body.accept ? 'accepted' : 'declined', now(), invite.id).changes;
       if (changed !== 1) throw conflict('На это приглашение уже дан ответ');
       if (body.accept) {
+        // The cap on members holds at the answer too: the invitations sent while there was room
+        // may outnumber the places left. The invitation then stays open, to be declined.
+        const { members } = db
+          .prepare('SELECT COUNT(*) AS members FROM org_members WHERE org_id = ?')
+          .get(invite.org_id) as { members: number };
+        if (members >= MAX_MEMBERS) {
+          throw conflict(
+            `В организации уже ${MAX_MEMBERS} участников — принять приглашение нельзя`,
+          );
+        }
         db.prepare(
           "INSERT OR IGNORE INTO org_members (org_id, user_id, role, created_at) VALUES (?, ?, 'member', ?)",
         ).run(invite.org_id, user.id, now());

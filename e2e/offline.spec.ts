@@ -49,8 +49,9 @@ test('the catalog and a listing read offline after a reload, under the banner', 
   context,
   consoleErrors,
 }) => {
-  // The connection is cut on purpose: the requests made meanwhile fail.
-  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED \(http:\/\/[^)]+\/api\//);
+  // The connection is cut on purpose: the requests made meanwhile fail, the service's and those
+  // of a photo the page had not drawn before (its card keeps the placeholder).
+  consoleErrors.allow(/ERR_INTERNET_DISCONNECTED \(http:\/\/[^)]+\/(api|media)\//);
   await page.goto('/app/catalog');
   await expect(page.getByText(/^Найдено \d+/)).toBeVisible();
   await shellReady(page);

@@ -167,6 +167,25 @@ test.describe('at 1440 × 900', () => {
     await page.screenshot({ path: 'test-results/wide-rent-calendar.png' });
   });
 
+  test('a deal reads in the conversation column, its actions no wider than it', async ({
+    page,
+  }) => {
+    await signIn(page, 'dealer-t3@demo.velmora.local');
+    await page.getByRole('tablist').getByRole('tab', { name: 'Сделки' }).click();
+    const first = page.getByText(/^Контрагент: /).first();
+    await expect(first).toBeVisible();
+    expect((await first.boundingBox())!.x).toBeGreaterThanOrEqual((1440 - 760) / 2);
+    await first.click();
+    const role = page.getByText('Ваша роль', { exact: true });
+    await expect(role).toBeVisible();
+    const row = (await role.locator('xpath=..').boundingBox())!;
+    expect(row.width).toBeLessThanOrEqual(760);
+    for (const action of await page.getByRole('button', { name: /сделку$/ }).all()) {
+      expect((await action.boundingBox())!.width).toBeLessThanOrEqual(760);
+    }
+    await page.screenshot({ path: 'test-results/wide-deal.png' });
+  });
+
   test('a conversation and a form keep their readable columns', async ({ page }) => {
     await page.goto('/app/zorvan');
     const ask = page.getByPlaceholder('Спросить Зорвана…');

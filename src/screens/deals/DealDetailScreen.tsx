@@ -141,7 +141,7 @@ export function DealDetailScreen() {
 
   if (!booting && !user) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <EmptyState
           title="Нужен вход"
@@ -155,7 +155,7 @@ export function DealDetailScreen() {
 
   if (error !== null) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <ErrorNote message={error} onRetry={load} />
       </Screen>
@@ -164,7 +164,7 @@ export function DealDetailScreen() {
 
   if (!deal) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <Text style={[styles.loading, { color: palette.muted }]}>Загрузка…</Text>
       </Screen>
@@ -184,7 +184,7 @@ export function DealDetailScreen() {
     typeof rawListingId === 'string' || typeof rawListingId === 'number' ? rawListingId : undefined;
 
   return (
-    <Screen>
+    <Screen column="chat">
       <BackRow />
       <View style={styles.stack}>
         <StatusBadge

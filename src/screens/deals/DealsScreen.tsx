@@ -38,12 +38,12 @@ export function DealsScreen() {
 
   if (!deals.signedIn && deals.booting) {
     // The stored sign-in is still being restored: neither the sign-in prompt nor a list yet.
-    return <Screen>{heading}</Screen>;
+    return <Screen column="chat">{heading}</Screen>;
   }
 
   if (!deals.signedIn) {
     return (
-      <Screen>
+      <Screen column="chat">
         {heading}
         <SignInPrompt
           title="Сделки доступны после входа"
@@ -55,7 +55,7 @@ export function DealsScreen() {
 
   if (deals.error !== undefined) {
     return (
-      <Screen>
+      <Screen column="chat">
         {heading}
         <ErrorNote message={deals.error} onRetry={deals.retry} />
       </Screen>
@@ -64,7 +64,12 @@ export function DealsScreen() {
 
   const list = deals.data ?? [];
   return (
-    <Screen refreshing={deals.refreshing} onRefresh={deals.refresh} dataAt={deals.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={deals.refreshing}
+      onRefresh={deals.refresh}
+      dataAt={deals.updatedAt}
+    >
       {heading}
       {deals.note !== undefined ? <QuietNote message={deals.note} /> : null}
       {list.length === 0 && !deals.loading ? (

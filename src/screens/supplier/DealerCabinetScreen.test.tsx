@@ -212,4 +212,23 @@ describe('DealerCabinetScreen', () => {
     const style = [title.props.style].flat(3).reduce((a, s) => ({ ...a, ...(s ?? {}) }), {});
     expect(style.color).toBe(terminalPalette.ink);
   });
+
+  // The navigation bar of a wide window carries the brand; the cabinet's header does not repeat it.
+  it.each<[number, boolean]>([
+    [1440, false],
+    [390, true],
+  ])(
+    'a window %p wide: the brand in the cabinet header %p, its LIVE mark always',
+    async (width, brand) => {
+      jest
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook is read off the module
+        .spyOn(require('react-native'), 'useWindowDimensions')
+        .mockReturnValue({ width, height: 900, scale: 1, fontScale: 1 });
+      open(() => answer([sale({ status: 'requested', title: 'Харвестер' })]));
+      await settle();
+      expect(screen.getByText('LIVE')).toBeTruthy();
+      expect(screen.queryAllByLabelText('Velmora').length > 0).toBe(brand);
+      jest.restoreAllMocks();
+    },
+  );
 });

@@ -17,6 +17,7 @@ import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, EmptyState, StatusBadge, type IconName } from '../../ui/controls';
 import { DEAL_STATUS_LABELS, SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
+import { useWide } from '../../ui/layout';
 import { Screen } from '../../ui/Screen';
 import { statusTone } from '../deals/statusTone';
 import { cabinetOf, RECENT_SALES } from './cabinetModel';
@@ -175,9 +176,11 @@ export function DealerCabinetScreen() {
 
 function TerminalHeader({ live }: { live: boolean }) {
   const tint = live ? p.ok : p.muted;
+  // A wide window shows the brand in its navigation bar already.
+  const wide = useWide();
   return (
     <View style={styles.header}>
-      <VelmoraWordmark size={20} markSize={24} palette={p} />
+      {wide ? <View /> : <VelmoraWordmark size={20} markSize={24} palette={p} />}
       <View style={styles.liveRow}>
         <View style={[styles.dot, { backgroundColor: tint }]} />
         <Text style={[styles.liveText, { color: tint }]}>{live ? 'LIVE' : 'ОФЛАЙН'}</Text>

@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { confirm } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
-import { SECTION_LABELS, fmtMoney, labelOf } from '../../ui/format';
+import { SECTION_LABELS, labelOf } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { MIN_TARGET } from '../../ui/theme/contrast';
@@ -21,6 +21,7 @@ import {
   lotLine,
   ownActions,
   ownStatus,
+  priceLine,
   readOwnListings,
   type OwnListing,
 } from './myListingsModel';
@@ -116,9 +117,7 @@ export function MyListingsScreen() {
                 >
                   <Text style={[styles.title, { color: palette.ink }]}>{l.title}</Text>
                 </Pressable>
-                <Text style={[styles.line, { color: palette.ink }]}>
-                  {lot || fmtMoney(l.price, l.currency)}
-                </Text>
+                <Text style={[styles.line, { color: palette.ink }]}>{lot || priceLine(l)}</Text>
                 {l.status === 'hidden' && l.hiddenReason ? (
                   <Text style={[styles.muted, { color: palette.danger }]}>
                     {`Причина: ${l.hiddenReason}`}

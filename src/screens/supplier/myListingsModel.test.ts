@@ -1,4 +1,4 @@
-import { lotLine, ownActions, ownStatus, readOwnListings } from './myListingsModel';
+import { lotLine, ownActions, ownStatus, priceLine, readOwnListings } from './myListingsModel';
 
 describe('own listings', () => {
   it.each([
@@ -60,5 +60,21 @@ describe('own listings', () => {
     });
     expect(lotLine(fresh)).toBe('Ставок пока нет');
     expect(lotLine(ended)).toMatch(/^Ставка 10\s₽ · 1 ставка · завершён /);
+  });
+
+  // The list writes a price as the catalog's card does, with the unit the listing names.
+  it.each([
+    ['rent', 33_000, { 'минимальный заказ': '2 смены' }, /^33\s000\s₽ \/ смена$/],
+    ['materials', 3_150, { единица: 'м³' }, /^3\s150\s₽ \/ м³$/],
+    ['parts', 15_400, { единица: 'шт.' }, /^15\s400\s₽ \/ шт\.$/],
+    ['jobs', 110_000, {}, /^110\s000\s₽ \/ мес\.$/],
+    ['sale', 3_900_000, { year: 2015 }, /^3\s900\s000\s₽$/],
+    ['lease', null, { срок: 'до 24 мес.' }, /^по запросу$/],
+    ['materials', 600, 'не объект', /^600\s₽$/],
+  ])('a %s listing at %p with %j reads %p', (section, price, specs, line) => {
+    const [own] = readOwnListings({
+      listings: [{ id: 7, section, title: 'Позиция', price, currency: 'RUB', specs }],
+    });
+    expect(priceLine(own)).toMatch(line);
   });
 });

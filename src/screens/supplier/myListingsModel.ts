@@ -2,6 +2,7 @@
 // (withdraw, return, edit) and, for a lot, its bidding in one line.
 import type { JsonObject } from '../../api/endpoints';
 import { fmtDateTime, fmtMoney, plural } from '../../ui/format';
+import { fmtListingPrice } from '../../ui/price';
 
 export type OwnListing = {
   id: string | number;
@@ -11,6 +12,8 @@ export type OwnListing = {
   currency: string;
   status: string;
   hiddenReason: string;
+  /** The listing's characteristics, from which its price unit is read. */
+  specs: JsonObject | null;
   lot: {
     currentBid: number | null;
     bidCount: number;
@@ -52,6 +55,10 @@ export function readOwnListings(answer: { listings?: unknown } | null | undefine
       currency: text(l.currency) || 'RUB',
       status: text(l.status) || 'active',
       hiddenReason: text(l.hidden_reason),
+      specs:
+        l.specs && typeof l.specs === 'object' && !Array.isArray(l.specs)
+          ? (l.specs as JsonObject)
+          : null,
       lot: a
         ? {
             currentBid: num(a.current_bid),
@@ -63,6 +70,11 @@ export function readOwnListings(answer: { listings?: unknown } | null | undefine
     });
   }
   return out;
+}
+
+/** The price line as the catalog's card writes it: «30 000 ₽ / смена», «3 150 ₽ / м³», «по запросу». */
+export function priceLine(l: OwnListing): string {
+  return fmtListingPrice({ ...l, specs: l.specs ?? undefined });
 }
 
 /** "Ставка 120 000 ₽ · 3 ставки · до 28.12.2026, 18:00", or "Ставок пока нет · …". */

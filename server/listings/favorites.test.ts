@@ -151,7 +151,7 @@ describe('a lower price of a favourite', () => {
       commitPositions(
         svc.db,
         seller,
-        [{ title: 'Пильная шина 18"', price, currency: 'RUB' }],
+        [{ title: 'Пильная шина 18"', price, currency: 'RUB', category: 'шины' }],
         'parts',
       );
     importAt(10_000);

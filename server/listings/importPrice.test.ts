@@ -84,15 +84,36 @@ describe('price-list import', () => {
       'Экскаватор  HITACHI zx200;9 100 000\nПогрузчик "Амкодор" 342;1,6 млн\nКаток дорожный HAMM;4 200 000',
       s.token,
     );
+    // The review marks the two that update a listing and shows the category each one keeps.
+    assert.deepEqual(
+      again.map((i) => [i.listed ?? false, i.category ?? null]),
+      [
+        [true, 'экскаваторы'],
+        [true, 'погрузчики'],
+        [false, null],
+      ],
+    );
     const second = await commit(again, s.token, 'rent');
-    // The updates keep their categories; the roller, priced now, is published.
-    assert.deepEqual(second.body, { created: 1, updated: 2, failed: [], auto_photos: 0 });
+    // The updates keep their categories; the roller, priced now but still without a category,
+    // is reported.
+    assert.deepEqual(second.body, {
+      created: 0,
+      updated: 2,
+      failed: [{ title: 'Каток дорожный HAMM', error: 'Нет категории — позиция не опубликована' }],
+      auto_photos: 0,
+    });
+    // A client that leaves the lent category out changes nothing: the update keeps it.
+    const bare = await commit(
+      [{ title: 'Погрузчик "Амкодор" 342', price: 1_700_000 }],
+      s.token,
+      'rent',
+    );
+    assert.deepEqual(bare.body, { created: 0, updated: 1, failed: [], auto_photos: 0 });
     assert.deepEqual(
       listingsOf(s.id).map((l) => [l.title, l.price]),
       [
         ['Экскаватор HITACHI zx200', 9_100_000],
-        ['Погрузчик "Амкодор" 342', 1_600_000],
-        ['Каток дорожный HAMM', 4_200_000],
+        ['Погрузчик "Амкодор" 342', 1_700_000],
       ],
     );
     const kept = svc.db
@@ -100,7 +121,7 @@ describe('price-list import', () => {
       .all(s.id) as { category: string | null }[];
     assert.deepEqual(
       kept.map((k) => k.category),
-      ['экскаваторы', 'погрузчики', null],
+      ['экскаваторы', 'погрузчики'],
     );
   });
 
@@ -163,7 +184,7 @@ describe('price-list import', () => {
     );
   });
 
-  it('a position without a price is reported and not published', async () => {
+  it('a position without a price or a category is reported and not published', async () => {
     const s = await newSupplier('ООО «Неполный прайс»');
     const cases: [Record<string, unknown>, string | null][] = [
       [{ title: 'Каток без цены', category: 'катки' }, 'Нет цены — позиция не опубликована'],
@@ -171,8 +192,14 @@ describe('price-list import', () => {
         { title: 'Каток по запросу', price: null, category: 'катки' },
         'Нет цены — позиция не опубликована',
       ],
-      [{ title: 'Каток без категории', price: 100 }, null],
+      [{ title: 'Каток без категории', price: 100 }, 'Нет категории — позиция не опубликована'],
+      [
+        { title: 'Каток с пустой категорией', price: 100, category: '   ' },
+        'Нет категории — позиция не опубликована',
+      ],
+      [{ title: 'Каток ни с чем' }, 'Нет цены и категории — позиция не опубликована'],
       [{ title: 'Каток полный', price: 100, category: 'катки' }, null],
+      [{ title: 'Фильтр полный', price: 100, category: 'фильтры' }, null],
     ];
     const res = await commit(
       cases.map(([item]) => item),
@@ -184,9 +211,31 @@ describe('price-list import', () => {
       cases.filter(([, e]) => e !== null).map(([item, error]) => ({ title: item.title, error })),
     );
     assert.deepEqual(
-      listingsOf(s.id).map((l) => l.title),
-      ['Каток без категории', 'Каток полный'],
+      listingsOf(s.id).map((l) => [l.title, l.section]),
+      [
+        ['Каток полный', 'sale'],
+        ['Фильтр полный', 'parts'],
+      ],
     );
+  });
+
+  it('a batch of positions none of which can be published answers every one and writes nothing', async () => {
+    const s = await newSupplier('ООО «Пустой прайс»');
+    const res = await commit(
+      await parse('Каток;по запросу;катки\nКран КС-45717;100 000\nИтого;100 000', s.token),
+      s.token,
+    );
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    assert.deepEqual(
+      res.body.failed.map((f: { error: string }) => f.error),
+      [
+        'Нет цены — позиция не опубликована',
+        'Нет категории — позиция не опубликована',
+        'Строка итога, а не позиция',
+      ],
+    );
+    assert.equal(res.body.created, 0);
+    assert.deepEqual(listingsOf(s.id), []);
   });
 
   it('spare parts in a sales list go to «Запчасти», machines stay in sales', async () => {

@@ -90,6 +90,35 @@ function photoNames(item: JsonObject): string[] {
   return photos.filter((p): p is string => typeof p === 'string' && isMediaName(p)).slice(0, 12);
 }
 
+/** Why a position cannot be published for what it lacks, or null when it lacks nothing. */
+export function missingOf(price: number | null, category: string | null): string | null {
+  const noCategory = category === null || category.trim() === '';
+  if (price === null && noCategory) return 'Нет цены и категории — позиция не опубликована';
+  if (price === null) return 'Нет цены — позиция не опубликована';
+  if (noCategory) return 'Нет категории — позиция не опубликована';
+  return null;
+}
+
+/**
+ * Marks the parsed positions that a publication would update (`listed`: the seller's own
+ * listing of the same title from an earlier import), lending a position without a category
+ * the one that listing keeps, so the review shows what the listing will read.
+ */
+function markListed(db: Db, sellerId: number, items: JsonObject[]): JsonObject[] {
+  const find = db.prepare('SELECT category FROM listings WHERE seller_id = ? AND import_key = ?');
+  return items.map((item) => {
+    if (typeof item.error === 'string' || typeof item.title !== 'string') return item;
+    const key = normaliseTitle(item.title);
+    if (key === '') return item;
+    const row = find.get(sellerId, key) as { category: string | null } | undefined;
+    if (!row) return item;
+    const hasCategory = typeof item.category === 'string' && item.category.trim() !== '';
+    return !hasCategory && row.category
+      ? { ...item, listed: true, category: row.category }
+      : { ...item, listed: true };
+  });
+}
+
 function shownTitle(item: unknown): string | undefined {
   const title = (item as JsonObject | null)?.title;
   if (typeof title !== 'string' || title.trim() === '') return undefined;
@@ -110,7 +139,9 @@ export function commitPositions(
   limits?: Limits,
 ): CommitAnswer {
   const answer: CommitAnswer = { created: 0, updated: 0, failed: [], auto_photos: 0 };
-  const find = db.prepare('SELECT id FROM listings WHERE seller_id = ? AND import_key = ?');
+  const find = db.prepare(
+    'SELECT id, category FROM listings WHERE seller_id = ? AND import_key = ?',
+  );
   const seen = new Set<string>();
   db.transaction(() => {
     // New listings beyond the seller's limit of active ones are refused one by one, naming it.
@@ -147,11 +178,13 @@ export function commitPositions(
         continue;
       }
       seen.add(key);
-      const existing = find.get(user.id, key) as { id: number } | undefined;
-      // A position without a price is of no use on a price list: it is reported, not
-      // published. An update without a category keeps the category it has.
-      if (fields.price === null) {
-        fail('Нет цены — позиция не опубликована');
+      const existing = find.get(user.id, key) as
+        { id: number; category: string | null } | undefined;
+      // A position without a price or a category cannot be found or compared in the catalog:
+      // it is reported, not published. An update without a category keeps the one it has.
+      const missing = missingOf(fields.price, fields.category ?? existing?.category ?? null);
+      if (missing) {
+        fail(missing);
         continue;
       }
       let listingId: number;
@@ -207,7 +240,8 @@ const importRoutes = (options: ImportOptions): FastifyPluginAsync =>
         throw badRequest('section: неизвестный раздел');
       }
       const text = decodeContent(body.content_b64);
-      return { items: await parseInWorker(text) };
+      const items = (await parseInWorker(text)) as unknown as JsonObject[];
+      return { items: markListed(db, user.id, items) };
     });
 
     app.post('/import/commit', { bodyLimit: IMPORT_BODY_LIMIT }, async (req) => {

@@ -63,7 +63,11 @@ describe('active listing limit by tier', () => {
   it('an import creates up to the limit, names it for the rest, and still updates its own', async () => {
     const importer = await supplier(4, 'АО «Прайс»');
     const items = (from: number, n: number) =>
-      Array.from({ length: n }, (_, i) => ({ title: `Цепь ${from + i}`, price: 1000 + i }));
+      Array.from({ length: n }, (_, i) => ({
+        title: `Цепь ${from + i}`,
+        price: 1000 + i,
+        category: 'цепи',
+      }));
     const first = await commit(importer.token, items(0, 12));
     assert.equal(first.status, 200, JSON.stringify(first.body));
     assert.equal(first.body.created, 8);
@@ -83,7 +87,9 @@ describe('active listing limit by tier', () => {
 
   it('keeps a sale with an open deal a sale when a re-import names it a lot, and gives lots an end', async () => {
     const seller = await supplier(3, 'ООО «Лоты»');
-    const made = await commit(seller.token, [{ title: 'Трактор МТЗ-82', price: 1_500_000 }]);
+    const made = await commit(seller.token, [
+      { title: 'Трактор МТЗ-82', price: 1_500_000, category: 'тракторы' },
+    ]);
     assert.equal(made.body.created, 1);
     const id = (
       svc.db.prepare('SELECT id FROM listings WHERE seller_id = ?').get(seller.id) as { id: number }
@@ -94,7 +100,7 @@ describe('active listing limit by tier', () => {
 
     const moved = await commit(
       seller.token,
-      [{ title: 'Трактор МТЗ-82', price: 1_500_000 }],
+      [{ title: 'Трактор МТЗ-82', price: 1_500_000, category: 'тракторы' }],
       'auction',
     );
     assert.equal(moved.body.updated, 0);
@@ -107,7 +113,11 @@ describe('active listing limit by tier', () => {
     assert.equal(mine.body.transactions[0].status, 'requested');
 
     const before = Date.now();
-    const lot = await commit(seller.token, [{ title: 'Погрузчик', price: 900_000 }], 'auction');
+    const lot = await commit(
+      seller.token,
+      [{ title: 'Погрузчик', price: 900_000, category: 'погрузчики' }],
+      'auction',
+    );
     assert.equal(lot.body.created, 1);
     const lotId = (
       svc.db

@@ -121,7 +121,15 @@ describe('the search index follows every write', () => {
     const first = commitPositions(
       svc.db,
       user,
-      [{ title: 'Цепь пильная 404', price: 5000, currency: 'RUB', city: 'Сыктывкар' }],
+      [
+        {
+          title: 'Цепь пильная 404',
+          price: 5000,
+          currency: 'RUB',
+          city: 'Сыктывкар',
+          category: 'цепи',
+        },
+      ],
       'parts',
     );
     assert.equal(first.created, 1, JSON.stringify(first));

@@ -123,7 +123,12 @@ describe('ImportPriceScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Продажа' }));
     expect(screen.getByText('Аренда · б/у')).toBeTruthy();
 
-    await press('Опубликовать 2 позиции');
+    // The roller has neither a price nor a category: it is shown, marked and not counted, but
+    // sent, so the service's answer reports it.
+    expect(screen.getByText('Нет цены и категории — позиция не будет опубликована')).toBeTruthy();
+    expect(screen.getByText('Без цены или категории: 1 — не будет опубликована')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Опубликовать 2 позиции' })).toBeNull();
+    await press('Опубликовать 1 позицию');
     expect(service.sent[1]).toEqual({
       method: 'POST',
       path: '/api/import/commit',
@@ -181,12 +186,12 @@ describe('ImportPriceScreen', () => {
     });
     fireEvent.changeText(area(), 'Экскаватор; 1');
     await press('Разобрать');
-    await press('Опубликовать 2 позиции');
+    await press('Опубликовать 1 позицию');
     expect(lastAlert()).toMatchObject({ title: 'Не получилось', message: 'Сервер занят' });
     expect(screen.getByText('Экскаватор Hitachi ZX200')).toBeTruthy();
 
     commitReply = { status: 503, body: { error: 'Модуль выключен' } };
-    await press('Опубликовать 2 позиции');
+    await press('Опубликовать 1 позицию');
     expect(screen.getByText('Модуль выключен')).toBeTruthy();
     await press('Попробовать снова');
     expect(screen.getByText('Экскаватор Hitachi ZX200')).toBeTruthy();
@@ -210,11 +215,14 @@ describe('ImportPriceScreen', () => {
     // A second parse runs: the earlier preview stays, but cannot be published meanwhile.
     await press('Разобрать');
     expect(screen.getByText('Экскаватор Hitachi ZX200')).toBeTruthy();
-    expect(disabled('Опубликовать 2 позиции')).toBe(true);
-    await press('Опубликовать 2 позиции');
+    expect(disabled('Опубликовать 1 позицию')).toBe(true);
+    await press('Опубликовать 1 позицию');
     expect(service.sent.filter((r) => r.path === '/api/import/commit')).toHaveLength(0);
     await act(async () =>
-      parses[1].resolve({ status: 200, body: { items: [{ title: 'Погрузчик', price: 5 }] } }),
+      parses[1].resolve({
+        status: 200,
+        body: { items: [{ title: 'Погрузчик', price: 5, category: 'погрузчики' }] },
+      }),
     );
     expect(screen.getByText('Погрузчик')).toBeTruthy();
 
@@ -254,6 +262,66 @@ describe('ImportPriceScreen counts positions only', () => {
     expect((commit?.body as { items: { line: number }[] }).items.map((i) => i.line)).toEqual([
       1, 3, 5,
     ]);
+  });
+
+  it('a position without a price or a category is counted as recognised, marked and never counted for publication', async () => {
+    const lines = [
+      { line: 1, title: 'Экскаватор Hitachi ZX200', price: 8500000, category: 'экскаваторы' },
+      { line: 2, title: 'Каток без категории', price: 4200000 },
+      { line: 3, title: 'Кран без цены', price: null, category: 'краны' },
+      { line: 4, title: 'Итого', price: null, error: 'Строка итога, не позиция' },
+      // An update: the service lent it the category its listing keeps.
+      { line: 5, title: 'Погрузчик Амкодор', price: 900, category: 'погрузчики', listed: true },
+    ];
+    const { service } = open({
+      parse: () => ({ status: 200, body: { items: lines } }),
+      commit: () => ({
+        status: 200,
+        body: {
+          created: 1,
+          updated: 1,
+          failed: [
+            { title: 'Каток без категории', error: 'Нет категории — позиция не опубликована' },
+            { title: 'Кран без цены', error: 'Нет цены — позиция не опубликована' },
+          ],
+        },
+      }),
+    });
+    fireEvent.changeText(area(), 'что-то');
+    await press('Разобрать');
+    expect(screen.getByText('РАСПОЗНАНО 4 ИЗ 5')).toBeTruthy();
+    expect(screen.getByText('Без цены или категории: 2 — не будут опубликованы')).toBeTruthy();
+    expect(screen.getByText('Нет категории — позиция не будет опубликована')).toBeTruthy();
+    expect(screen.getByText('Нет цены — позиция не будет опубликована')).toBeTruthy();
+    expect(screen.getByText('погрузчики · обновит ваше объявление')).toBeTruthy();
+    await press('Опубликовать 2 позиции');
+    expect(screen.getByText('Не прошли (2):')).toBeTruthy();
+    expect(
+      screen.getByText('• Каток без категории — Нет категории — позиция не опубликована'),
+    ).toBeTruthy();
+    const commit = service.sent.find((r) => r.path === '/api/import/commit');
+    expect((commit?.body as { items: { line: number }[] }).items.map((i) => i.line)).toEqual([
+      1, 2, 3, 5,
+    ]);
+  });
+
+  it('nothing publishable: the positions are listed, no publish button, nothing sent', async () => {
+    const { service } = open({
+      parse: () => ({
+        status: 200,
+        body: { items: [{ line: 1, title: 'Каток', price: 100 }, MIXED[3]] },
+      }),
+    });
+    fireEvent.changeText(area(), 'что-то');
+    await press('Разобрать');
+    expect(screen.getByText('РАСПОЗНАНО 1 ИЗ 2')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Опубликовать нечего: у каждой позиции укажите цену и категорию и разберите прайс снова',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Опубликовать/ })).toBeNull();
+    expect(service.sent.map((r) => r.path)).toEqual(['/api/import/parse']);
   });
 
   it('only junk lines: nothing recognised, no publish button', async () => {

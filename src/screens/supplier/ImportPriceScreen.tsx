@@ -18,6 +18,7 @@ import { Screen } from '../../ui/Screen';
 import { FORM_SECTIONS } from './formSections';
 import {
   EMPTY_TEXT,
+  NOTHING_PUBLISHABLE,
   NOTHING_RECOGNISED,
   commitMessage,
   countLabel,
@@ -29,7 +30,9 @@ import {
   unrecognisedLine,
   previewRow,
   publishLabel,
+  publishable,
   utf8ToBase64,
+  withheldLabel,
   type ImportResult,
 } from './importModel';
 import { SupplierLock } from './SupplierLock';
@@ -105,9 +108,10 @@ function ImportPrice() {
   };
 
   const commit = async () => {
-    // Only positions are published; the lines that are none were listed as such.
+    // Only positions are sent; the lines that are none were listed as such. Positions without a
+    // price or a category go too, so the service's answer reports each of them.
     const positions = items ? splitParsed(items).positions : [];
-    if (positions.length === 0) return;
+    if (publishable(positions).length === 0) return;
     if (busy.current.parsing || busy.current.publishing) return;
     busy.current.publishing = true;
     setPublishing(true);
@@ -153,6 +157,8 @@ function ImportPrice() {
 
   const { positions, unrecognised } = splitParsed(items ?? []);
   const count = positions.length;
+  const ready = publishable(positions).length;
+  const withheld = withheldLabel(count - ready);
   return (
     <Screen terminal>
       <BackRow title="Импорт прайса" palette={p} />
@@ -216,6 +222,9 @@ function ImportPrice() {
           <Text style={[styles.heading, { color: p.muted }]}>
             {countLabel(count, count + unrecognised.length).toUpperCase()}
           </Text>
+          {withheld ? (
+            <Text style={[styles.note, styles.gapBottom, { color: p.warn }]}>{withheld}</Text>
+          ) : null}
           <Card palette={p} style={styles.preview}>
             {positions.map((item, i) => (
               <PreviewLine key={i} item={item} index={i} section={section} />
@@ -233,14 +242,18 @@ function ImportPrice() {
               ))}
             </Card>
           ) : null}
-          <Button
-            title={publishLabel(count)}
-            onPress={() => void commit()}
-            loading={publishing}
-            disabled={parsing}
-            palette={p}
-            style={styles.gapTop}
-          />
+          {ready > 0 ? (
+            <Button
+              title={publishLabel(ready)}
+              onPress={() => void commit()}
+              loading={publishing}
+              disabled={parsing}
+              palette={p}
+              style={styles.gapTop}
+            />
+          ) : (
+            <Text style={[styles.note, { color: p.danger }]}>{NOTHING_PUBLISHABLE}</Text>
+          )}
           <Text style={[styles.note, { color: p.muted }]}>
             Повторный импорт того же прайса обновит существующие объявления, дубликаты не создаются.
           </Text>
@@ -321,6 +334,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.s2 },
   area: { fontFamily: fonts.data, fontSize: 13, minHeight: 140, textAlignVertical: 'top' },
   gapTop: { marginTop: spacing.s4 },
+  gapBottom: { marginBottom: spacing.s2 },
   note: { fontFamily: fonts.body, fontSize: 13, marginTop: spacing.s2 },
   preview: { paddingVertical: spacing.s1 },
   previewRow: {

@@ -4,7 +4,10 @@ import { fmtMoney } from '../../ui/format';
 import {
   commitMessage,
   countLabel,
+  missingOf,
+  publishable,
   splitParsed,
+  withheldLabel,
   unrecognisedLine,
   failedLine,
   importFileName,
@@ -172,12 +175,14 @@ describe('a preview row', () => {
       title: 'Каток',
       meta: 'новая · Тверь',
       price: 'по запросу',
+      problem: 'Нет цены и категории — позиция не будет опубликована',
     });
     expect(previewRow({ price: 'дорого', section: 'zz' }, 99, 'sale')).toEqual({
       position: '100',
       title: 'Без названия',
       meta: 'zz',
       price: 'по запросу',
+      problem: 'Нет цены и категории — позиция не будет опубликована',
     });
     expect(previewRow({ price: 1200 }, 0, 'sale').price).toBe(fmtMoney(1200, 'RUB'));
   });
@@ -211,5 +216,61 @@ describe('positions and lines that are none', () => {
     expect(unrecognisedLine({ error: 'Слишком длинная строка' })).toBe(
       'Строка: Слишком длинная строка',
     );
+  });
+});
+
+describe('what keeps a recognised position from publication', () => {
+  it.each([
+    [{ title: 'Каток', price: 100, category: 'катки' }, undefined],
+    [{ title: 'Каток', price: 0, category: 'катки' }, undefined],
+    [
+      { title: 'Каток', price: null, category: 'катки' },
+      'Нет цены — позиция не будет опубликована',
+    ],
+    [{ title: 'Каток', category: 'катки' }, 'Нет цены — позиция не будет опубликована'],
+    [
+      { title: 'Каток', price: '100', category: 'катки' },
+      'Нет цены — позиция не будет опубликована',
+    ],
+    [{ title: 'Каток', price: 100 }, 'Нет категории — позиция не будет опубликована'],
+    [
+      { title: 'Каток', price: 100, category: '  ' },
+      'Нет категории — позиция не будет опубликована',
+    ],
+    [{ title: 'Каток', price: 100, category: 5 }, 'Нет категории — позиция не будет опубликована'],
+    [{ title: 'Каток' }, 'Нет цены и категории — позиция не будет опубликована'],
+  ])('%j: %s', (item, reason) => {
+    expect(missingOf(item)).toBe(reason);
+    expect(previewRow(item, 0, 'sale').problem).toBe(reason);
+    expect(publishable([item])).toHaveLength(reason === undefined ? 1 : 0);
+  });
+
+  it('counts a price list of five lines: two ready, one without a price, one without a category, one junk', () => {
+    const items = [
+      { line: 1, title: 'Экскаватор', price: 1, category: 'экскаваторы' },
+      { line: 2, title: 'Каток', price: null, category: 'катки' },
+      { line: 3, title: 'Кран', price: 5 },
+      { line: 4, title: 'Итого', price: 6, error: 'Строка итога' },
+      { line: 5, title: 'Фильтр', price: 2, category: 'фильтры', listed: true },
+    ];
+    const { positions, unrecognised } = splitParsed(items);
+    const ready = publishable(positions);
+    expect(countLabel(positions.length, items.length)).toBe('Распознано 4 из 5');
+    expect(ready.map((i) => i.line)).toEqual([1, 5]);
+    expect(publishLabel(ready.length)).toBe('Опубликовать 2 позиции');
+    expect(withheldLabel(positions.length - ready.length)).toBe(
+      'Без цены или категории: 2 — не будут опубликованы',
+    );
+    expect(unrecognised.map(unrecognisedLine)).toEqual(['Строка 4 «Итого»: Строка итога']);
+    expect(previewRow(items[4], 4, 'sale').meta).toBe('фильтры · обновит ваше объявление');
+  });
+
+  it.each([
+    [0, null],
+    [1, 'Без цены или категории: 1 — не будет опубликована'],
+    [3, 'Без цены или категории: 3 — не будут опубликованы'],
+    [11, 'Без цены или категории: 11 — не будут опубликованы'],
+  ])('names %i left-out positions as %j', (n, label) => {
+    expect(withheldLabel(n)).toBe(label);
   });
 });

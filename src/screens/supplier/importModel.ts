@@ -93,6 +93,35 @@ export function splitParsed(items: readonly JsonObject[]): {
   };
 }
 
+const hasText = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+
+/**
+ * Why a recognised position will not be published — it has no price or no category (a
+ * position the service marks `listed` was lent the category its listing keeps) — or undefined.
+ */
+export function missingOf(item: JsonObject): string | undefined {
+  const noPrice = typeof item.price !== 'number';
+  const noCategory = !hasText(item.category);
+  if (noPrice && noCategory) return 'Нет цены и категории — позиция не будет опубликована';
+  if (noPrice) return 'Нет цены — позиция не будет опубликована';
+  if (noCategory) return 'Нет категории — позиция не будет опубликована';
+  return undefined;
+}
+
+/** The recognised positions that will be published. */
+export function publishable(positions: readonly JsonObject[]): JsonObject[] {
+  return positions.filter((i) => missingOf(i) === undefined);
+}
+
+/** The line under the count naming the positions left out, or null when none is. */
+export function withheldLabel(n: number): string | null {
+  if (n <= 0) return null;
+  return `Без цены или категории: ${n} — ${plural(n, 'не будет опубликована', 'не будут опубликованы', 'не будут опубликованы')}`;
+}
+
+export const NOTHING_PUBLISHABLE =
+  'Опубликовать нечего: у каждой позиции укажите цену и категорию и разберите прайс снова';
+
 /** «Строка 4: …» for a line that is no position. */
 export function unrecognisedLine(item: JsonObject): string {
   const line = typeof item.line === 'number' ? `Строка ${item.line}` : 'Строка';
@@ -167,6 +196,7 @@ export function previewRow(item: JsonObject, index: number, defaultSection: stri
   else if (item.condition === 'used') parts.push('б/у');
   const place = [text(item.city), text(item.region)].filter(Boolean).join(', ');
   if (place) parts.push(place);
+  if (item.listed === true) parts.push('обновит ваше объявление');
   const price = typeof item.price === 'number' ? item.price : null;
   const row: PreviewRow = {
     position: String(index + 1).padStart(2, '0'),
@@ -174,7 +204,7 @@ export function previewRow(item: JsonObject, index: number, defaultSection: stri
     meta: parts.length ? parts.join(' · ') : '—',
     price: fmtMoney(price, text(item.currency) ?? 'RUB'),
   };
-  const problem = text(item.error);
+  const problem = text(item.error) ?? missingOf(item);
   if (problem) row.problem = problem;
   return row;
 }

@@ -1,9 +1,12 @@
 // A supplier's own side in the browser, each with fresh accounts: a new supplier edits a
-// listing from «Мои объявления» and withdraws it, and it leaves the catalog; a new employer
+// listing from «Мои объявления», adds a photo to it there, and withdraws it, and it leaves the
+// catalog; a new employer
 // invites an applicant from the vacancy, and the applicant reads «приглашён» on the vacancy and
 // in «Мои отклики».
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import sharp from 'sharp';
 
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
@@ -96,9 +99,46 @@ test('a supplier edits a listing and withdraws it, and it leaves the catalog', a
   await expect(page.getByRole('heading', { name: 'Изменение объявления' })).toBeVisible();
   await expect(page.getByLabel('Название *', { exact: true })).toHaveValue(`Форвардер ${word}`);
   await page.getByLabel('Название *', { exact: true }).fill(`Форвардер ${word} после ремонта`);
+
+  // A photo added from the edit form is stored at once.
+  await expect(
+    page.getByText('До 12 фото, первое — обложка объявления. Добавлено: 0.'),
+  ).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Выбрать фото').click();
+  await (
+    await chooser
+  ).setFiles([
+    {
+      name: 'IMG_0100.JPG',
+      mimeType: 'image/jpeg',
+      buffer: await sharp({
+        create: { width: 800, height: 600, channels: 3, background: '#557733' },
+      })
+        .jpeg()
+        .toBuffer(),
+    },
+  ]);
+  await expect(page.getByTestId('form-photo').first()).toHaveAttribute(
+    'aria-label',
+    'Фото 1, обложка: Загружено',
+  );
+  await page.screenshot({ path: 'test-results/own-listing-edit-photo.png', fullPage: true });
   await button(page, 'Сохранить').click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Ок', exact: true }).click();
   await expect(page.getByText(`Форвардер ${word} после ремонта`)).toBeVisible();
+
+  // The listing's page shows the photo, to the seller and to anybody.
+  const withPhoto = await (await request.get(`/api/listings/${id}`)).json();
+  expect(withPhoto.listing.photos).toHaveLength(1);
+  await page.goto(`/app/listing/${id}`);
+  await expect(
+    page.getByRole('heading', { name: `Форвардер ${word} после ремонта` }),
+  ).toBeVisible();
+  await expect(
+    page.locator(`img[src*="/media/"][alt="«Форвардер ${word} после ремонта», фото"]`).first(),
+  ).toHaveAttribute('src', /\/media\/[0-9a-f]{40}\.webp$/);
+  await page.goto('/app/my-listings');
 
   // In the catalog under its new title.
   const found = await request.get(`/api/listings?q=${encodeURIComponent(word)}`);

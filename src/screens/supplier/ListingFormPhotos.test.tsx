@@ -254,4 +254,117 @@ describe('the form’s photos', () => {
     // Picked but not published: nothing is being sent.
     expect(nav.emit('beforeRemove', { action: { type: 'GO_BACK' } })).toBe(false);
   });
+
+  describe('of a listing being edited', () => {
+    const own = {
+      id: 55,
+      section: 'sale',
+      title: 'Форвардер Ponsse Buffalo',
+      price: 9_000_000,
+      currency: 'RUB',
+      status: 'active',
+      photos: [stored(1), stored(2)],
+    };
+
+    function openEdit() {
+      const service = fakeService((req) => {
+        if (req.method === 'GET' && req.path === '/api/listings/55') {
+          return { status: 200, body: { listing: own } };
+        }
+        if (req.method === 'POST' && req.path === '/api/listings/55/photos/order') {
+          return { status: 200, body: { photos: (req.body as { ids: number[] }).ids.map(stored) } };
+        }
+        if (req.method === 'DELETE' && req.path === '/api/listings/55/photos/1') {
+          return { status: 200, body: { photos: [stored(2), stored(3)] } };
+        }
+        if (req.method === 'PATCH' && req.path === '/api/listings/55') {
+          return { status: 200, body: { listing: own } };
+        }
+        return undefined;
+      });
+      const h = harness({
+        user: user({ id: 7, role: 'dealer', tier: 3 }),
+        params: { editId: 55 },
+        route: 'ListingForm',
+      });
+      const view = render(<ListingFormScreen />, { wrapper: h.Wrapper });
+      return { service, nav: h.nav, view };
+    }
+    const pictures = () =>
+      screen
+        .getAllByTestId('form-photo')
+        .map((r) => within(r).UNSAFE_getByType(Image).props.source.uri as string);
+
+    it('shows the stored photos, sends a new one at once, and moves and removes them on the service', async () => {
+      const { service } = openEdit();
+      await settle();
+      await settle();
+      expect(rows()).toEqual(['Фото 1, обложка: Загружено', 'Фото 2: Загружено']);
+      expect(pictures().map((u) => u.replace(/^https?:\/\/[^/]+/, ''))).toEqual([
+        '/media/1.webp',
+        '/media/2.webp',
+      ]);
+      expect(
+        screen.getByText('До 12 фото, первое — обложка объявления. Добавлено: 2.'),
+      ).toBeTruthy();
+
+      // A new photo goes without waiting for «Сохранить».
+      await pickLibrary(3);
+      expect(FakeXhr.all.map((x) => x.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([
+        '/api/listings/55/photos',
+      ]);
+      await act(async () =>
+        FakeXhr.all[0].answer(201, { photo: stored(3), photos: [stored(1), stored(2), stored(3)] }),
+      );
+      expect(rows()[2]).toBe('Фото 3: Загружено');
+      expect(service.sent.filter((r) => r.path.endsWith('/photos/order'))).toHaveLength(0);
+
+      press('Сделать обложкой: Фото 3');
+      await settle();
+      expect(service.sent.find((r) => r.path.endsWith('/photos/order'))?.body).toEqual({
+        ids: [3, 1, 2],
+      });
+
+      press('Удалить: Фото 2');
+      await settle();
+      expect(
+        service.sent.some((r) => r.method === 'DELETE' && r.path === '/api/listings/55/photos/1'),
+      ).toBe(true);
+      expect(rows()).toHaveLength(2);
+      // The service answered [2, 3]; the seller's order (3 first) is asked for again.
+      expect(
+        service.sent.filter((r) => r.path.endsWith('/photos/order')).map((r) => r.body),
+      ).toEqual([{ ids: [3, 1, 2] }, { ids: [3, 2] }]);
+
+      press('Сохранить');
+      await settle();
+      expect(service.sent.filter((r) => r.method === 'PATCH')).toHaveLength(1);
+      expect(lastAlert().title).toBe('Сохранено');
+      expect(lastAlert().message).toBe('Изменения «Форвардер Ponsse Buffalo» сохранены.');
+    });
+
+    it('a removal the service refuses keeps the photo and says why', async () => {
+      fakeService((req) => {
+        if (req.method === 'GET' && req.path === '/api/listings/55') {
+          return { status: 200, body: { listing: own } };
+        }
+        if (req.method === 'DELETE') {
+          return { status: 404, body: { error: 'Фото не найдено' } };
+        }
+        return undefined;
+      });
+      const h = harness({
+        user: user({ id: 7, role: 'dealer', tier: 3 }),
+        params: { editId: 55 },
+        route: 'ListingForm',
+      });
+      render(<ListingFormScreen />, { wrapper: h.Wrapper });
+      await settle();
+      await settle();
+      press('Удалить: Фото 2');
+      await settle();
+      expect(lastAlert()).toMatchObject({ title: 'Не получилось', message: 'Фото не найдено' });
+      expect(rows()).toEqual(['Фото 1, обложка: Загружено', 'Фото 2: Загружено']);
+    });
+  });
 });

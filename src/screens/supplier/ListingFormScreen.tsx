@@ -11,7 +11,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { catalogApi, type JsonObject } from '../../api/endpoints';
 import { useListing } from '../../api/queries/marketplace';
 import { useShown } from '../../api/queries/view';
-import type { Id } from '../../api/records';
+import { listingPhotos, type Id } from '../../api/records';
+import { photoSource } from '../../ui/photos';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, spacing, terminalPalette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
@@ -102,14 +103,28 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
   const [errors, setErrors] = useState<FormErrors>({});
   const [run, busy] = useAction();
   // The photos live as long as the form; the listing they belong to once it is published.
-  const [uploads] = useState(() => new PhotoUploads());
+  const [uploads] = useState(() => {
+    const made = new PhotoUploads();
+    // An own listing's photos are there already; new ones go as soon as they are picked.
+    if (editId !== undefined && listing) {
+      made.load(editId, listingPhotos(listing), (photo) => photoSource(photo, 480).uri);
+    }
+    return made;
+  });
   const photos = useSyncExternalStore(uploads.subscribe, uploads.snapshot, uploads.snapshot);
   const [published, setPublished] = useState<Id | null>(null);
   // One key per publication: sent twice (a lost answer, a double tap), it still makes one listing.
   const [publishKey] = useState(() => newPublishKey());
   const queryClient = useQueryClient();
 
-  useEffect(() => () => uploads.close(), [uploads]);
+  useEffect(
+    () => () => {
+      uploads.close();
+      // Photos are stored as they go: the listing's pages read them again even without «Сохранить».
+      if (uploads.changed()) void queryClient.invalidateQueries();
+    },
+    [uploads, queryClient],
+  );
   // Leaving while photos are still on their way asks first.
   useEffect(
     () =>
@@ -167,8 +182,18 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
     void run(async () => {
       if (editId !== undefined) {
         await catalogApi.updateListing(editId, fields);
+        await uploads.settled();
         // Every list and page that showed the listing reads it again.
         void queryClient.invalidateQueries();
+        const failed = uploads.snapshot().filter((q) => q.status === 'failed').length;
+        if (failed > 0) {
+          alert(
+            'Сохранено',
+            `Изменения «${fields.title}» сохранены. Не загрузилось фото: ${failed} — повторите или удалите их.`,
+            [{ text: 'Ок' }],
+          );
+          return;
+        }
         alert(
           'Сохранено',
           `Изменения «${fields.title}» сохранены.`,
@@ -410,17 +435,15 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
         </Card>
       ) : null}
 
-      {editId === undefined ? (
-        <PhotoSection
-          photos={photos}
-          published={published !== null}
-          onPick={pick}
-          onCover={(key) => uploads.cover(key)}
-          onRetry={(key) => uploads.retry(key)}
-          onRemove={removePhoto}
-          palette={p}
-        />
-      ) : null}
+      <PhotoSection
+        photos={photos}
+        published={published !== null || editId !== undefined}
+        onPick={pick}
+        onCover={(key) => uploads.cover(key)}
+        onRetry={(key) => uploads.retry(key)}
+        onRemove={removePhoto}
+        palette={p}
+      />
 
       {published === null ? (
         <Button

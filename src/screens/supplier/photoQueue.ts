@@ -1,7 +1,7 @@
 // The publication form's photos, apart from drawing: each picked picture with its state (waiting
 // for the listing, being sent with its progress, stored, or failed with the reason), in the
 // order the seller wants them, the first being the cover.
-import type { Id } from '../../api/records';
+import type { Id, Photo } from '../../api/records';
 import type { PickedFile } from '../../api/upload';
 
 /** Photos one listing may hold (the service refuses a 13th). */
@@ -30,6 +30,25 @@ export type QueueAction =
   | { type: 'retry'; key: string }
   | { type: 'remove'; key: string }
   | { type: 'cover'; key: string };
+
+/**
+ * The photos a listing already has, as settled entries of the queue in the service's order:
+ * removing or moving them works as for photos picked in this form. `uri` gives a photo's picture.
+ */
+export function storedEntries(
+  photos: readonly Photo[],
+  uri: (photo: Photo) => string,
+): QueuedPhoto[] {
+  return photos.slice(0, MAX_FORM_PHOTOS).map((photo) => ({
+    uri: uri(photo),
+    name: `${String(photo.id)}.webp`,
+    type: 'image/webp',
+    key: `stored-${String(photo.id)}`,
+    status: 'done' as const,
+    progress: 1,
+    photoId: photo.id,
+  }));
+}
 
 /** How many more photos may be added. */
 export function roomLeft(queue: readonly QueuedPhoto[]): number {

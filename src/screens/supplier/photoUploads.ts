@@ -7,7 +7,7 @@ import { photosApi } from '../../api/endpoints';
 import type { Id, Photo } from '../../api/records';
 import { uploadPhoto, type PickedFile, type UploadHandle } from '../../api/upload';
 import { isBusy, nextToSend, photoQueue, type QueueAction, type QueuedPhoto } from './photoQueue';
-import { wantedOrder } from './photoQueue';
+import { storedEntries, wantedOrder } from './photoQueue';
 
 type Send = typeof uploadPhoto;
 type PhotosApi = Pick<typeof photosApi, 'remove' | 'order'>;
@@ -24,6 +24,8 @@ export class PhotoUploads {
   private counter = 0;
   private ordering = false;
   private closed = false;
+  /** The service's photos of the listing changed while the form was open. */
+  private touched = false;
 
   constructor(
     private readonly send: Send = uploadPhoto,
@@ -55,6 +57,22 @@ export class PhotoUploads {
     this.pump();
   }
 
+  /**
+   * The form edits an existing listing: its photos are shown as stored ones, and photos picked
+   * from now on go at once.
+   */
+  load(listingId: Id, photos: Photo[], uri: (photo: Photo) => string): void {
+    this.queue = storedEntries(photos, uri);
+    this.stored = ids(photos).slice(0, this.queue.length);
+    this.listingId = listingId;
+    for (const l of this.listeners) l();
+  }
+
+  /** True once a photo was stored, removed or moved on the service. */
+  changed(): boolean {
+    return this.touched;
+  }
+
   /** The listing exists now: its photos start to go. */
   publish(listingId: Id): void {
     this.listingId = listingId;
@@ -78,6 +96,7 @@ export class PhotoUploads {
     if (photo.status === 'done' && this.listingId !== null && photo.photoId !== undefined) {
       const answer = await this.api.remove(this.listingId, photo.photoId);
       this.stored = ids(answer.photos);
+      this.touched = true;
     }
     this.handles.get(key)?.abort();
     this.handles.delete(key);
@@ -125,6 +144,7 @@ export class PhotoUploads {
             this.apply({ type: 'fail', key, error: 'сервер не подтвердил фото' });
           } else {
             this.stored = ids(answer.photos);
+            this.touched = true;
             this.apply({ type: 'done', key, photoId: id });
           }
           this.pump();
@@ -148,6 +168,7 @@ export class PhotoUploads {
     this.ordering = true;
     try {
       this.stored = ids((await this.api.order(listingId, wanted)).photos);
+      this.touched = true;
     } catch {
       // The service keeps its order; the next change of the photos tries again.
       return;

@@ -1,6 +1,7 @@
 // An organisation's members in the browser: a new owner of tier 2 invites a new user by e-mail
 // from the organisation's card, the invited user accepts in the notification feed, and the owner
-// finds them among the members.
+// finds them among the members; then the owner hands ownership to that member, becomes a member
+// and leaves, and the new owner is told in the feed.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 
 const PASSWORD = 'org-2026-pass';
@@ -79,5 +80,30 @@ test('an owner invites a member by e-mail, who accepts in the notification feed'
   await button(page, `Участники и управление: ${orgName}`).click();
   await expect(page.getByText('Участники (2)')).toBeVisible();
   await expect(page.getByText(member.name)).toBeVisible();
+  await expect(page.getByText(/Владелец не выходит из организации/)).toBeVisible();
   await page.screenshot({ path: 'test-results/organisation-members.png', fullPage: true });
+
+  // The owner hands ownership over, is a member now, and may leave.
+  await button(page, `Передать права: ${member.name}`).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Передать права владельца?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Передать', exact: true }).click();
+  await expect(page.getByText(/Ваша роль: участник/)).toBeVisible();
+  await expect(button(page, 'Выйти из организации')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Передать права/ })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/organisation-handed-over.png', fullPage: true });
+  await button(page, 'Выйти из организации').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Выйти', exact: true }).click();
+  await expect(page.getByText(orgName)).toHaveCount(0);
+
+  // The new owner reads it in the feed and manages the organisation.
+  await page.evaluate(() => window.localStorage.clear());
+  await signIn(page, member.email);
+  await page.goto('/app/notifications');
+  await expect(page.getByText('Вы — владелец организации').first()).toBeVisible();
+  await page.goto('/app/org');
+  await expect(page.getByText(/Ваша роль: владелец/)).toBeVisible();
+  await button(page, `Участники и управление: ${orgName}`).click();
+  await expect(page.getByText('Участники (1)')).toBeVisible();
+  await expect(page.getByLabel('E-mail участника', { exact: true })).toBeVisible();
 });

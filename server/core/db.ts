@@ -629,6 +629,16 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE rate_events ADD COLUMN weight INTEGER NOT NULL DEFAULT 1;
   `,
+  // 20: an organisation has exactly one owner among its members, the one \`orgs.owner_id\`
+  // names: any other member marked owner becomes a member, and at most one owner per
+  // organisation is kept by a unique index from now on (a handover changes both in one step).
+  `
+  UPDATE org_members SET role = 'member'
+    WHERE role = 'owner' AND user_id <> (SELECT owner_id FROM orgs WHERE orgs.id = org_members.org_id);
+  UPDATE org_members SET role = 'owner'
+    WHERE user_id = (SELECT owner_id FROM orgs WHERE orgs.id = org_members.org_id);
+  CREATE UNIQUE INDEX org_members_one_owner ON org_members(org_id) WHERE role = 'owner';
+  `,
 ];
 
 /**

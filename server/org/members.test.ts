@@ -123,6 +123,37 @@ describe('organisations: members, invitations and tier', () => {
       ],
       ['the owner leaves', () => svc.post(`/api/org/${orgId}/leave`, {}, owner.token), 409],
       [
+        'a member takes ownership',
+        () => svc.post(`/api/org/${orgId}/transfer`, { user_id: member.id }, member.token),
+        403,
+      ],
+      [
+        'a stranger hands ownership to self',
+        () => svc.post(`/api/org/${orgId}/transfer`, { user_id: stranger.id }, stranger.token),
+        404,
+      ],
+      [
+        'the owner hands ownership to a stranger',
+        () => svc.post(`/api/org/${orgId}/transfer`, { user_id: stranger.id }, owner.token),
+        404,
+      ],
+      [
+        'the owner hands ownership to an invited user not yet in',
+        () => svc.post(`/api/org/${orgId}/transfer`, { user_id: toInvite.id }, owner.token),
+        404,
+      ],
+      [
+        'the owner hands ownership to self',
+        () => svc.post(`/api/org/${orgId}/transfer`, { user_id: owner.id }, owner.token),
+        409,
+      ],
+      [
+        'a handover naming nobody',
+        () => svc.post(`/api/org/${orgId}/transfer`, { user_id: 'всем' }, owner.token),
+        400,
+      ],
+      ['a visitor hands over', () => svc.post(`/api/org/${orgId}/transfer`, {}), 401],
+      [
         'the owner removes self',
         () => svc.post(`/api/org/${orgId}/members/remove`, { user_id: owner.id }, owner.token),
         409,
@@ -138,6 +169,91 @@ describe('organisations: members, invitations and tier', () => {
       assert.ok(isRussianError(res.body), what);
     }
     assert.equal((await detail(orgId)).members.length, 2, 'nothing above changed the members');
+    assert.equal((await detail(orgId)).my_role, 'owner', 'nor the owner');
+  });
+
+  it('the owner cannot leave members without an owner: a handover first, then they leave as a member', async () => {
+    const orgId = await createOrg();
+    const alone = await svc.post(`/api/org/${orgId}/leave`, {}, owner.token);
+    assert.equal(alone.status, 409);
+    assert.match(alone.body.error, /единственный участник.*удалите/);
+
+    const [heir, other] = [await person('Наследник Прав'), await person('Другой Участник')];
+    for (const p of [heir, other]) {
+      await answer((await invite(orgId, p.email)).body.invite.id, true, p);
+    }
+    const refused = await svc.post(`/api/org/${orgId}/leave`, {}, owner.token);
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.error, /передайте права владельца.*или удалите организацию/);
+
+    const handed = await svc.post(`/api/org/${orgId}/transfer`, { user_id: heir.id }, owner.token);
+    assert.equal(handed.status, 200, JSON.stringify(handed.body));
+    const roles = (org: { members: { user_id: number; role: string }[] }) =>
+      Object.fromEntries(org.members.map((m) => [m.user_id, m.role]));
+    assert.deepEqual(roles(handed.body.org), {
+      [heir.id]: 'owner',
+      [owner.id]: 'member',
+      [other.id]: 'member',
+    });
+    assert.equal(handed.body.org.my_role, 'member');
+    assert.equal(
+      (svc.db.prepare('SELECT owner_id FROM orgs WHERE id = ?').get(orgId) as { owner_id: number })
+        .owner_id,
+      heir.id,
+    );
+    const told = svc.db
+      .prepare(
+        'SELECT title, link_type, link_id FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(heir.id) as Record<string, string>;
+    assert.deepEqual(told, {
+      title: 'Вы — владелец организации',
+      link_type: 'org',
+      link_id: String(orgId),
+    });
+
+    // The new owner manages, the old one does not any more, and may now leave.
+    assert.equal(
+      (await svc.post(`/api/org/${orgId}/transfer`, { user_id: other.id }, owner.token)).status,
+      403,
+    );
+    assert.equal(
+      (await svc.post(`/api/org/${orgId}/members/remove`, { user_id: other.id }, owner.token))
+        .status,
+      403,
+    );
+    assert.equal((await svc.post(`/api/org/${orgId}/leave`, {}, owner.token)).status, 200);
+    assert.equal((await svc.post(`/api/org/${orgId}/leave`, {}, heir.token)).status, 409);
+    const after = await detail(orgId, heir);
+    assert.deepEqual(roles(after), { [heir.id]: 'owner', [other.id]: 'member' });
+    assert.equal(after.my_role, 'owner');
+  });
+
+  it('two handovers at once leave exactly one owner, and the database refuses a second one', async () => {
+    const orgId = await createOrg();
+    const [a, b] = [await person('Первый Кандидат'), await person('Второй Кандидат')];
+    for (const p of [a, b]) await answer((await invite(orgId, p.email)).body.invite.id, true, p);
+    const answers = await Promise.all(
+      [a, b].map((p) => svc.post(`/api/org/${orgId}/transfer`, { user_id: p.id }, owner.token)),
+    );
+    assert.deepEqual(answers.map((r) => r.status).sort(), [200, 403]);
+    const owners = svc.db
+      .prepare("SELECT user_id FROM org_members WHERE org_id = ? AND role = 'owner'")
+      .all(orgId) as { user_id: number }[];
+    assert.equal(owners.length, 1);
+    const { owner_id } = svc.db.prepare('SELECT owner_id FROM orgs WHERE id = ?').get(orgId) as {
+      owner_id: number;
+    };
+    assert.equal(owners[0].user_id, owner_id);
+    // Whatever writes the table, a second owner is refused by its index.
+    const second = [a, b].find((p) => p.id !== owner_id)!;
+    assert.throws(
+      () =>
+        svc.db
+          .prepare("UPDATE org_members SET role = 'owner' WHERE org_id = ? AND user_id = ?")
+          .run(orgId, second.id),
+      /UNIQUE constraint failed/,
+    );
   });
 
   it('the owner renames and removes a member; a member leaves; the owner deletes', async () => {

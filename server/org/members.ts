@@ -1,7 +1,8 @@
 // An organisation's life after it is created: its owner renames it, sets its tax number or
 // deletes it, invites existing users by e-mail and removes members; an invited user accepts or
 // declines in the notification feed; a member leaves. Roles are "owner" and "member", and only
-// the owner manages. The organisation's tier follows the legal verification: once its owner has
+// the owner manages. The owner never leaves an organisation without an owner: they hand
+// ownership to a member first (staying as a member), or delete it. The organisation's tier follows the legal verification: once its owner has
 // passed it for the organisation's INN (or EU VAT number), the organisation reads tier 3.
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -385,9 +386,82 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: string } }>('/org/:id/leave', async (req) => {
     const user = requireUser(req);
     const { org, role } = memberOrg(db, req.params.id, user);
-    if (role === 'owner') throw conflict('Владелец не может выйти из организации — удалите её');
-    db.prepare('DELETE FROM org_members WHERE org_id = ? AND user_id = ?').run(org.id, user.id);
+    if (role === 'owner') {
+      const { others } = db
+        .prepare('SELECT COUNT(*) AS others FROM org_members WHERE org_id = ? AND user_id <> ?')
+        .get(org.id, user.id) as { others: number };
+      throw conflict(
+        others > 0
+          ? 'Владелец не может выйти, пока в организации есть участники: передайте права владельца одному из них («Передать права») или удалите организацию'
+          : 'Вы единственный участник организации — удалите её, если она больше не нужна',
+      );
+    }
+    // Only a member's own row goes: had it just become the owner's, it stays.
+    const left = db
+      .prepare("DELETE FROM org_members WHERE org_id = ? AND user_id = ? AND role <> 'owner'")
+      .run(org.id, user.id).changes;
+    if (left !== 1) {
+      throw conflict(
+        'Вам только что передали права владельца — передайте их дальше или удалите организацию',
+      );
+    }
     return { ok: true };
+  });
+
+  // The owner hands ownership to a member: the member becomes the owner, the old owner a member.
+  // The organisation and both rows change in one transaction, each only from the state that was
+  // checked, so two handovers at once (or a handover and a removal) leave exactly one owner.
+  app.post<{ Params: { id: string } }>('/org/:id/transfer', async (req) => {
+    const user = requireUser(req);
+    const org = ownedOrg(db, req.params.id, user);
+    const body = bodyObject(req.body);
+    const memberId = requireId(body.user_id, 'user_id: укажите участника, которому передать права');
+    if (memberId === user.id) throw conflict('Вы уже владелец этой организации');
+    const member = db
+      .prepare(
+        `SELECT u.id, u.name FROM org_members m JOIN users u ON u.id = m.user_id
+         WHERE m.org_id = ? AND m.user_id = ?`,
+      )
+      .get(org.id, memberId) as { id: number; name: string } | undefined;
+    if (!member) {
+      throw notFound('Участник не найден — права передаются только участнику организации');
+    }
+    const raced = () =>
+      conflict('Состав организации только что изменился — обновите список и попробуйте снова');
+    db.transaction(() => {
+      const moved = db
+        .prepare('UPDATE orgs SET owner_id = ? WHERE id = ? AND owner_id = ?')
+        .run(member.id, org.id, user.id).changes;
+      if (moved !== 1) throw raced();
+      const stepped = db
+        .prepare(
+          "UPDATE org_members SET role = 'member' WHERE org_id = ? AND user_id = ? AND role = 'owner'",
+        )
+        .run(org.id, user.id).changes;
+      if (stepped !== 1) throw raced();
+      let raised: number;
+      try {
+        raised = db
+          .prepare(
+            "UPDATE org_members SET role = 'owner' WHERE org_id = ? AND user_id = ? AND role = 'member'",
+          )
+          .run(org.id, member.id).changes;
+      } catch (error) {
+        // The index of one owner per organisation refused a second one.
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw raced();
+        throw error;
+      }
+      if (raised !== 1) throw raced();
+      notify(db, {
+        userId: member.id,
+        kind: 'org',
+        title: 'Вы — владелец организации',
+        body: `${user.name} передаёт вам права владельца «${org.name}»`,
+        linkType: 'org',
+        linkId: org.id,
+      });
+    })();
+    return { org: orgDetail(db, findOrg(db, org.id)!, user) };
   });
 };
 

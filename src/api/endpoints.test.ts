@@ -112,6 +112,7 @@ const cases: [string, () => Promise<unknown>, string, string, string | undefined
     '{"user_id":9}',
   ],
   ['orgApi.leave', () => orgApi.leave(5), 'POST', '/api/org/5/leave', '{}'],
+  ['orgApi.transfer', () => orgApi.transfer(5, 9), 'POST', '/api/org/5/transfer', '{"user_id":9}'],
   ['orgApi.invites', () => orgApi.invites(), 'GET', '/api/org/invites/mine', undefined],
   [
     'orgApi.answerInvite',

@@ -168,6 +168,9 @@ export const orgApi = {
     post<{ org?: JsonObject }>(`/api/org/${seg(id)}/members/remove`, { user_id: userId }),
   ),
   leave: guarded((id: Id) => post(`/api/org/${seg(id)}/leave`, {})),
+  transfer: guarded((id: Id, userId: Id) =>
+    post<{ org?: JsonObject }>(`/api/org/${seg(id)}/transfer`, { user_id: userId }),
+  ),
   invites: () => get<{ invites?: JsonObject[] }>('/api/org/invites/mine'),
   answerInvite: (id: Id, accept: boolean) => post('/api/org/invites/answer', { id, accept }),
 };

@@ -214,6 +214,82 @@ describe('OrgManageScreen members', () => {
     expect(screen.queryByRole('button', { name: 'Исключить: Ольга Владелица' })).toBeNull();
   });
 
+  it('the owner hands ownership to a member after a confirmation, and then reads as a member', async () => {
+    let handed = false;
+    const { api } = await open(t2(), {
+      'GET /api/org/mine': () => ({
+        body: { orgs: [org({ my_role: handed ? 'member' : 'owner' })] },
+      }),
+      'GET /api/org/1': () => ({
+        body: handed
+          ? detail({
+              my_role: 'member',
+              members: [
+                { user_id: 'u-9', name: 'Михаил Участник', tier: 1, role: 'owner' },
+                { user_id: 'u-2', name: 'Ольга Владелица', tier: 2, role: 'member' },
+              ],
+            })
+          : detail(),
+      }),
+      'POST /api/org/1/transfer': () => {
+        handed = true;
+        return { body: detail() };
+      },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Участники и управление: ООО «Агротех»' }));
+    await settle();
+    expect(screen.getByText(/Владелец не выходит из организации/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Выйти из организации' })).toBeNull();
+    // The owner's own row has nothing to hand over.
+    expect(screen.queryByRole('button', { name: 'Передать права: Ольга Владелица' })).toBeNull();
+
+    // Declined in the dialog: nothing is sent.
+    alertSpy.mockImplementationOnce((_t, _m, buttons) => buttons?.[0]?.onPress?.());
+    fireEvent.press(screen.getByRole('button', { name: 'Передать права: Михаил Участник' }));
+    await settle();
+    expect(api.to('/api/org/1/transfer')).toEqual([]);
+
+    alertSpy.mockImplementationOnce((title, message, buttons) => {
+      expect(title).toBe('Передать права владельца?');
+      expect(message).toMatch(
+        /^Михаил Участник станет владельцем «ООО «Агротех»», а вы — участником/,
+      );
+      buttons?.find((b) => b.text === 'Передать')?.onPress?.();
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Передать права: Михаил Участник' }));
+    await settle();
+    expect(api.to('/api/org/1/transfer').map((r) => r.body)).toEqual([{ user_id: 'u-9' }]);
+    // Now a member: no management, and leaving is open.
+    expect(screen.getByRole('button', { name: 'Выйти из организации' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Передать права/ })).toBeNull();
+    expect(screen.queryByLabelText('E-mail участника')).toBeNull();
+  });
+
+  it('shows the service’s refusal of a handover and keeps the owner’s view', async () => {
+    await open(t2(), {
+      'GET /api/org/mine': () => ({ body: { orgs: [org()] } }),
+      'GET /api/org/1': () => ({ body: detail() }),
+      'POST /api/org/1/transfer': () => ({
+        status: 409,
+        body: {
+          error: 'Состав организации только что изменился — обновите список и попробуйте снова',
+        },
+      }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Участники и управление: ООО «Агротех»' }));
+    await settle();
+    alertSpy.mockImplementationOnce((_t, _m, buttons) =>
+      buttons?.find((b) => b.text === 'Передать')?.onPress?.(),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Передать права: Михаил Участник' }));
+    await settle();
+    const last = alertSpy.mock.calls[alertSpy.mock.calls.length - 1];
+    expect(last[1]).toBe(
+      'Состав организации только что изменился — обновите список и попробуйте снова',
+    );
+    expect(screen.getByRole('button', { name: 'Передать права: Михаил Участник' })).toBeTruthy();
+  });
+
   it('a member sees the members and may only leave', async () => {
     await open(t2(), {
       'GET /api/org/mine': () => ({ body: { orgs: [org({ my_role: 'member' })] } }),

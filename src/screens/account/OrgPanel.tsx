@@ -1,6 +1,7 @@
 // An organisation's management under its card, and the invitations the user holds: the owner
-// renames it, sets its INN or VAT number, invites users by e-mail, removes members and deletes
-// it; a member sees who is in it and leaves. Invitations are accepted or declined here and in
+// renames it, sets its INN or VAT number, invites users by e-mail, removes members, hands
+// ownership to a member and deletes it; a member sees who is in it and leaves. The owner does not
+// leave: an organisation is never left without one. Invitations are accepted or declined here and in
 // the notification feed.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -112,6 +113,18 @@ export function OrgPanel({
         await detail.refetch();
       }
     });
+  const handOver = (userId: Id, name: string) =>
+    void run(async () => {
+      const yes = await confirm(
+        'Передать права владельца?',
+        `${name} станет владельцем «${org.name}», а вы — участником: управлять организацией, приглашать и исключать участников сможет только новый владелец.`,
+        'Передать',
+      );
+      if (yes) {
+        await orgApi.transfer(org.id, userId);
+        await after();
+      }
+    });
   const drop = () =>
     void run(async () => {
       const yes = await confirm(
@@ -149,23 +162,43 @@ export function OrgPanel({
         {`Участники (${org.members.length})`}
       </Text>
       {org.members.map((m) => (
-        <View key={String(m.userId)} style={styles.member}>
-          <View style={styles.memberText}>
-            <Text style={[styles.name, { color: palette.ink }]}>{m.name}</Text>
-            <Text style={[styles.muted, { color: palette.muted }]}>{memberRoleLabel(m.role)}</Text>
+        <View key={String(m.userId)} style={styles.memberBlock}>
+          <View style={styles.member}>
+            <View style={styles.memberText}>
+              <Text style={[styles.name, { color: palette.ink }]}>{m.name}</Text>
+              <Text style={[styles.muted, { color: palette.muted }]}>
+                {memberRoleLabel(m.role)}
+              </Text>
+            </View>
+            <TierBadge tier={m.tier ?? undefined} compact />
           </View>
-          <TierBadge tier={m.tier ?? undefined} compact />
           {owner && m.role !== 'owner' ? (
-            <Button
-              title="Исключить"
-              kind="ghost"
-              accessibilityLabel={`Исключить: ${m.name}`}
-              onPress={() => remove(m.userId, m.name)}
-              disabled={busy}
-            />
+            <View style={styles.row}>
+              <Button
+                title="Передать права"
+                kind="ghost"
+                accessibilityLabel={`Передать права: ${m.name}`}
+                onPress={() => handOver(m.userId, m.name)}
+                disabled={busy}
+              />
+              <Button
+                title="Исключить"
+                kind="ghost"
+                accessibilityLabel={`Исключить: ${m.name}`}
+                onPress={() => remove(m.userId, m.name)}
+                disabled={busy}
+              />
+            </View>
           ) : null}
         </View>
       ))}
+      {owner ? (
+        <Text style={[styles.muted, { color: palette.muted }]}>
+          {org.members.length > 1
+            ? 'Владелец не выходит из организации: чтобы выйти, передайте права участнику («Передать права») — или удалите организацию.'
+            : 'Вы единственный участник. Организацию можно удалить, если она больше не нужна.'}
+        </Text>
+      ) : null}
       {owner && org.invites.length > 0 ? (
         <Text style={[styles.muted, { color: palette.muted }]}>
           {`Ждут ответа: ${org.invites.map((i) => i.name).join(', ')}`}
@@ -282,6 +315,7 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fonts.bodySemi, fontSize: 15 },
   muted: { fontFamily: fonts.body, fontSize: 13 },
   name: { fontFamily: fonts.bodyMedium, fontSize: 14 },
+  memberBlock: { gap: spacing.s1 },
   member: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2, minHeight: 44 },
   memberText: { flex: 1 },
   box: { gap: spacing.s2 },

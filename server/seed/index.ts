@@ -13,6 +13,7 @@ import { seedInbox } from './inbox.js';
 import { seedSupport } from './support.js';
 import { seedDesk } from './desk.js';
 import { seedLiveDemo } from './live.js';
+import { seedOperatorAnswers } from './operator.js';
 import { seedSupplierSales } from './supplierSales.js';
 import { seedVerifications } from './verifications.js';
 import { seedPictures } from './pictures.js';
@@ -1178,6 +1179,7 @@ export async function seed(db: Db, options: SeedOptions): Promise<void> {
   seedSupplierSales(db, now);
   seedVerifications(db, now);
   seedDesk(db, now);
+  seedOperatorAnswers(db, now);
   await seedPictures(db, options.media ?? processMediaStore(), createdAt);
 }
 

@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, type AlertButton } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import type { User } from '../../api/records';
@@ -254,7 +254,7 @@ describe('OrgManageScreen members', () => {
       expect(message).toMatch(
         /^Михаил Участник станет владельцем «ООО «Агротех»», а вы — участником/,
       );
-      buttons?.find((b) => b.text === 'Передать')?.onPress?.();
+      buttons?.find((b: AlertButton) => b.text === 'Передать')?.onPress?.();
     });
     fireEvent.press(screen.getByRole('button', { name: 'Передать права: Михаил Участник' }));
     await settle();
@@ -279,7 +279,7 @@ describe('OrgManageScreen members', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Участники и управление: ООО «Агротех»' }));
     await settle();
     alertSpy.mockImplementationOnce((_t, _m, buttons) =>
-      buttons?.find((b) => b.text === 'Передать')?.onPress?.(),
+      buttons?.find((b: AlertButton) => b.text === 'Передать')?.onPress?.(),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Передать права: Михаил Участник' }));
     await settle();

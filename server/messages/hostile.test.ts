@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { isRussianError, startService, type TestService } from '../core/testing.js';
+import { addListing, isRussianError, startService, type TestService } from '../core/testing.js';
 
 type Party = { token: string; id: number };
 
@@ -63,6 +63,39 @@ describe('dialogs and feeds under a hostile account', () => {
       (await send({ peer_id: peers[6].id, text: 'Здравствуйте' }, peers[5])).status,
       200,
     );
+  });
+
+  it("nobody opens a dialog «about» another seller's listing; its seller and a buyer do", async () => {
+    const seller = await svc.register({ name: 'ООО «Настоящий продавец»', role: 'dealer' });
+    const impostor = await svc.register({ name: 'ООО «Самозванец»', role: 'dealer' });
+    const buyer = await svc.register({ name: 'Доверчивый Покупатель' });
+    const listingId = addListing(svc.db, { title: 'Форвардер чужой', seller_id: seller.id });
+    const dialogs = () =>
+      (
+        svc.db.prepare('SELECT COUNT(*) AS n FROM dialogs WHERE listing_id = ?').get(listingId) as {
+          n: number;
+        }
+      ).n;
+    const refused = await send(
+      { peer_id: buyer.id, listing_id: listingId, text: 'Продаю его' },
+      impostor,
+    );
+    assert.equal(refused.status, 400);
+    assert.ok(isRussianError(refused.body));
+    assert.equal(dialogs(), 0);
+    assert.equal(stored(impostor.id), 0);
+    const asked = await send(
+      { peer_id: seller.id, listing_id: listingId, text: 'В наличии?' },
+      buyer,
+    );
+    assert.equal(asked.status, 200);
+    const answered = await send({ peer_id: buyer.id, listing_id: listingId, text: 'Да' }, seller);
+    assert.equal(answered.status, 200);
+    assert.equal(answered.body.dialog_id, asked.body.dialog_id);
+    // Without a peer the message goes to the listing's seller, as before.
+    const direct = await send({ listing_id: listingId, text: 'И ещё вопрос' }, impostor);
+    assert.equal(direct.status, 200);
+    assert.equal(dialogs(), 2);
   });
 
   it("another pair's dialog and another user's notices stay out of reach, and bad members change nothing", async () => {

@@ -163,6 +163,11 @@ const messagesRoutes: FastifyPluginAsync = async (app) => {
     if (peerId === user.id) throw badRequest('Нельзя написать сообщение самому себе');
     const peer = findUser.get(peerId) as { id: number; name: string } | undefined;
     if (!peer) throw notFound('Собеседник не найден');
+    // A dialog about a listing is between its seller and somebody else: nobody may open one
+    // «about» another seller's listing and so pass for its seller in the peer's inbox.
+    if (listing && listing.seller_id !== user.id && listing.seller_id !== peer.id) {
+      throw badRequest('listing_id: написать об объявлении можно только его продавцу');
+    }
     checkFlood(db, 'message', user.id, peer.id);
     // Besides the limit per peer, all of a sender's messages together: writing to one peer after
     // another must not fill the dialogs without end.

@@ -1,6 +1,7 @@
 // The supplier's side in the browser, against the local service: the demo supplier of tier 3
 // publishes a listing from the cabinet and finds it in the catalog search; imports a price list
-// of three lines, publishes it, imports it again and sees the positions updated; and the
+// of four lines (one without a category, which is reported and never published), publishes it,
+// imports it again and sees the positions updated; and the
 // cabinet's figures change once a buyer requests a deal on one of the imported listings. A pro
 // of tier 3 posts a vacancy from the jobs list through the same form.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
@@ -109,6 +110,8 @@ test('the supplier imports a price list twice: the second time updates, and a bu
     `Экскаватор Hitachi ZX200 ${word}; 8 500 000; экскаваторы`,
     `Каток дорожный HAMM ${word}; 4 200 000 ₽; катки`,
     `"Погрузчик ""Амкодор"" 342 ${word}"; 1,5 млн; погрузчики`,
+    // Without a category: shown and reported, never published.
+    `Грейдер ДЗ-98 ${word}; 3 100 000`,
   ];
   await signInAsSupplier(page);
 
@@ -117,23 +120,31 @@ test('the supplier imports a price list twice: the second time updates, and a bu
   await page.getByLabel('Строки прайса (CSV или текст)').fill(lines.join('\n'));
 
   for (const [round, expected] of [
-    [1, 'Опубликовано: 3, обновлено: 0. Позиции уже в каталоге.'],
-    [2, 'Опубликовано: 0, обновлено: 3. Позиции уже в каталоге.'],
+    [1, 'Опубликовано: 3, обновлено: 0, с ошибками: 1. Позиции уже в каталоге.'],
+    [2, 'Опубликовано: 0, обновлено: 3, с ошибками: 1. Позиции уже в каталоге.'],
   ] as const) {
     await button(page, 'Разобрать').click();
-    await expect(page.getByText('РАСПОЗНАНО: 3 ПОЗИЦИИ')).toBeVisible();
+    await expect(page.getByText('РАСПОЗНАНО: 4 ПОЗИЦИИ')).toBeVisible();
     await expect(page.getByText(`Погрузчик "Амкодор" 342 ${word}`)).toBeVisible();
+    await expect(page.getByText('Без цены или категории: 1 — не будет опубликована')).toBeVisible();
+    await expect(page.getByText('Нет категории — позиция не будет опубликована')).toBeVisible();
     if (round === 1) {
       await page.screenshot({ path: 'test-results/supplier-import-preview.png', fullPage: true });
+    } else {
+      // The second time the preview says which positions update a listing.
+      await expect(page.getByText('обновит ваше объявление', { exact: false })).toHaveCount(3);
     }
     await button(page, 'Опубликовать 3 позиции').click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByText('Импорт завершён')).toBeVisible();
     await expect(dialog.getByText(expected)).toBeVisible();
     await dialog.getByRole('button').first().click();
-    await expect(page.getByText('РАСПОЗНАНО: 3 ПОЗИЦИИ')).toHaveCount(0);
+    await expect(page.getByText('РАСПОЗНАНО: 4 ПОЗИЦИИ')).toHaveCount(0);
   }
   await expect(page.getByText('Опубликовано 0 · обновлено 3')).toBeVisible();
+  await expect(
+    page.getByText(`• Грейдер ДЗ-98 ${word} — Нет категории — позиция не опубликована`),
+  ).toBeVisible();
   await page.screenshot({ path: 'test-results/supplier-import-updated.png', fullPage: true });
 
   // Exactly three listings carry the word: the second import made no duplicates.

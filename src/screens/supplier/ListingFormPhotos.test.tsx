@@ -307,6 +307,7 @@ describe('the form’s photos', () => {
       expect(
         screen.getByText('До 12 фото, первое — обложка объявления. Добавлено: 2.'),
       ).toBeTruthy();
+      expect(screen.getByText(/^Фото добавляются, удаляются и меняют порядок сразу/)).toBeTruthy();
 
       // A new photo goes without waiting for «Сохранить».
       await pickLibrary(3);

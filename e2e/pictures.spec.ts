@@ -92,3 +92,17 @@ test("a supplier's cabinet", async ({ page }) => {
   await expect(page.getByText('Кабинет поставщика')).toBeVisible();
   await picture(page, 'cabinet');
 });
+
+test("a buyer's conversation with a supplier", async ({ page }) => {
+  await signIn(page, 'buyer-t1@demo.velmora.local', DEMO_PASSWORD, 'Главная');
+  await page.goto('/app/messages');
+  const rows = page.getByTestId('dialogs').getByRole('button');
+  // The seeded dialog with the supplier's answers reads best: the one with unread messages.
+  const answered = rows.filter({ has: page.getByLabel(/^Непрочитано/) }).first();
+  await expect(answered).toBeVisible();
+  await answered.click();
+  await expect(page).toHaveURL(/\/app\/dialog\/\d+$/);
+  await expect(page.getByLabel('Сообщение', { exact: true })).toBeVisible();
+  await expect(page.getByText('Загрузка переписки…')).toHaveCount(0);
+  await picture(page, 'dialog');
+});

@@ -186,6 +186,49 @@ test.describe('at 1440 × 900', () => {
     await page.screenshot({ path: 'test-results/wide-deal.png' });
   });
 
+  test('the dialog list stands beside the open dialog, and a reload keeps both', async ({
+    page,
+  }) => {
+    await signIn(page, 'buyer-t1@demo.velmora.local');
+    await page.goto('/app/messages');
+    const list = page.getByTestId('dialogs');
+    const rows = list.getByRole('button');
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeGreaterThanOrEqual(2);
+    await expect(page.getByRole('heading', { name: 'Выберите диалог' })).toBeVisible();
+
+    const peerOf = async (i: number) => (await rows.nth(i).innerText()).split('\n')[0].trim();
+    const [first, second] = [await peerOf(0), await peerOf(1)];
+    const conversation = page.getByTestId('conversation');
+    await rows.nth(0).click();
+    await expect(page).toHaveURL(/\/app\/dialog\/\d+$/);
+    await expect(conversation.getByRole('heading', { name: first })).toBeVisible();
+    await expect(rows.nth(0)).toHaveAttribute('aria-current', 'true');
+    await expect(page.getByRole('heading', { name: 'Выберите диалог' })).toHaveCount(0);
+    // The list at the left, the conversation beside it in its readable column.
+    const listBox = (await list.boundingBox())!;
+    const input = (await page.getByLabel('Сообщение', { exact: true }).boundingBox())!;
+    expect(listBox.x + listBox.width).toBeLessThanOrEqual(input.x);
+    expect((await conversation.boundingBox())!.width).toBeLessThanOrEqual(760);
+
+    await rows.nth(1).click();
+    await expect(conversation.getByRole('heading', { name: second })).toBeVisible();
+    await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
+    await expect(rows.nth(0)).not.toHaveAttribute('aria-current', 'true');
+    const address = page.url();
+    expect(address).toMatch(/\/app\/dialog\/\d+$/);
+    await page.screenshot({ path: 'test-results/wide-dialogs.png' });
+
+    await page.reload();
+    await expect(page).toHaveURL(address);
+    await expect(conversation.getByRole('heading', { name: second })).toBeVisible();
+    await expect(rows.nth(1)).toHaveAttribute('aria-current', 'true');
+    await expect(rows.first()).toBeVisible();
+    // The messages are one step of the history: back leaves them.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/app\/(dialog|messages)/);
+  });
+
   test('a conversation and a form keep their readable columns', async ({ page }) => {
     await page.goto('/app/zorvan');
     const ask = page.getByPlaceholder('Спросить Зорвана…');
@@ -208,5 +251,23 @@ test.describe('at 390 × 844', () => {
     const boxes = await cardBoxes(page, 2);
     expect(boxes[1].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
     expect(boxes[0].width).toBeGreaterThan(390 - 2 * 16 - 2);
+  });
+
+  test('the phone opens a dialog over the list and goes back to it', async ({ page }) => {
+    await signIn(page, 'buyer-t1@demo.velmora.local');
+    await page.goto('/app/messages');
+    const rows = page.getByTestId('dialogs').getByRole('button');
+    await expect(rows.first()).toBeVisible();
+    await expect(page.getByText('Выберите диалог')).toHaveCount(0);
+    const peer = (await rows.first().innerText()).split('\n')[0].trim();
+    await rows.first().click();
+    await expect(page).toHaveURL(/\/app\/dialog\/\d+$/);
+    await expect(page.getByRole('heading', { name: peer })).toBeVisible();
+    // The conversation has the whole screen; the list is under it, out of sight.
+    await expect(page.getByTestId('dialogs-pane')).toHaveCount(0);
+    await expect(page.getByTestId('dialogs')).not.toBeInViewport();
+    await page.getByRole('button', { name: 'Назад', exact: true }).last().click();
+    await expect(page).toHaveURL(/\/app\/messages$/);
+    await expect(rows.first()).toBeInViewport();
   });
 });

@@ -33,13 +33,15 @@ import { EmptyState, ErrorNote } from '../../ui/controls';
 import { fmtDateTime } from '../../ui/format';
 import { failureMessage, useLatestRef, useScreenFocused } from '../../ui/hooks';
 import { useKeyboard } from '../../ui/keyboard';
-import { useWide } from '../../ui/layout';
+import { COLUMN_WIDTH, useWide } from '../../ui/layout';
 import { QuietNote } from '../../ui/QuietNote';
 import { ReportLink } from '../../ui/ReportLink';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
+import { Split } from '../../ui/Split';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
+import { DialogsPane } from './DialogList';
 import { HeaderBar } from './HeaderBar';
 import {
   dialogHeading,
@@ -349,12 +351,14 @@ export function DialogScreen() {
     );
   }
 
-  return (
-    <Screen column="chat" scroll={false}>
+  const conversation = (
+    <View style={styles.conversation} testID="conversation">
       <HeaderBar
         title={heading.title}
         subtitle={heading.subtitle}
         palette={palette}
+        // Beside the list the list's own header leads back; on a phone this is a pushed screen.
+        back={!wide}
         onTitlePress={
           given(peerId) ? () => navigation.navigate('Reputation', { userId: peerId }) : undefined
         }
@@ -398,6 +402,26 @@ export function DialogScreen() {
           </Pressable>
         </View>
       </View>
+    </View>
+  );
+
+  // In a wide window the dialog list stands at the left, this dialog marked, and the
+  // conversation keeps its readable column beside it.
+  if (wide) {
+    return (
+      <Screen scroll={false}>
+        <Split
+          sideFirst
+          fill
+          side={<DialogsPane selected={dialogId} />}
+          main={<View style={styles.readable}>{conversation}</View>}
+        />
+      </Screen>
+    );
+  }
+  return (
+    <Screen column="chat" scroll={false}>
+      {conversation}
     </Screen>
   );
 }
@@ -430,6 +454,8 @@ function Bubble({ message, mine, palette }: { message: Message; mine: boolean; p
 
 const styles = StyleSheet.create({
   headRight: { flexDirection: 'row', alignItems: 'center', gap: spacing.s1 },
+  conversation: { flex: 1, minHeight: 0 },
+  readable: { flex: 1, minHeight: 0, width: '100%', maxWidth: COLUMN_WIDTH.chat },
   body: { flex: 1 },
   loading: { fontFamily: fonts.body, fontSize: 14, paddingVertical: spacing.s4 },
   list: { flex: 1 },

@@ -20,6 +20,7 @@ export function HeaderBar({
   titleHint,
   right,
   palette,
+  back = true,
 }: {
   title: string;
   subtitle?: string | null;
@@ -28,6 +29,8 @@ export function HeaderBar({
   titleHint?: string;
   right?: ReactNode;
   palette: Palette;
+  /** False: no back control (a conversation drawn beside the list whose header has one). */
+  back?: boolean;
 }) {
   const navigation = useNavigation<Nav>();
   const heading = (
@@ -41,15 +44,19 @@ export function HeaderBar({
   );
   return (
     <View style={[styles.row, { borderBottomColor: palette.line }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        hitSlop={spacing.s2}
-        onPress={() => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'))}
-        style={({ pressed }) => [styles.back, { opacity: pressed ? 0.7 : 1 }]}
-      >
-        <Ionicons name="chevron-back" size={26} color={palette.brand} />
-      </Pressable>
+      {back ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          hitSlop={spacing.s2}
+          onPress={() =>
+            navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs')
+          }
+          style={({ pressed }) => [styles.back, { opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Ionicons name="chevron-back" size={26} color={palette.brand} />
+        </Pressable>
+      ) : null}
       <View style={styles.text}>
         {onTitlePress ? (
           <Pressable

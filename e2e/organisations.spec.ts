@@ -53,10 +53,17 @@ test('an owner invites a member by e-mail, who accepts in the notification feed'
   await page.goto('/app/org');
   await page.getByLabel('Название', { exact: true }).fill(orgName);
   await button(page, 'Создать организацию').click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Ок', exact: true }).click();
+  const created = page.getByRole('alertdialog');
+  await expect(created.getByText(new RegExp(`^${orgName} добавлена\\.`))).toBeVisible();
+  await created.getByRole('button', { name: 'Ок', exact: true }).click();
   await button(page, `Участники и управление: ${orgName}`).click();
   await expect(page.getByText('Участники (1)')).toBeVisible();
-  await page.getByLabel('E-mail участника', { exact: true }).fill(member.email);
+  const emailField = page.getByLabel('E-mail участника', { exact: true });
+  await emailField.fill('не-почта');
+  await button(page, 'Пригласить').click();
+  await expect(page.getByText('Укажите e-mail полностью, например name@example.com')).toBeVisible();
+  await expect(emailField).toHaveValue('не-почта');
+  await emailField.fill(member.email);
   await button(page, 'Пригласить').click();
   await expect(page.getByText(`Ждут ответа: ${member.name}`)).toBeVisible();
 
@@ -65,10 +72,13 @@ test('an owner invites a member by e-mail, who accepts in the notification feed'
   await signIn(page, member.email);
   await page.goto('/app/notifications');
   await expect(page.getByText('Приглашение в организацию').first()).toBeVisible();
-  await button(page, `Принять приглашение в «${orgName}»`).click();
-  await expect(
-    page.getByRole('button', { name: `Принять приглашение в «${orgName}»` }),
-  ).toHaveCount(0);
+  await button(page, `Принять приглашение в ${orgName}`).click();
+  const joined = page.getByRole('alertdialog');
+  await expect(joined.getByText(`Вы вступили в ${orgName}.`)).toBeVisible();
+  await joined.getByRole('button', { name: 'Ок', exact: true }).click();
+  await expect(page.getByRole('button', { name: `Принять приглашение в ${orgName}` })).toHaveCount(
+    0,
+  );
   await page.goto('/app/org');
   await expect(page.getByText(orgName)).toBeVisible();
   await expect(page.getByText(/Ваша роль: участник/)).toBeVisible();

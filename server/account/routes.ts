@@ -27,12 +27,11 @@ import {
 import { waitText } from '../core/limits.js';
 import { adoptVisitorTickets } from '../support/desk.js';
 import { VISITOR_ID } from '../support/routes.js';
+import { isEmailAddress } from '../../shared/email.js';
 import { isUserRole, type UserRole } from '../../shared/vocabulary.js';
 
 export const BLOCKED_MESSAGE =
   'Аккаунт заблокирован командой Velmora — напишите в поддержку, чтобы узнать причину';
-
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** E-mails are compared without regard to case or surrounding blanks. */
 export function normalEmail(email: string): string {
@@ -54,7 +53,7 @@ export function readRegistration(raw: unknown): Registration {
     multiline: false,
   });
   const email = typeof body.email === 'string' ? normalEmail(body.email) : '';
-  if (email.length > 254 || !EMAIL_RE.test(email)) {
+  if (!isEmailAddress(email)) {
     throw badRequest('Email: укажите адрес вида name@example.ru');
   }
   checkText(email, 'Email');

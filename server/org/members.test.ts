@@ -91,6 +91,51 @@ describe('organisations: members, invitations and tier', () => {
     assert.equal((await invite(orgId, m.email)).status, 201);
   });
 
+  it('a malformed e-mail is refused with an example, before it is counted or looked up', async () => {
+    const orgId = await createOrg();
+    const counted = () =>
+      (
+        svc.db
+          .prepare("SELECT COUNT(*) AS n FROM rate_events WHERE key LIKE 'org.invite%'")
+          .get() as { n: number }
+      ).n;
+    const before = counted();
+    for (const email of ['не-почта', 'name@example', 'name@', '@example.ru', 'na me@example.ru']) {
+      const res = await invite(orgId, email);
+      assert.equal(res.status, 400, email);
+      assert.equal(res.body.error, 'Укажите e-mail полностью, например name@example.com', email);
+    }
+    assert.equal(counted(), before, 'no attempt of the allowance is spent on them');
+    assert.deepEqual((await detail(orgId)).invites, []);
+    assert.equal((await invite(orgId, 'nobody-at-all@example.ru')).status, 404);
+    assert.equal(counted(), before + 1, 'a whole address that finds nobody counts');
+  });
+
+  it('notices name an organisation in «» only when its name carries no quotes of its own', async () => {
+    const cases: [string, string][] = [
+      ['ООО «ЛесМаш Сервис»', 'Ольга Владелица приглашает вас в ООО «ЛесМаш Сервис»'],
+      ['Лесхоз Север', 'Ольга Владелица приглашает вас в «Лесхоз Север»'],
+    ];
+    for (const [name, body] of cases) {
+      const orgId = await createOrg({ name });
+      const m = await person('Гость Приглашённый');
+      const sent = await invite(orgId, m.email);
+      assert.equal(sent.status, 201, JSON.stringify(sent.body));
+      const notice = svc.db
+        .prepare('SELECT body FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+        .get(m.id) as { body: string };
+      assert.equal(notice.body, body);
+      await answer(sent.body.invite.id, true, m);
+      const told = svc.db
+        .prepare('SELECT body FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+        .get(owner.id) as { body: string };
+      assert.equal(
+        told.body,
+        body.replace('Ольга Владелица приглашает вас в', 'Гость Приглашённый —'),
+      );
+    }
+  });
+
   it('only the owner manages: members and strangers are refused, and nobody answers another’s invitation', async () => {
     const orgId = await createOrg();
     const member = await person('Участник Без Прав');

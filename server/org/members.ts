@@ -28,6 +28,8 @@ import {
   onlyDigits,
   viesCountry,
 } from '../../shared/taxIds.js';
+import { EMAIL_INCOMPLETE, isEmailAddress } from '../../shared/email.js';
+import { quotedName } from '../../shared/names.js';
 import { ORG_NAME_MAX, ORG_NAME_MIN, readRoles } from './routes.js';
 
 /** The tier an organisation reaches when its owner has verified its company. */
@@ -204,7 +206,7 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
           userId: m.user_id,
           kind: 'org',
           title: 'Организация удалена',
-          body: `«${org.name}» удалена владельцем`,
+          body: `${quotedName(org.name)} удалена владельцем`,
           linkType: 'org',
           linkId: org.id,
         });
@@ -220,6 +222,8 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
     const email = requiredText(body.email, 3, 254, 'email: укажите e-mail участника', {
       multiline: false,
     }).toLowerCase();
+    // A malformed address is refused before anything is counted or looked up.
+    if (!isEmailAddress(email)) throw badRequest(EMAIL_INCOMPLETE);
     const { sent } = db
       .prepare('SELECT COUNT(*) AS sent FROM org_invites WHERE org_id = ? AND created_at >= ?')
       .get(org.id, new Date(app.clock() - DAY).toISOString()) as { sent: number };
@@ -274,7 +278,7 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
           from: user.id,
           kind: 'org',
           title: 'Приглашение в организацию',
-          body: `${user.name} приглашает вас в «${org.name}»`,
+          body: `${user.name} приглашает вас в ${quotedName(org.name)}`,
           linkType: 'org_invite',
           linkId: id,
         });
@@ -353,7 +357,7 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
         userId: invite.owner_id,
         kind: 'org',
         title: body.accept ? 'Приглашение принято' : 'Приглашение отклонено',
-        body: `${user.name} — «${invite.org_name}»`,
+        body: `${user.name} — ${quotedName(invite.org_name)}`,
         linkType: 'org',
         linkId: invite.org_id,
       });
@@ -376,7 +380,7 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
       userId: memberId,
       kind: 'org',
       title: 'Вас исключили из организации',
-      body: `«${org.name}»`,
+      body: quotedName(org.name),
       linkType: 'org',
       linkId: org.id,
     });
@@ -456,7 +460,7 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
         userId: member.id,
         kind: 'org',
         title: 'Вы — владелец организации',
-        body: `${user.name} передаёт вам права владельца «${org.name}»`,
+        body: `${user.name} передаёт вам права владельца ${quotedName(org.name)}`,
         linkType: 'org',
         linkId: org.id,
       });

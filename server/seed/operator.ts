@@ -5,6 +5,7 @@
 // companies nobody signs in to are on the other side, so the other demo flows stay as they were.
 import type { Db } from '../core/db.js';
 import { EMPLOYER_STATUSES } from '../jobs/routes.js';
+import { quotedName } from '../../shared/names.js';
 
 export const OPERATOR = 'pro-t1@demo.velmora.local';
 const HOUR = 3_600_000;
@@ -109,7 +110,7 @@ export function seedOperatorAnswers(db: Db, now: Date): void {
       operator.id,
       'org',
       'Приглашение в организацию',
-      `${company.name} приглашает вас в «${INVITING_ORG}»`,
+      `${company.name} приглашает вас в ${quotedName(INVITING_ORG)}`,
       'org_invite',
       String(inviteId),
       0,

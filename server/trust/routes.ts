@@ -28,6 +28,7 @@ import {
   requiredText,
 } from '../core/http.js';
 import { notify } from '../core/notify.js';
+import { quotedName } from '../../shared/names.js';
 import {
   RegistryUnavailableError,
   seededRegistry,
@@ -472,7 +473,7 @@ const verifyRoutes: FastifyPluginAsync<VerifyRoutesOptions> = async (app, opts) 
           kind: 'verify',
           title: held ? 'Заявка на ручной проверке' : 'Юрлицо проверено',
           body: held
-            ? `«${legal.legalName}»: ${HELD_NOTES[held]}, проверку завершит специалист, уровень доверия пока прежний`
+            ? `${quotedName(legal.legalName)}: ${HELD_NOTES[held]}, проверку завершит специалист, уровень доверия пока прежний`
             : 'Tier 3 открыт: публикации и кабинет поставщика',
           linkType: 'tier',
           linkId: verificationId,

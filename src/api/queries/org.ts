@@ -1,8 +1,11 @@
 // The organisations the signed-in user belongs to, and creating one. Memory-only (not persisted).
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { orgApi, type JsonObject } from '../endpoints';
 import { extractOrgs } from '../../screens/account/orgModel';
+import { keyOf } from './keys';
+import { useOwner } from './owner';
 import { useReloadOnRecord } from './recordChange';
 import { useOwnQuery } from './useOwnQuery';
 
@@ -27,4 +30,20 @@ export function useMyOrgs(user: unknown) {
     [refetch],
   );
   return { ...query, create };
+}
+
+/**
+ * Answers an invitation; everything read about the user's organisations is then stale (an
+ * accepted one joins the list, the invitation leaves the feed) and is asked again where shown.
+ */
+export function useAnswerInvite() {
+  const client = useQueryClient();
+  const owner = useOwner();
+  return useCallback(
+    async (id: Parameters<typeof orgApi.answerInvite>[0], accept: boolean) => {
+      await orgApi.answerInvite(id, accept);
+      void client.invalidateQueries({ queryKey: keyOf('org', owner) });
+    },
+    [client, owner],
+  );
 }

@@ -151,7 +151,7 @@ describe('OrgManageScreen creation', () => {
     expect(api.to('/api/org/mine')).toHaveLength(2);
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
       'Организация создана',
-      '«ООО «Лес»» добавлена. Чтобы поднять её тир, пройдите верификацию юрлица или ИП.',
+      'ООО «Лес» добавлена. Чтобы поднять её тир, пройдите верификацию юрлица или ИП.',
     ]);
   });
 
@@ -214,6 +214,39 @@ describe('OrgManageScreen members', () => {
     expect(screen.queryByRole('button', { name: 'Исключить: Ольга Владелица' })).toBeNull();
   });
 
+  it('a malformed e-mail is caught before sending, with what was typed kept; a refusal keeps it too', async () => {
+    const { api } = await open(t2(), {
+      'GET /api/org/mine': () => ({ body: { orgs: [org()] } }),
+      'GET /api/org/1': () => ({ body: detail() }),
+      'POST /api/org/1/invite': () => ({
+        status: 404,
+        body: {
+          error: 'Пользователь с таким e-mail не найден — он должен сначала зарегистрироваться',
+        },
+      }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Участники и управление: ООО «Агротех»' }));
+    await settle();
+    const field = () => screen.getByLabelText('E-mail участника');
+    const message = 'Укажите e-mail полностью, например name@example.com';
+    for (const typed of ['не-почта', 'name@firm', 'name @firm.ru']) {
+      fireEvent.changeText(field(), typed);
+      expect(screen.queryByText(message)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Пригласить' }));
+      await settle();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(field().props.value).toBe(typed);
+    }
+    expect(api.to('/api/org/1/invite')).toEqual([]);
+    fireEvent.changeText(field(), 'nobody@firm.ru');
+    expect(screen.queryByText(message)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Пригласить' }));
+    await settle();
+    expect(api.to('/api/org/1/invite').map((r) => r.body)).toEqual([{ email: 'nobody@firm.ru' }]);
+    expect(alertSpy.mock.calls[alertSpy.mock.calls.length - 1][1]).toMatch(/не найден/);
+    expect(field().props.value).toBe('nobody@firm.ru');
+  });
+
   it('the owner hands ownership to a member after a confirmation, and then reads as a member', async () => {
     let handed = false;
     const { api } = await open(t2(), {
@@ -252,7 +285,7 @@ describe('OrgManageScreen members', () => {
     alertSpy.mockImplementationOnce((title, message, buttons) => {
       expect(title).toBe('Передать права владельца?');
       expect(message).toMatch(
-        /^Михаил Участник станет владельцем «ООО «Агротех»», а вы — участником/,
+        /^Михаил Участник станет владельцем ООО «Агротех», а вы — участником/,
       );
       buttons?.find((b: AlertButton) => b.text === 'Передать')?.onPress?.();
     });
@@ -321,7 +354,7 @@ describe('OrgManageScreen members', () => {
       },
     });
     expect(screen.getByText('Приглашения')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Принять приглашение в «ООО «Агротех»»' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Принять приглашение в ООО «Агротех»' }));
     await settle();
     expect(api.to('/api/org/invites/answer').map((r) => r.body)).toEqual([{ id: 8, accept: true }]);
     expect(screen.getByText('Ваша роль: участник', { exact: false })).toBeTruthy();

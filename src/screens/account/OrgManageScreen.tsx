@@ -5,6 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { quotedName } from '../../../shared/names';
 import type { JsonObject } from '../../api/endpoints';
 import { useMyOrgs } from '../../api/queries/org';
 import type { RootStackParamList } from '../../app/routes';
@@ -69,7 +70,7 @@ export function OrgManageScreen() {
     setTaxId('');
     alert(
       'Организация создана',
-      `«${trimmed}» добавлена. Чтобы поднять её тир, пройдите верификацию юрлица или ИП.`,
+      `${quotedName(trimmed)} добавлена. Чтобы поднять её тир, пройдите верификацию юрлица или ИП.`,
       [{ text: 'Ок' }],
     );
   }, [name, roles, taxId, run, createOrg]);

@@ -6,10 +6,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { EMAIL_INCOMPLETE, isEmailAddress } from '../../../shared/email';
+import { quotedName } from '../../../shared/names';
 import { orgApi } from '../../api/endpoints';
+import { useAnswerInvite } from '../../api/queries/org';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { Id } from '../../api/records';
-import { confirm } from '../../ui/alert';
+import { alert, confirm } from '../../ui/alert';
 import { Button, Card, ErrorNote, Input } from '../../ui/controls';
 import { useAction } from '../../ui/hooks';
 import { fonts, spacing, type Palette } from '../../ui/theme/tokens';
@@ -32,16 +35,24 @@ export function useOrgInvites() {
 /** «Принять» and «Отклонить» of one invitation; `onDone` runs after either answer. */
 export function InviteActions({ invite, onDone }: { invite: OrgInvite; onDone: () => void }) {
   const [run, busy] = useAction();
+  const answerInvite = useAnswerInvite();
   const answer = (accept: boolean) =>
     void run(async () => {
-      await orgApi.answerInvite(invite.id, accept);
+      await answerInvite(invite.id, accept);
+      const name = quotedName(invite.orgName);
+      // The buttons go with the answered invitation, so the user is told what the answer did.
+      if (accept) {
+        alert('Приглашение принято', `Вы вступили в ${name}.`);
+      } else {
+        alert('Приглашение отклонено', `Вы не вступили в ${name}.`);
+      }
       onDone();
     });
   return (
     <View style={styles.row}>
       <Button
         title="Принять"
-        accessibilityLabel={`Принять приглашение в «${invite.orgName}»`}
+        accessibilityLabel={`Принять приглашение в ${quotedName(invite.orgName)}`}
         onPress={() => answer(true)}
         loading={busy}
         style={styles.grow}
@@ -49,7 +60,7 @@ export function InviteActions({ invite, onDone }: { invite: OrgInvite; onDone: (
       <Button
         title="Отклонить"
         kind="secondary"
-        accessibilityLabel={`Отклонить приглашение в «${invite.orgName}»`}
+        accessibilityLabel={`Отклонить приглашение в ${quotedName(invite.orgName)}`}
         onPress={() => answer(false)}
         disabled={busy}
         style={styles.grow}
@@ -73,6 +84,7 @@ export function OrgPanel({
   );
   const [run, busy] = useAction();
   const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | null>(null);
   const [edit, setEdit] = useState<{ name: string; taxId: string } | null>(null);
 
   if (detail.error !== undefined)
@@ -85,12 +97,19 @@ export function OrgPanel({
     onChanged();
   };
 
-  const invite = () =>
+  const invite = () => {
+    // A malformed address is caught here, with what was typed left in the field.
+    if (!isEmailAddress(email)) {
+      setEmailError(EMAIL_INCOMPLETE);
+      return;
+    }
+    setEmailError(null);
     void run(async () => {
       await orgApi.invite(org.id, email);
       setEmail('');
       await detail.refetch();
     });
+  };
   const save = () =>
     void run(async () => {
       if (!edit) return;
@@ -102,7 +121,7 @@ export function OrgPanel({
     void run(async () => {
       const yes = await confirm(
         'Исключить участника?',
-        `${name} больше не будет в «${org.name}».`,
+        `${name} больше не будет в ${quotedName(org.name)}.`,
         'Исключить',
         {
           destructive: true,
@@ -117,7 +136,7 @@ export function OrgPanel({
     void run(async () => {
       const yes = await confirm(
         'Передать права владельца?',
-        `${name} станет владельцем «${org.name}», а вы — участником: управлять организацией, приглашать и исключать участников сможет только новый владелец.`,
+        `${name} станет владельцем ${quotedName(org.name)}, а вы — участником: управлять организацией, приглашать и исключать участников сможет только новый владелец.`,
         'Передать',
       );
       if (yes) {
@@ -129,7 +148,7 @@ export function OrgPanel({
     void run(async () => {
       const yes = await confirm(
         'Удалить организацию?',
-        `«${org.name}» и список её участников будут удалены. Действие необратимо.`,
+        `${quotedName(org.name)} и список её участников будут удалены. Действие необратимо.`,
         'Удалить',
         { destructive: true },
       );
@@ -142,7 +161,7 @@ export function OrgPanel({
     void run(async () => {
       const yes = await confirm(
         'Выйти из организации?',
-        `Вы больше не будете участником «${org.name}».`,
+        `Вы больше не будете участником ${quotedName(org.name)}.`,
         'Выйти',
         {
           destructive: true,
@@ -209,7 +228,11 @@ export function OrgPanel({
           <Input
             label="E-mail участника"
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(text) => {
+              setEmail(text);
+              if (emailError !== null) setEmailError(null);
+            }}
+            error={emailError ?? undefined}
             placeholder="name@company.ru"
             autoCapitalize="none"
             autoCorrect={false}
@@ -247,7 +270,7 @@ export function OrgPanel({
           <Button
             title="Изменить"
             kind="secondary"
-            accessibilityLabel={`Изменить «${org.name}»`}
+            accessibilityLabel={`Изменить ${quotedName(org.name)}`}
             onPress={() => setEdit({ name: org.name, taxId: org.taxId })}
             style={styles.grow}
           />
@@ -256,7 +279,7 @@ export function OrgPanel({
           <Button
             title="Удалить"
             kind="danger"
-            accessibilityLabel={`Удалить «${org.name}»`}
+            accessibilityLabel={`Удалить ${quotedName(org.name)}`}
             onPress={drop}
             disabled={busy}
             style={styles.grow}
@@ -293,7 +316,7 @@ export function InvitesBlock({
       </Text>
       {list.map((inv: OrgInvite) => (
         <Card key={String(inv.id)} style={styles.box}>
-          <Text style={[styles.name, { color: palette.ink }]}>{`«${inv.orgName}»`}</Text>
+          <Text style={[styles.name, { color: palette.ink }]}>{quotedName(inv.orgName)}</Text>
           <Text style={[styles.muted, { color: palette.muted }]}>
             {`Приглашает: ${inv.invitedBy}`}
           </Text>

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { Alert, FlatList, StyleSheet } from 'react-native';
 
 import { setApiFetch } from '../../api/client';
 import { lightPalette } from '../../ui/theme/tokens';
@@ -264,36 +264,91 @@ describe('NotificationsScreen', () => {
 });
 
 describe('NotificationsScreen invitations', () => {
-  it('an invitation still waiting is accepted under its notification; an answered one has no buttons', async () => {
-    let pending = [{ id: 8, org_id: 1, org_name: 'ООО «Лесхоз»', invited_by: 'Ольга' }];
-    const invite = note({
-      kind: 'org',
-      title: 'Приглашение в организацию',
-      link_type: 'org_invite',
-      link_id: '8',
-    });
+  let alertSpy: jest.SpyInstance;
+  beforeEach(() => {
+    alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => alertSpy.mockRestore());
+
+  const invite = note({
+    kind: 'org',
+    title: 'Приглашение в организацию',
+    link_type: 'org_invite',
+    link_id: '8',
+  });
+  function invitedInto(orgName: string, answer: () => { status?: number; body: unknown }) {
+    let pending = [{ id: 8, org_id: 1, org_name: orgName, invited_by: 'Ольга' }];
     const old = note({
       kind: 'org',
       title: 'Старое приглашение',
       link_type: 'org_invite',
       link_id: '3',
     });
-    const api = fakeService({
+    return fakeService({
       [LIST]: () => ({ body: { notifications: [invite, old] } }),
       [READ]: () => ({ body: { ok: true } }),
       'GET /api/org/invites/mine': () => ({ body: { invites: pending } }),
       'POST /api/org/invites/answer': () => {
-        pending = [];
-        return { body: { accepted: true, org_id: 1 } };
+        const res = answer();
+        if ((res.status ?? 200) === 200) pending = [];
+        return res;
       },
     });
+  }
+
+  it('an invitation still waiting is accepted under its notification; an answered one has no buttons', async () => {
+    const api = invitedInto('ООО «Лесхоз»', () => ({ body: { accepted: true, org_id: 1 } }));
     await open();
-    expect(screen.getAllByRole('button', { name: /приглашение в «ООО «Лесхоз»»$/ })).toHaveLength(
-      2,
-    );
-    fireEvent.press(screen.getByRole('button', { name: 'Принять приглашение в «ООО «Лесхоз»»' }));
+    expect(screen.getAllByRole('button', { name: /приглашение в ООО «Лесхоз»$/ })).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Принять приглашение в ООО «Лесхоз»' }));
     await settle();
     expect(api.to('/api/org/invites/answer').map((r) => r.body)).toEqual([{ id: 8, accept: true }]);
-    expect(screen.queryByRole('button', { name: /приглашение в «ООО «Лесхоз»»$/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /приглашение в ООО «Лесхоз»$/ })).toBeNull();
+  });
+
+  it.each([
+    [
+      'ООО «Лесхоз»',
+      'Принять приглашение в ООО «Лесхоз»',
+      'Приглашение принято',
+      'Вы вступили в ООО «Лесхоз».',
+    ],
+    [
+      'ООО «Лесхоз»',
+      'Отклонить приглашение в ООО «Лесхоз»',
+      'Приглашение отклонено',
+      'Вы не вступили в ООО «Лесхоз».',
+    ],
+    [
+      'Лесхоз Север',
+      'Принять приглашение в «Лесхоз Север»',
+      'Приглашение принято',
+      'Вы вступили в «Лесхоз Север».',
+    ],
+  ])(
+    'into %s, «%s» tells the user what the answer did',
+    async (orgName, button, title, message) => {
+      invitedInto(orgName, () => ({ body: { accepted: button.startsWith('Принять'), org_id: 1 } }));
+      await open();
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      await settle();
+      expect(alertSpy).toHaveBeenCalledTimes(1);
+      expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([title, message]);
+      expect(screen.getByText('Приглашение в организацию')).toBeTruthy();
+    },
+  );
+
+  it('a refused answer says why and keeps the buttons, with no word of success', async () => {
+    invitedInto('ООО «Лесхоз»', () => ({
+      status: 409,
+      body: { error: 'В организации уже 100 участников — принять приглашение нельзя' },
+    }));
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Принять приглашение в ООО «Лесхоз»' }));
+    await settle();
+    expect(alertSpy.mock.calls.map((c) => c.slice(0, 2))).toEqual([
+      ['Не получилось', 'В организации уже 100 участников — принять приглашение нельзя'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Принять приглашение в ООО «Лесхоз»' })).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { quotedName } from '../../../shared/names';
 import { useHeldVerifications, useStaffRefresh } from '../../api/queries/staff';
 import { useRefetchOnFocus, useShown } from '../../api/queries/view';
 import { staffApi } from '../../api/endpoints';
@@ -63,7 +64,7 @@ function HeldItem({ card }: { card: HeldCard }) {
     run(async () => {
       const yes = await confirm(
         'Одобрить заявку?',
-        `«${card.title}»: пользователь поднимется на следующую ступень лестницы доверия.`,
+        `${quotedName(card.title)}: пользователь поднимется на следующую ступень лестницы доверия.`,
         'Одобрить',
       );
       if (!yes) return;

@@ -7,10 +7,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { jobsApi } from '../../api/endpoints';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { RootStackParamList } from '../../app/routes';
-import { BackRow } from '../../ui/BackRow';
-import { EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
+import { StatusBadge } from '../../ui/controls';
 import { fmtDate } from '../../ui/format';
-import { Screen } from '../../ui/Screen';
+import { OwnListFrame } from '../../ui/OwnListFrame';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
@@ -25,73 +24,49 @@ export function MyApplicationsScreen() {
     readMyApplications(await jobsApi.mine()),
   );
 
-  if (!mine.signedIn) {
-    return (
-      <Screen>
-        <BackRow title="Мои отклики" />
-        {mine.booting ? null : (
-          <EmptyState
-            title="Отклики доступны после входа"
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
-          />
-        )}
-      </Screen>
-    );
-  }
-  const list = mine.data ?? [];
   return (
-    <Screen refreshing={mine.refreshing} onRefresh={mine.refresh}>
-      <BackRow title="Мои отклики" />
-      {mine.error !== undefined ? (
-        <ErrorNote message={mine.error} onRetry={mine.retry} />
-      ) : mine.loading ? (
-        <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>
-      ) : list.length === 0 ? (
-        <EmptyState
-          title="Откликов пока нет"
-          hint="Откликнитесь на вакансию в разделе «Вакансии» — ответ работодателя появится здесь"
-        />
-      ) : (
-        <View style={styles.list}>
-          {list.map((a) => {
-            const status = applicationStatus(a.status);
-            return (
-              <Pressable
-                key={String(a.id)}
-                accessibilityRole="button"
-                accessibilityLabel={`${a.title}, ${status.label}`}
-                onPress={() => navigation.navigate('JobDetail', { id: a.listingId })}
-                style={({ pressed }) => [
-                  styles.row,
-                  {
-                    backgroundColor: palette.surface,
-                    borderColor: palette.line,
-                    opacity: pressed ? 0.85 : 1,
-                  },
-                ]}
-              >
-                <View style={styles.head}>
-                  <StatusBadge label={status.label} tone={status.tone} />
-                  <Text style={[styles.muted, { color: palette.muted }]}>
-                    {fmtDate(a.createdAt)}
-                  </Text>
-                </View>
-                <Text style={[styles.title, { color: palette.ink }]}>{a.title}</Text>
-                {a.employer ? (
-                  <Text style={[styles.muted, { color: palette.muted }]}>{a.employer}</Text>
-                ) : null}
-              </Pressable>
-            );
-          })}
-        </View>
-      )}
-    </Screen>
+    <OwnListFrame
+      query={mine}
+      title="Мои отклики"
+      signInTitle="Отклики доступны после входа"
+      emptyTitle="Откликов пока нет"
+      emptyHint="Откликнитесь на вакансию в разделе «Вакансии» — ответ работодателя появится здесь"
+    >
+      {(list) =>
+        list.map((a) => {
+          const status = applicationStatus(a.status);
+          return (
+            <Pressable
+              key={String(a.id)}
+              accessibilityRole="button"
+              accessibilityLabel={`${a.title}, ${status.label}`}
+              onPress={() => navigation.navigate('JobDetail', { id: a.listingId })}
+              style={({ pressed }) => [
+                styles.row,
+                {
+                  backgroundColor: palette.surface,
+                  borderColor: palette.line,
+                  opacity: pressed ? 0.85 : 1,
+                },
+              ]}
+            >
+              <View style={styles.head}>
+                <StatusBadge label={status.label} tone={status.tone} />
+                <Text style={[styles.muted, { color: palette.muted }]}>{fmtDate(a.createdAt)}</Text>
+              </View>
+              <Text style={[styles.title, { color: palette.ink }]}>{a.title}</Text>
+              {a.employer ? (
+                <Text style={[styles.muted, { color: palette.muted }]}>{a.employer}</Text>
+              ) : null}
+            </Pressable>
+          );
+        })
+      }
+    </OwnListFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { gap: spacing.s3, marginTop: spacing.s3 },
   row: {
     gap: spacing.s1,
     padding: spacing.s3,

@@ -9,9 +9,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { OwnQuery } from '../../api/queries/useOwnQuery';
 import type { RootStackParamList } from '../../app/routes';
-import { BackRow } from '../../ui/BackRow';
-import { Card, EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
-import { Screen } from '../../ui/Screen';
+import { Card, StatusBadge } from '../../ui/controls';
+import { OwnListFrame } from '../../ui/OwnListFrame';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
@@ -50,70 +49,47 @@ export function BookingList({
   const palette = usePalette();
   const navigation = useNavigation<Nav>();
 
-  if (!bookings.signedIn) {
-    return (
-      <Screen>
-        <BackRow title={title} />
-        {bookings.booting ? null : (
-          <EmptyState
-            title={signInTitle}
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
-          />
-        )}
-      </Screen>
-    );
-  }
-
-  const ordered = focusFirst(bookings.data ?? [], focusId);
-
   return (
-    <Screen refreshing={bookings.refreshing} onRefresh={bookings.refresh}>
-      <BackRow title={title} />
-      {bookings.error !== undefined ? (
-        <ErrorNote message={bookings.error} onRetry={bookings.retry} />
-      ) : bookings.loading ? (
-        <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>
-      ) : ordered.length === 0 ? (
-        <EmptyState title={emptyTitle} hint={emptyHint} />
-      ) : (
-        <View style={styles.list}>
-          {ordered.map((b) => (
-            <Card key={String(b.id)} style={styles.card}>
-              <View style={styles.head}>
-                <StatusBadge
-                  label={bookingStatusLabel(b.status)}
-                  tone={bookingStatusTone(b.status)}
-                />
-              </View>
-              <Pressable
-                accessibilityRole="link"
-                accessibilityLabel={b.title}
-                disabled={b.listing_id === null}
-                onPress={() =>
-                  b.listing_id !== null &&
-                  navigation.navigate('ListingDetail', { id: b.listing_id })
-                }
-                style={styles.titleTarget}
-              >
-                <Text style={[styles.title, { color: palette.ink }]}>{b.title}</Text>
-              </Pressable>
-              <Text style={[styles.line, { color: palette.ink }]}>{bookingLine(b)}</Text>
-              {renderDetails(b)}
-            </Card>
-          ))}
-        </View>
-      )}
-    </Screen>
+    <OwnListFrame
+      query={bookings}
+      title={title}
+      signInTitle={signInTitle}
+      emptyTitle={emptyTitle}
+      emptyHint={emptyHint}
+    >
+      {(items) =>
+        focusFirst(items, focusId).map((b) => (
+          <Card key={String(b.id)} style={styles.card}>
+            <View style={styles.head}>
+              <StatusBadge
+                label={bookingStatusLabel(b.status)}
+                tone={bookingStatusTone(b.status)}
+              />
+            </View>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel={b.title}
+              disabled={b.listing_id === null}
+              onPress={() =>
+                b.listing_id !== null && navigation.navigate('ListingDetail', { id: b.listing_id })
+              }
+              style={styles.titleTarget}
+            >
+              <Text style={[styles.title, { color: palette.ink }]}>{b.title}</Text>
+            </Pressable>
+            <Text style={[styles.line, { color: palette.ink }]}>{bookingLine(b)}</Text>
+            {renderDetails(b)}
+          </Card>
+        ))
+      }
+    </OwnListFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { gap: spacing.s3, marginTop: spacing.s3 },
   card: { gap: spacing.s2 },
   head: { flexDirection: 'row', alignItems: 'center' },
   titleTarget: { minHeight: MIN_TARGET, justifyContent: 'center' },
   title: { fontFamily: fonts.bodySemi, fontSize: 16 },
   line: { fontFamily: fonts.dataMedium, fontSize: 14 },
-  muted: { fontFamily: fonts.body, fontSize: 14 },
 });

@@ -15,10 +15,9 @@ import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { AuthContext } from '../../auth/AuthProvider';
 import { alert, confirm } from '../../ui/alert';
-import { BackRow } from '../../ui/BackRow';
-import { Button, EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
+import { Button, StatusBadge } from '../../ui/controls';
 import { failureMessage } from '../../ui/hooks';
-import { Screen } from '../../ui/Screen';
+import { OwnListFrame } from '../../ui/OwnListFrame';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
@@ -73,78 +72,53 @@ export function SavedSearchesScreen() {
     }
   };
 
-  if (!searches.signedIn) {
-    return (
-      <Screen>
-        <BackRow title="Мои поиски" />
-        {searches.booting ? null : (
-          <EmptyState
-            title="Сохранённые поиски доступны после входа"
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
-          />
-        )}
-      </Screen>
-    );
-  }
-  const list = searches.data ?? [];
   return (
-    <Screen refreshing={searches.refreshing} onRefresh={searches.refresh}>
-      <BackRow title="Мои поиски" />
-      {searches.error !== undefined ? (
-        <ErrorNote message={searches.error} onRetry={searches.retry} />
-      ) : searches.loading ? (
-        <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>
-      ) : list.length === 0 ? (
-        <EmptyState
-          title="Сохранённых поисков пока нет"
-          hint="В каталоге нажмите «Сохранить поиск» — о новых объявлениях по нему придёт уведомление"
-        />
-      ) : (
-        <View style={styles.list}>
-          {list.map((s) => {
-            const fresh = newMatchesLabel(s.new_count);
-            const f = filtersOfQuery(s.query as Record<string, unknown> | undefined);
-            const details = [f.text, ...filterChips(f.extra).map((c) => c.label)]
-              .filter((x) => x !== '')
-              .join(' · ');
-            return (
-              <View
-                key={String(s.id)}
-                style={[
-                  styles.row,
-                  { backgroundColor: palette.surface, borderColor: palette.line },
-                ]}
+    <OwnListFrame
+      query={searches}
+      title="Мои поиски"
+      signInTitle="Сохранённые поиски доступны после входа"
+      emptyTitle="Сохранённых поисков пока нет"
+      emptyHint="В каталоге нажмите «Сохранить поиск» — о новых объявлениях по нему придёт уведомление"
+    >
+      {(list) =>
+        list.map((s) => {
+          const fresh = newMatchesLabel(s.new_count);
+          const f = filtersOfQuery(s.query as Record<string, unknown> | undefined);
+          const details = [f.text, ...filterChips(f.extra).map((c) => c.label)]
+            .filter((x) => x !== '')
+            .join(' · ');
+          return (
+            <View
+              key={String(s.id)}
+              style={[styles.row, { backgroundColor: palette.surface, borderColor: palette.line }]}
+            >
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${s.name}${fresh ? `, ${fresh}` : ''}`}
+                onPress={() => run(s.id)}
+                style={({ pressed }) => [styles.open, { opacity: pressed ? 0.85 : 1 }]}
               >
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`${s.name}${fresh ? `, ${fresh}` : ''}`}
-                  onPress={() => run(s.id)}
-                  style={({ pressed }) => [styles.open, { opacity: pressed ? 0.85 : 1 }]}
-                >
-                  <Text style={[styles.title, { color: palette.ink }]}>{s.name}</Text>
-                  {details && details !== s.name ? (
-                    <Text style={[styles.muted, { color: palette.muted }]}>{details}</Text>
-                  ) : null}
-                  {fresh ? <StatusBadge label={fresh} tone="ok" /> : null}
-                </Pressable>
-                <Button
-                  title="Удалить"
-                  kind="ghost"
-                  accessibilityLabel={`Удалить поиск «${s.name}»`}
-                  onPress={() => void remove(s)}
-                />
-              </View>
-            );
-          })}
-        </View>
-      )}
-    </Screen>
+                <Text style={[styles.title, { color: palette.ink }]}>{s.name}</Text>
+                {details && details !== s.name ? (
+                  <Text style={[styles.muted, { color: palette.muted }]}>{details}</Text>
+                ) : null}
+                {fresh ? <StatusBadge label={fresh} tone="ok" /> : null}
+              </Pressable>
+              <Button
+                title="Удалить"
+                kind="ghost"
+                accessibilityLabel={`Удалить поиск «${s.name}»`}
+                onPress={() => void remove(s)}
+              />
+            </View>
+          );
+        })
+      }
+    </OwnListFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { gap: spacing.s3, marginTop: spacing.s3 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,11 +9,10 @@ import { catalogApi } from '../../api/endpoints';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import type { RootStackParamList } from '../../app/routes';
 import { confirm } from '../../ui/alert';
-import { BackRow } from '../../ui/BackRow';
-import { Button, Card, EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
+import { Button, Card, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, labelOf } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
-import { Screen } from '../../ui/Screen';
+import { OwnListFrame } from '../../ui/OwnListFrame';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
@@ -61,110 +60,89 @@ export function MyListingsScreen() {
       ? navigation.navigate('Auction', { id: l.id })
       : navigation.navigate('ListingDetail', { id: l.id });
 
-  if (!own.signedIn) {
-    return (
-      <Screen>
-        <BackRow title={title} />
-        {own.booting ? null : (
-          <EmptyState
-            title="Объявления доступны после входа"
-            actionTitle="Войти"
-            onAction={() => navigation.navigate('Login')}
-          />
-        )}
-      </Screen>
-    );
-  }
-
-  const list = own.data ?? [];
   return (
-    <Screen refreshing={own.refreshing} onRefresh={own.refresh}>
-      <BackRow title={title} />
-      <Button
-        title={lots ? '+ Выставить лот' : '+ Разместить объявление'}
-        kind="secondary"
-        onPress={() => navigation.navigate('ListingForm', lots ? { section: 'auction' } : {})}
-        style={styles.add}
-      />
-      {own.error !== undefined ? (
-        <ErrorNote message={own.error} onRetry={own.retry} />
-      ) : own.loading ? (
-        <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>
-      ) : list.length === 0 ? (
-        <EmptyState
-          title={lots ? 'Лотов пока нет' : 'Объявлений пока нет'}
-          hint="Разместите объявление — оно появится здесь со своим статусом"
+    <OwnListFrame
+      query={own}
+      title={title}
+      signInTitle="Объявления доступны после входа"
+      emptyTitle={lots ? 'Лотов пока нет' : 'Объявлений пока нет'}
+      emptyHint="Разместите объявление — оно появится здесь со своим статусом"
+      above={
+        <Button
+          title={lots ? '+ Выставить лот' : '+ Разместить объявление'}
+          kind="secondary"
+          onPress={() => navigation.navigate('ListingForm', lots ? { section: 'auction' } : {})}
+          style={styles.add}
         />
-      ) : (
-        <View style={styles.list}>
-          {list.map((l) => {
-            const status = ownStatus(l.status);
-            const can = ownActions(l.status);
-            const lot = lotLine(l);
-            return (
-              <Card key={String(l.id)} style={styles.card}>
-                <View style={styles.head}>
-                  <StatusBadge label={status.label} tone={status.tone} />
-                  <Text style={[styles.muted, { color: palette.muted }]}>
-                    {labelOf(SECTION_LABELS, l.section)}
-                  </Text>
-                </View>
-                <Pressable
-                  accessibilityRole="link"
-                  accessibilityLabel={l.title}
-                  onPress={() => open(l)}
-                  style={styles.titleTarget}
-                >
-                  <Text style={[styles.title, { color: palette.ink }]}>{l.title}</Text>
-                </Pressable>
-                <Text style={[styles.line, { color: palette.ink }]}>{lot || priceLine(l)}</Text>
-                {l.status === 'hidden' && l.hiddenReason ? (
-                  <Text style={[styles.muted, { color: palette.danger }]}>
-                    {`Причина: ${l.hiddenReason}`}
-                  </Text>
+      }
+    >
+      {(list) =>
+        list.map((l) => {
+          const status = ownStatus(l.status);
+          const can = ownActions(l.status);
+          const lot = lotLine(l);
+          return (
+            <Card key={String(l.id)} style={styles.card}>
+              <View style={styles.head}>
+                <StatusBadge label={status.label} tone={status.tone} />
+                <Text style={[styles.muted, { color: palette.muted }]}>
+                  {labelOf(SECTION_LABELS, l.section)}
+                </Text>
+              </View>
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel={l.title}
+                onPress={() => open(l)}
+                style={styles.titleTarget}
+              >
+                <Text style={[styles.title, { color: palette.ink }]}>{l.title}</Text>
+              </Pressable>
+              <Text style={[styles.line, { color: palette.ink }]}>{lot || priceLine(l)}</Text>
+              {l.status === 'hidden' && l.hiddenReason ? (
+                <Text style={[styles.muted, { color: palette.danger }]}>
+                  {`Причина: ${l.hiddenReason}`}
+                </Text>
+              ) : null}
+              <View style={styles.actions}>
+                {can.edit ? (
+                  <Button
+                    title="Изменить"
+                    kind="secondary"
+                    accessibilityLabel={`Изменить «${l.title}»`}
+                    onPress={() => navigation.navigate('ListingForm', { editId: l.id })}
+                    style={styles.action}
+                  />
                 ) : null}
-                <View style={styles.actions}>
-                  {can.edit ? (
-                    <Button
-                      title="Изменить"
-                      kind="secondary"
-                      accessibilityLabel={`Изменить «${l.title}»`}
-                      onPress={() => navigation.navigate('ListingForm', { editId: l.id })}
-                      style={styles.action}
-                    />
-                  ) : null}
-                  {can.withdraw ? (
-                    <Button
-                      title="Снять с публикации"
-                      kind="ghost"
-                      accessibilityLabel={`Снять с публикации «${l.title}»`}
-                      onPress={() => withdraw(l)}
-                      disabled={busy}
-                      style={styles.action}
-                    />
-                  ) : null}
-                  {can.restore ? (
-                    <Button
-                      title="Вернуть"
-                      accessibilityLabel={`Вернуть на площадку «${l.title}»`}
-                      onPress={() => restore(l)}
-                      disabled={busy}
-                      style={styles.action}
-                    />
-                  ) : null}
-                </View>
-              </Card>
-            );
-          })}
-        </View>
-      )}
-    </Screen>
+                {can.withdraw ? (
+                  <Button
+                    title="Снять с публикации"
+                    kind="ghost"
+                    accessibilityLabel={`Снять с публикации «${l.title}»`}
+                    onPress={() => withdraw(l)}
+                    disabled={busy}
+                    style={styles.action}
+                  />
+                ) : null}
+                {can.restore ? (
+                  <Button
+                    title="Вернуть"
+                    accessibilityLabel={`Вернуть на площадку «${l.title}»`}
+                    onPress={() => restore(l)}
+                    disabled={busy}
+                    style={styles.action}
+                  />
+                ) : null}
+              </View>
+            </Card>
+          );
+        })
+      }
+    </OwnListFrame>
   );
 }
 
 const styles = StyleSheet.create({
   add: { marginTop: spacing.s2 },
-  list: { gap: spacing.s3, marginTop: spacing.s3 },
   card: { gap: spacing.s2 },
   head: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
   titleTarget: { minHeight: MIN_TARGET, justifyContent: 'center' },

@@ -3,14 +3,6 @@ import { defineConfig } from '@playwright/test';
 
 import { chromiumArgs } from './scripts/chromium.mjs';
 
-/** Flows run in the wide window as well as at the phone's size. */
-const AT_BOTH_SIZES = [
-  '**/a11y.spec.ts',
-  '**/wide.spec.ts',
-  '**/pictures.spec.ts',
-  '**/marketplace.spec.ts',
-  '**/spine.spec.ts',
-];
 /** Flows about the wide layout alone. */
 const WIDE_ONLY = ['**/wide.spec.ts'];
 
@@ -26,12 +18,21 @@ export default defineConfig({
   workers: 2,
   retries: process.env.CI ? 1 : 0,
   reporter: 'list',
-  // Every flow runs at a phone's size; the flows that show the layout run in a wide window too
-  // (running all of them twice would double the browser time for flows whose screens are the
-  // same column at both sizes).
+  // Every flow runs at a phone's size and in a wide window: the wide layout changes the navigation
+  // (a top bar for the tabs), the columns and what is on screen at once, and a flow that passes
+  // only at one size is a fault a desktop user would meet.
   projects: [
     { name: 'phone', use: { viewport: { width: 390, height: 844 } }, testIgnore: WIDE_ONLY },
-    { name: 'wide', use: { viewport: { width: 1440, height: 900 } }, testMatch: AT_BOTH_SIZES },
+    {
+      name: 'wide',
+      use: {
+        viewport: { width: 1440, height: 900 },
+        // A service of its own (scripts/e2e.mjs), so the two sizes never share a database.
+        baseURL:
+          process.env.E2E_WIDE_BASE_URL || process.env.E2E_BASE_URL || 'http://127.0.0.1:9799',
+      },
+      testMatch: '**/*.spec.ts',
+    },
   ],
   use: {
     baseURL: process.env.E2E_BASE_URL || 'http://127.0.0.1:8799',

@@ -17,8 +17,10 @@ test('scrolling the unfiltered catalog loads page after page', async ({ page }) 
   await page.goto('/app/catalog');
   await expect(page.getByText(/^Найдено \d+$/)).toBeVisible();
 
-  // Scroll down the way a thumb does, in steps, until more than three pages are shown.
-  await page.mouse.move(195, 600);
+  // Scroll down the way a thumb does, in steps, until more than three pages are shown, with the
+  // pointer over the list (the middle of the window, at either size).
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.move(size.width / 2, size.height * 0.7);
   await expect
     .poll(
       async () => {

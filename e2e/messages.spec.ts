@@ -84,7 +84,8 @@ test('a buyer and a supplier talk about a listing, and the buyer’s feed leads 
   const answer = 'Добрый день! Да, в продаже. Приезжайте в четверг к десяти.';
   await supplier.getByLabel('Сообщение', { exact: true }).fill(answer);
   await supplier.getByLabel('Сообщение', { exact: true }).press('Enter');
-  await expect(supplier.getByText(answer)).toBeVisible();
+  // In a wide window the list's row shows the same text as its last message.
+  await expect(supplier.getByText(answer).last()).toBeVisible();
   await expect(supplier.getByLabel('Сообщение', { exact: true })).toHaveValue('');
 
   // The buyer, still on the dialog, gets the answer from the next poll.

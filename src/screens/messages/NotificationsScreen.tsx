@@ -67,7 +67,7 @@ export function NotificationsScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Прочитать все"
-            hitSlop={spacing.s2}
+            style={styles.readAllButton}
             // Everything up to the newest entry loaded; one that arrives later has not been seen
             // and stays unread.
             onPress={markAllRead}
@@ -202,6 +202,8 @@ const styles = StyleSheet.create({
     marginBottom: spacing.s3,
   },
   title: { fontFamily: fonts.display, fontSize: 28 },
+  // A whole touch target, not only the word's line.
+  readAllButton: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   readAll: { fontFamily: fonts.bodySemi, fontSize: 15 },
   list: { flex: 1 },
   entry: { gap: spacing.s2 },

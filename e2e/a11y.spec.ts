@@ -6,8 +6,8 @@ import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { DEMO_PASSWORD, submitSignIn } from './steps';
 
-const DEMO_PASSWORD = 'velmora-demo';
 const MIN_TARGET = 44;
 
 type Theme = 'light' | 'dark';
@@ -48,10 +48,7 @@ async function tokenOf(request: APIRequestContext, email: string): Promise<strin
 }
 
 async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).last().click();
+  await submitSignIn(page, email, password);
   await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Вход' })).toHaveCount(0);
 }

@@ -1,7 +1,8 @@
 // Auctions in the browser, against the local service: a new buyer of tier 2 bids on a live lot
 // and sees the new current bid and the own bid at the top of the feed; a bid below the minimum
 // is stopped on the screen; a new buyer of tier 1 sees the tier gate that leads to the ladder.
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test, type APIRequestContext } from './fixtures';
+import { button, confirmIdentity, newAccount, signIn } from './steps';
 
 const PASSWORD = 'torgi-2026';
 const THIN = '\u2009';
@@ -17,8 +18,6 @@ type Lot = {
   };
 };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** The amount as the app writes it: thin spaces between thousands and before the symbol. */
 function money(amount: number, currency: string): string {
   const digits = String(Math.round(amount)).replace(/\B(?=(\d{3})+(?!\d))/g, THIN);
@@ -27,39 +26,20 @@ function money(amount: number, currency: string): string {
 }
 
 async function registerBuyer(request: APIRequestContext, tier: 1 | 2) {
-  const email = `bidder-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
-  const res = await request.post('/api/auth/register', {
-    data: {
-      name: 'Ирина Торгова',
-      email,
-      phone: '+7 921 555-20-30',
-      password: PASSWORD,
-      role: 'buyer',
-    },
+  const { email, token } = await newAccount(request, {
+    prefix: 'bidder',
+    name: 'Ирина Торгова',
+    phone: '+7 921 555-20-30',
+    password: PASSWORD,
+    role: 'buyer',
   });
-  expect(res.status()).toBe(201);
-  const { token } = await res.json();
   if (tier === 2) {
-    const verified = await request.post('/api/verify/identity', {
-      headers: { authorization: `Bearer ${token}` },
-      data: {
-        full_name: 'Торгова Ирина Сергеевна',
-        doc_number: '4510 123456',
-        doc_type: 'passport',
-        liveness_ok: true,
-      },
+    await confirmIdentity(request, token, {
+      full_name: 'Торгова Ирина Сергеевна',
+      doc_number: '4510 123456',
     });
-    expect(verified.status()).toBe(201);
   }
   return email;
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
 }
 
 /** A seeded lot that runs for at least another half hour; the one with the fewest bids first. */
@@ -82,7 +62,7 @@ test('a buyer of tier 2 bids on a live lot and sees the new price and the own bi
 }) => {
   const lot = await liveLot(request);
   const { min_next: minNext, currency } = lot.auction;
-  await signIn(page, await registerBuyer(request, 2));
+  await signIn(page, await registerBuyer(request, 2), PASSWORD, 'Сделки');
 
   await page.goto(`/app/auction/${lot.listing.id}`);
   await expect(page.getByText(lot.listing.title)).toBeVisible();
@@ -138,7 +118,7 @@ test('a buyer of tier 1 sees the gate in place of the bid form, and it leads to 
   request,
 }) => {
   const lot = await liveLot(request);
-  await signIn(page, await registerBuyer(request, 1));
+  await signIn(page, await registerBuyer(request, 1), PASSWORD, 'Сделки');
   await page.goto(`/app/auction/${lot.listing.id}`);
   await expect(page.getByText(lot.listing.title)).toBeVisible();
   await expect(page.getByText('Доступно с Tier 2 — подтвердите личность')).toBeVisible();

@@ -1,54 +1,37 @@
 // Both sides of a rental booking in the browser: a new renter of tier 2 books free days of a
 // supplier's machine, the supplier confirms the request from the cabinet's «Заявки на аренду»,
 // and the renter reads «подтверждена» in «Мои брони» (opened from the profile).
-import { dayText, parseCalendarDay } from '../shared/dates';
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test, type APIRequestContext } from './fixtures';
+import {
+  DEMO_PASSWORD,
+  browserToday,
+  button,
+  confirmIdentity,
+  dayCell,
+  plusDays,
+  newAccount,
+  signIn,
+} from './steps';
 
 const PASSWORD = 'bron-2026';
-const DEMO_PASSWORD = 'velmora-demo';
 const OWNER = 'dealer-t3@demo.velmora.local';
-const DAY = 86_400_000;
 
 type Period = { start: string; end: string };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const plusDays = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY).toISOString().slice(0, 10);
-const browserToday = () =>
-  new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
-
-function dayCell(page: Page, day: string) {
-  const name = dayText(parseCalendarDay(day)!, true, true);
-  return page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
-}
 
 async function freshRenter(request: APIRequestContext) {
   const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
   const name = `Арендатор ${stamp.slice(-4).toUpperCase()}`;
-  const email = `bron-${stamp}@e2e.velmora.test`;
-  const res = await request.post('/api/auth/register', {
-    data: { name, email, phone: '+7 921 555-30-41', password: PASSWORD, role: 'buyer' },
+  const { email, token } = await newAccount(request, {
+    prefix: 'bron',
+    name,
+    phone: '+7 921 555-30-41',
+    password: PASSWORD,
+    role: 'buyer',
   });
-  expect(res.status()).toBe(201);
-  const { token } = await res.json();
-  const verified = await request.post('/api/verify/identity', {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      full_name: 'Арендатор Пётр Ильич',
-      doc_number: '4011 765433',
-      doc_type: 'passport',
-      liveness_ok: true,
-    },
+  await confirmIdentity(request, token, {
+    full_name: 'Арендатор Пётр Ильич',
+    doc_number: '4011 765433',
   });
-  expect(verified.status()).toBe(201);
   return { email, name };
 }
 

@@ -3,6 +3,7 @@
 // the supplier cannot release the money, the buyer completes it, both review the other side and
 // both lists read "Завершена".
 import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
+import { button, signIn } from './steps';
 
 const PASSWORD = 'velmora-demo';
 const BUYER = 'buyer-t2@demo.velmora.local';
@@ -15,8 +16,6 @@ const DEALERS = [
 const DEAL_SECTIONS = ['parts', 'materials', 'transport', 'sale'];
 
 type Listing = { id: number | string; title: string; section: string; seller?: { id?: unknown } };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function signInId(request: APIRequestContext, email: string): Promise<unknown> {
   const res = await request.post('/api/auth/login', { data: { email, password: PASSWORD } });
@@ -45,11 +44,7 @@ async function dealerListing(
 async function signedInPage(browser: Browser, email: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
+  await signIn(page, email, PASSWORD, 'Сделки');
   return page;
 }
 

@@ -4,36 +4,12 @@
 // the visitor reads «Инженер поддержки»; a buyer's report on a listing ends with staff hiding it,
 // and it leaves the catalog.
 import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
+import { DEMO_PASSWORD, button, newAccount, signIn } from './steps';
 
 const PASSWORD = 'lesnoy-2026';
-const DEMO_PASSWORD = 'velmora-demo';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-function freshEmail(role: string) {
-  return `${role}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
-}
-
-async function registerAccount(
-  request: APIRequestContext,
-  role: 'buyer' | 'dealer',
-  name: string,
-): Promise<{ email: string; token: string }> {
-  const email = freshEmail(role);
-  const res = await request.post('/api/auth/register', {
-    data: { name, email, phone: '+7 921 555-10-20', password: PASSWORD, role },
-  });
-  expect(res.status()).toBe(201);
-  return { email, token: (await res.json()).token };
-}
-
-async function signIn(page: Page, email: string, password = PASSWORD) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
-}
+const registerAccount = (request: APIRequestContext, role: 'buyer' | 'dealer', name: string) =>
+  newAccount(request, { name, role, phone: '+7 921 555-10-20', password: PASSWORD });
 
 /** The staff demo account in a browser context of its own. */
 async function staffPage(browser: Browser): Promise<Page> {
@@ -73,7 +49,7 @@ test('a sanctioned company waits for review; staff approve it and the supplier r
   const vat = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
   const legalName = `Северный Транзит Oy ${vat.slice(-3)}`;
 
-  await signIn(page, email);
+  await signIn(page, email, PASSWORD);
   await page.goto('/app/verify/legal');
   await button(page, 'Евросоюз · VAT').click();
   await button(page, 'FI').click();
@@ -164,7 +140,7 @@ test('a buyer reports a listing, staff hide it, and it leaves the catalog', asyn
   const { email } = await registerAccount(request, 'buyer', 'Инна Бдительная');
   const found = await request.get('/api/listings?section=parts&limit=5');
   const listing = ((await found.json()).listings as { id: number; title: string }[])[0];
-  await signIn(page, email);
+  await signIn(page, email, PASSWORD);
   await page.goto(`/app/listing/${listing.id}`);
   await expect(page.getByRole('heading', { name: listing.title })).toBeVisible();
   await button(page, 'Пожаловаться').click();

@@ -3,6 +3,7 @@
 // the buyer sees the answer within one poll without reloading; after the supplier accepts the
 // buyer's deal, the buyer's notification feed shows it and opening it leads to the deal.
 import { expect, test, type APIRequestContext, type Browser, type Page } from './fixtures';
+import { button, newAccount, signIn } from './steps';
 
 const PASSWORD = 'velmora-demo';
 const SUPPLIER = 'dealer-t3@demo.velmora.local';
@@ -11,8 +12,6 @@ const ONE_POLL_MS = 7000;
 
 type Listing = { id: number | string; title: string; section: string; seller?: { id?: unknown } };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 async function signInApi(request: APIRequestContext, email: string) {
   const res = await request.post('/api/auth/login', { data: { email, password: PASSWORD } });
   expect(res.ok()).toBe(true);
@@ -20,23 +19,13 @@ async function signInApi(request: APIRequestContext, email: string) {
   return { token: body.token as string, id: body.user.id as unknown };
 }
 
-async function registerBuyer(request: APIRequestContext, name: string) {
-  const email = `buyer-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
-  const res = await request.post('/api/auth/register', {
-    data: { name, email, phone: '+7 921 555-10-20', password: PASSWORD, role: 'buyer' },
-  });
-  expect(res.status()).toBe(201);
-  return { email, token: (await res.json()).token as string };
-}
+const registerBuyer = (request: APIRequestContext, name: string) =>
+  newAccount(request, { name, role: 'buyer', phone: '+7 921 555-10-20', password: PASSWORD });
 
 async function signedInPage(browser: Browser, email: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
+  await signIn(page, email, PASSWORD, 'Сделки');
   return page;
 }
 

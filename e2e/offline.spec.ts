@@ -3,6 +3,7 @@
 // a message written offline waits «ожидает сети» and is delivered once when the connection
 // returns; a conversation reloaded by its address stays open; a sign-in serves every tab.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { button, newAccount, signIn } from './steps';
 
 // The offline shell is a service worker, which the other flows keep out.
 test.use({ serviceWorkers: 'allow' });
@@ -12,30 +13,14 @@ const SUPPLIER = 'dealer-t3@demo.velmora.local';
 
 type Listing = { id: number | string; title: string; section: string; seller?: { id?: unknown } };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function registerBuyer(request: APIRequestContext) {
-  const email = `off-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
-  const res = await request.post('/api/auth/register', {
-    data: {
-      name: 'Ольга Офлайн',
-      email,
-      phone: '+7 921 555-10-21',
-      password: PASSWORD,
-      role: 'buyer',
-    },
+const registerBuyer = (request: APIRequestContext) =>
+  newAccount(request, {
+    prefix: 'off',
+    name: 'Ольга Офлайн',
+    phone: '+7 921 555-10-21',
+    password: PASSWORD,
+    role: 'buyer',
   });
-  expect(res.status()).toBe(201);
-  return { email, token: (await res.json()).token as string };
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
-}
 
 /** Waits until the offline shell's worker controls the page (it keeps the files from then on). */
 async function shellReady(page: Page) {
@@ -94,7 +79,7 @@ test('a message written offline is delivered once when the connection returns; a
   const listing = all.find((l) => l.seller?.id === supplierId && l.section !== 'auction');
   expect(listing).toBeDefined();
   const buyer = await registerBuyer(request);
-  await signIn(page, buyer.email);
+  await signIn(page, buyer.email, PASSWORD, 'Сделки');
 
   await page.goto(`/app/listing/${encodeURIComponent(String(listing!.id))}`);
   await button(page, 'Написать поставщику').click();
@@ -137,7 +122,7 @@ test('a sign-in in one tab serves the next tab, and a sign-out in one ends it in
 }) => {
   const buyer = await registerBuyer(request);
   const first = await context.newPage();
-  await signIn(first, buyer.email);
+  await signIn(first, buyer.email, PASSWORD, 'Сделки');
   const second = await context.newPage();
   await second.goto('/app/deals');
   await expect(second.getByRole('tab', { name: 'Сделки' })).toBeVisible();

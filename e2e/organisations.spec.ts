@@ -2,41 +2,26 @@
 // from the organisation's card, the invited user accepts in the notification feed, and the owner
 // finds them among the members; then the owner hands ownership to that member, becomes a member
 // and leaves, and the new owner is told in the feed.
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test, type APIRequestContext } from './fixtures';
+import { button, confirmIdentity, newAccount, signIn } from './steps';
 
 const PASSWORD = 'org-2026-pass';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 async function person(request: APIRequestContext, name: string, verified: boolean) {
-  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
-  const email = `org-${stamp}@e2e.velmora.test`;
-  const res = await request.post('/api/auth/register', {
-    data: { name, email, phone: '+7 921 555-30-42', password: PASSWORD, role: 'dealer' },
+  const { email, token } = await newAccount(request, {
+    prefix: 'org',
+    name,
+    phone: '+7 921 555-30-42',
+    password: PASSWORD,
+    role: 'dealer',
   });
-  expect(res.status()).toBe(201);
-  const { token } = await res.json();
   if (verified) {
-    const ok = await request.post('/api/verify/identity', {
-      headers: { authorization: `Bearer ${token}` },
-      data: {
-        full_name: 'Владелица Ольга Сергеевна',
-        doc_number: '4011 765434',
-        doc_type: 'passport',
-        liveness_ok: true,
-      },
+    await confirmIdentity(request, token, {
+      full_name: 'Владелица Ольга Сергеевна',
+      doc_number: '4011 765434',
     });
-    expect(ok.status()).toBe(201);
   }
   return { email, token, name };
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
 }
 
 test('an owner invites a member by e-mail, who accepts in the notification feed', async ({
@@ -49,7 +34,7 @@ test('an owner invites a member by e-mail, who accepts in the notification feed'
   const member = await person(request, `Михаил ${stamp}`, false);
   const orgName = `ООО «Лесхоз ${stamp}»`;
 
-  await signIn(page, owner.email);
+  await signIn(page, owner.email, PASSWORD);
   await page.goto('/app/org');
   await page.getByLabel('Название', { exact: true }).fill(orgName);
   await button(page, 'Создать организацию').click();
@@ -69,7 +54,7 @@ test('an owner invites a member by e-mail, who accepts in the notification feed'
 
   // The invited user answers in the feed.
   await page.evaluate(() => window.localStorage.clear());
-  await signIn(page, member.email);
+  await signIn(page, member.email, PASSWORD);
   await page.goto('/app/notifications');
   await expect(page.getByText('Приглашение в организацию').first()).toBeVisible();
   await button(page, `Принять приглашение в ${orgName}`).click();
@@ -85,7 +70,7 @@ test('an owner invites a member by e-mail, who accepts in the notification feed'
 
   // The owner finds the new member.
   await page.evaluate(() => window.localStorage.clear());
-  await signIn(page, owner.email);
+  await signIn(page, owner.email, PASSWORD);
   await page.goto('/app/org');
   await button(page, `Участники и управление: ${orgName}`).click();
   await expect(page.getByText('Участники (2)')).toBeVisible();
@@ -108,7 +93,7 @@ test('an owner invites a member by e-mail, who accepts in the notification feed'
 
   // The new owner reads it in the feed and manages the organisation.
   await page.evaluate(() => window.localStorage.clear());
-  await signIn(page, member.email);
+  await signIn(page, member.email, PASSWORD);
   await page.goto('/app/notifications');
   await expect(page.getByText('Вы — владелец организации').first()).toBeVisible();
   await page.goto('/app/org');

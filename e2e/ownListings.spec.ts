@@ -8,24 +8,23 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test, type APIRequestContext } from './fixtures';
+import { button, confirmIdentity, newAccount, signIn } from './steps';
 
 import { RU_COMPANIES } from '../server/trust/registry/seeded';
 
 const PASSWORD = 'own-2026-pass';
 const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 async function account(request: APIRequestContext, name: string, role: 'dealer' | 'pro') {
-  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6)}`;
-  const email = `own-${stamp}@e2e.velmora.test`;
-  const res = await request.post('/api/auth/register', {
-    data: { name, email, phone: '+7 921 555-30-43', password: PASSWORD, role },
+  const created = await newAccount(request, {
+    prefix: 'own',
+    name,
+    phone: '+7 921 555-30-43',
+    password: PASSWORD,
+    role,
   });
-  expect(res.status()).toBe(201);
-  const { token, user } = await res.json();
-  return { email, token, id: user.id as number, name };
+  return { ...created, name };
 }
 
 /** INNs the other flows verify by name: taking one of them here would fail those flows. */
@@ -45,16 +44,10 @@ function innsOfOtherFlows(): Set<string> {
 async function supplier(request: APIRequestContext, name: string) {
   const a = await account(request, name, 'dealer');
   const headers = { authorization: `Bearer ${a.token}` };
-  const identity = await request.post('/api/verify/identity', {
-    headers,
-    data: {
-      full_name: 'Поставщик Иван Петрович',
-      doc_number: '4011 765435',
-      doc_type: 'passport',
-      liveness_ok: true,
-    },
+  await confirmIdentity(request, a.token, {
+    full_name: 'Поставщик Иван Петрович',
+    doc_number: '4011 765435',
   });
-  expect(identity.status()).toBe(201);
   const reserved = innsOfOtherFlows();
   const companies = RU_COMPANIES.filter((c) => c.status === 'ACTIVE' && !reserved.has(c.inn)).sort(
     () => Math.random() - 0.5,
@@ -67,14 +60,6 @@ async function supplier(request: APIRequestContext, name: string) {
     if (legal.status() === 201 && (await legal.json()).tier === 3) return a;
   }
   throw new Error('no registry company left to verify');
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
 }
 
 test('a supplier edits a listing and withdraws it, and it leaves the catalog', async ({
@@ -91,7 +76,7 @@ test('a supplier edits a listing and withdraws it, and it leaves the catalog', a
   expect(published.status()).toBe(201);
   const id = (await published.json()).listing.id;
 
-  await signIn(page, s.email);
+  await signIn(page, s.email, PASSWORD);
   await page.getByRole('tab', { name: 'Кабинет' }).click();
   await button(page, 'Мои объявления').click();
   await expect(page.getByText('на площадке').first()).toBeVisible();
@@ -179,14 +164,14 @@ test('an employer invites an applicant, who sees «приглашён» on the v
   });
   expect(applied.status()).toBe(201);
 
-  await signIn(page, employer.email);
+  await signIn(page, employer.email, PASSWORD);
   await page.goto(`/app/job/${jobId}`);
   await expect(page.getByText('Отклики', { exact: true })).toBeVisible();
   await button(page, `Пригласить: ${applicant.name}`).click();
   await expect(page.getByText('приглашён', { exact: true })).toBeVisible();
 
   await page.evaluate(() => window.localStorage.clear());
-  await signIn(page, applicant.email);
+  await signIn(page, applicant.email, PASSWORD);
   await page.goto(`/app/job/${jobId}`);
   await expect(page.getByText('Вы откликнулись')).toBeVisible();
   await expect(page.getByText('приглашён', { exact: true })).toBeVisible();

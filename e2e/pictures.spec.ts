@@ -4,9 +4,9 @@
 import path from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { DEMO_PASSWORD, submitSignIn } from './steps';
 
 const outDir = process.env.VELMORA_PICTURES_DIR ?? path.join('test-results', 'pictures');
-const DEMO_PASSWORD = 'velmora-demo';
 
 async function picture(page: Page, name: string) {
   // Let the last fetched images and fonts settle, so the picture is the screen at rest.
@@ -17,10 +17,7 @@ async function picture(page: Page, name: string) {
 }
 
 async function signIn(page: Page, email: string, password: string, firstTab: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).last().click();
+  await submitSignIn(page, email, password);
   await expect(page.getByRole('tab', { name: firstTab })).toHaveAttribute('aria-selected', 'true');
 }
 

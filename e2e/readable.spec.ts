@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-
-const DEMO_PASSWORD = 'velmora-demo';
+import { DEMO_PASSWORD, submitSignIn } from './steps';
 
 /** What a user must never read, with the name of the fault. */
 const RAW: readonly [string, RegExp][] = [
@@ -83,10 +82,7 @@ async function pagesFor(request: APIRequestContext, token: string | null): Promi
 }
 
 async function signIn(page: Page, email: string): Promise<string> {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Войти', exact: true }).last().click();
+  await submitSignIn(page, email, DEMO_PASSWORD);
   await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
   const token = await page.evaluate(
     () =>

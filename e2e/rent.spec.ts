@@ -2,23 +2,21 @@
 // seeded rental from its listing, finds its booked days closed to taps, books a free period
 // with a comment, reads "Бронь отправлена" and is back on the listing; the period is then
 // booked for everybody.
-import { dayText, parseCalendarDay, periodText } from '../shared/dates';
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { periodText } from '../shared/dates';
+import { expect, test, type APIRequestContext } from './fixtures';
+import {
+  browserToday,
+  button,
+  confirmIdentity,
+  dayCell,
+  plusDays,
+  newAccount,
+  signIn,
+} from './steps';
 
 const PASSWORD = 'arenda-2026';
-const DAY = 86_400_000;
 
 type Period = { start: string; end: string };
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Today in the browser's time zone (the Playwright configuration's), as YYYY-MM-DD. */
-function browserToday(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Moscow' }).format(new Date());
-}
-
-const plusDays = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY).toISOString().slice(0, 10);
 
 /** The last day of the month after the one of `day`: the calendar's last day. */
 function calendarEnd(day: string): string {
@@ -26,44 +24,19 @@ function calendarEnd(day: string): string {
   return new Date(Date.UTC(y, m + 1, 0)).toISOString().slice(0, 10);
 }
 
-/** The accessible name of a day cell begins with the day as it is read out. */
-function dayCell(page: Page, day: string) {
-  const name = dayText(parseCalendarDay(day)!, true, true);
-  return page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
-}
-
 async function registerBuyer(request: APIRequestContext) {
-  const email = `renter-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
-  const res = await request.post('/api/auth/register', {
-    data: {
-      name: 'Олег Арендатор',
-      email,
-      phone: '+7 921 555-30-40',
-      password: PASSWORD,
-      role: 'buyer',
-    },
+  const { email, token } = await newAccount(request, {
+    prefix: 'renter',
+    name: 'Олег Арендатор',
+    phone: '+7 921 555-30-40',
+    password: PASSWORD,
+    role: 'buyer',
   });
-  expect(res.status()).toBe(201);
-  const { token } = await res.json();
-  const verified = await request.post('/api/verify/identity', {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      full_name: 'Арендатор Олег Павлович',
-      doc_number: '4011 765432',
-      doc_type: 'passport',
-      liveness_ok: true,
-    },
+  await confirmIdentity(request, token, {
+    full_name: 'Арендатор Олег Павлович',
+    doc_number: '4011 765432',
   });
-  expect(verified.status()).toBe(201);
   return email;
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
 }
 
 const isBooked = (day: string, booked: Period[]) =>
@@ -100,7 +73,7 @@ test('a buyer of tier 2 books a free period of a rental, and a booked day cannot
   request,
 }) => {
   const { listing, bookedDay, free } = await rentalWithBookings(request);
-  await signIn(page, await registerBuyer(request));
+  await signIn(page, await registerBuyer(request), PASSWORD, 'Сделки');
 
   await page.goto(`/app/listing/${listing.id}`);
   await expect(page.getByText(listing.title).first()).toBeVisible();

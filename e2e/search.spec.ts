@@ -1,10 +1,10 @@
 // Finding machines in the browser against the local service: the «Фильтры» sheet with the
 // count and the order it gives, a cleared search back at the top of the catalog, a saved search
 // told of a supplier's new listing, and a favourite kept in «Избранное».
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { expect, test, type APIRequestContext } from './fixtures';
+import { DEMO_PASSWORD, signIn } from './steps';
 
 const SEARCH = 'Поиск: харвестер, Беларус, мульчер…';
-const DEMO_PASSWORD = 'velmora-demo';
 const PASSWORD = 'poisk-2026';
 
 type Listing = { id: number; title: string; price: number | null; year?: number };
@@ -22,14 +22,6 @@ async function register(request: APIRequestContext, who: string) {
   });
   expect(res.status()).toBe(201);
   return { email, token: (await res.json()).token as string };
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Войти', exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
 }
 
 const groups = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');

@@ -2,24 +2,15 @@
 // theme to dark and the tab bar recolours at once (and after a reload), chooses a country by hand
 // and goes back to automatic detection; a buyer of tier 2 creates an organisation.
 import { expect, test, type Page } from './fixtures';
+import { DEMO_PASSWORD, button, signIn } from './steps';
 
 const PASSWORD = 'pokupatel-2026';
-const DEMO_PASSWORD = 'velmora-demo';
 // The surface colours of the light and the dark palette, as the browser reports them.
 const LIGHT_SURFACE = 'rgb(255, 255, 255)';
 const DARK_SURFACE = 'rgb(24, 30, 22)';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const freshEmail = () =>
   `buyer-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
-}
 
 /** The background of the tab bar: the nearest ancestor of the tab row that paints one. */
 function barColour(page: Page): Promise<string> {

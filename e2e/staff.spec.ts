@@ -1,17 +1,8 @@
 // The staff console in the browser: the staff demo account opens "Менеджерский контур" from the
 // profile, runs the data pipeline and sees it go from running to idle; a buyer who opens the
 // console's address gets only "Доступ только для команды".
-import { expect, test, type Page } from './fixtures';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await button(page, 'Войти').last().click();
-  await expect(page.getByRole('tab', { name: 'Сделки' })).toBeVisible();
-}
+import { expect, test } from './fixtures';
+import { button, signIn } from './steps';
 
 test('the staff member runs the pipeline and watches it go from running to idle', async ({
   page,
@@ -19,7 +10,7 @@ test('the staff member runs the pipeline and watches it go from running to idle'
 }) => {
   // The second start while a run goes on is refused on purpose.
   consoleErrors.allow(/status of 409 .*\/api\/staff\/pipeline\/run\)$/);
-  await signIn(page, 'staff@demo.velmora.local', 'velmora-demo');
+  await signIn(page, 'staff@demo.velmora.local', 'velmora-demo', 'Сделки');
   await page.getByRole('tab', { name: 'Профиль' }).click();
   await page.getByText('Менеджерский контур', { exact: true }).click();
   await expect(page).toHaveURL(/\/app\/staff$/);
@@ -81,7 +72,7 @@ test('a buyer who opens /app/staff gets "Доступ только для ком
     data: { name: 'Борис Покупатель', email, phone: '+7 900 123 45 67', password: 'buyer-2026' },
   });
   expect(reg.status()).toBe(201);
-  await signIn(page, email, 'buyer-2026');
+  await signIn(page, email, 'buyer-2026', 'Сделки');
   await page.goto('/app/staff');
   await expect(page.getByText('Доступ только для команды')).toBeVisible();
   await expect(button(page, 'Повторить')).toBeVisible();

@@ -5,6 +5,7 @@
 // cabinet's figures change once a buyer requests a deal on one of the imported listings. A pro
 // of tier 3 posts a vacancy from the jobs list through the same form.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { submitSignIn, tab } from './steps';
 
 /** Companies of the built-in registry that no other flow verifies; one per attempt. */
 const EMPLOYERS = [
@@ -17,7 +18,6 @@ const PASSWORD = 'velmora-demo';
 
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 
 /** A word no seeded listing holds, so that a search finds only what this run published. */
 function marker(): string {
@@ -28,10 +28,7 @@ function marker(): string {
 }
 
 async function signInAsSupplier(page: Page) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(SUPPLIER);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
+  await submitSignIn(page, SUPPLIER, PASSWORD);
   // A supplier of tier 3 gets the cabinet as the first tab.
   await expect(tab(page, 'Кабинет')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Кабинет поставщика')).toBeVisible();
@@ -248,10 +245,7 @@ test('a pro of tier 3 posts a vacancy from the jobs list through the publication
   });
   expect(legal.status(), await legal.text()).toBe(201);
 
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(password);
-  await button(page, 'Войти').last().click();
+  await submitSignIn(page, email, password);
   await tab(page, 'Работа').click();
   await button(page, 'Разместить вакансию').click();
 

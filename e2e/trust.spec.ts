@@ -3,6 +3,7 @@
 // реестре" (tier 3); a new supplier mistypes an OGRN check digit, corrects it and ends with the
 // supplier cabinet's tab.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { button, confirmIdentity, newAccount, signIn, tab } from './steps';
 
 const PASSWORD = 'lesnoy-2026';
 
@@ -19,46 +20,10 @@ const PROPRIETORS = [
 ];
 const SANCTIONED = { inn: '7814643003', ogrn: '1227814593643', name: 'ООО «Северный Транзит»' };
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const registerAccount = (request: APIRequestContext, role: 'buyer' | 'dealer', name: string) =>
+  newAccount(request, { name, role, phone: '+7 921 555-10-20', password: PASSWORD });
 
-function freshEmail(role: string) {
-  return `${role}-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}@e2e.velmora.test`;
-}
-
-async function registerAccount(
-  request: APIRequestContext,
-  role: 'buyer' | 'dealer',
-  name: string,
-): Promise<{ email: string; token: string }> {
-  const email = freshEmail(role);
-  const res = await request.post('/api/auth/register', {
-    data: { name, email, phone: '+7 921 555-10-20', password: PASSWORD, role },
-  });
-  expect(res.status()).toBe(201);
-  return { email, token: (await res.json()).token };
-}
-
-async function confirmIdentity(request: APIRequestContext, token: string) {
-  const res = await request.post('/api/verify/identity', {
-    headers: { authorization: `Bearer ${token}` },
-    data: {
-      full_name: 'Кузнецов Андрей Викторович',
-      doc_number: '3312 654321',
-      doc_type: 'passport',
-      liveness_ok: true,
-    },
-  });
-  expect(res.status()).toBe(201);
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
-  await expect(tab(page, 'Сделки')).toBeVisible();
-}
+const PERSON = { full_name: 'Кузнецов Андрей Викторович', doc_number: '3312 654321' };
 
 /** The in-app dialog: checks its title and message, then presses its one button. */
 async function answerDialog(page: Page, title: string, message: string, buttonText: string) {
@@ -79,7 +44,7 @@ test('a new buyer confirms identity, then verifies a company found in the regist
 }, testInfo) => {
   const AGROTECH = COMPANIES[testInfo.retry % COMPANIES.length];
   const { email } = await registerAccount(request, 'buyer', 'Пётр Лесной');
-  await signIn(page, email);
+  await signIn(page, email, PASSWORD, 'Сделки');
 
   await page.goto('/app/tiers');
   await expect(page.getByRole('heading', { name: 'Лестница доверия' })).toBeVisible();
@@ -163,8 +128,8 @@ test('a new supplier fixes a wrong OGRN check digit and ends with the cabinet ta
   const KUZNETSOV = PROPRIETORS[testInfo.retry % PROPRIETORS.length];
   const { email, token } = await registerAccount(request, 'dealer', 'Андрей Кузнецов');
   // Identity through the service directly; the form itself is walked in the other flow.
-  await confirmIdentity(request, token);
-  await signIn(page, email);
+  await confirmIdentity(request, token, PERSON);
+  await signIn(page, email, PASSWORD, 'Сделки');
   await expect(tab(page, 'Кабинет')).toHaveCount(0);
 
   await page.goto('/app/verify/legal');
@@ -203,8 +168,8 @@ test('a company under sanctions is held for manual review and the ladder says so
   request,
 }) => {
   const { email, token } = await registerAccount(request, 'dealer', 'Олег Транзитов');
-  await confirmIdentity(request, token);
-  await signIn(page, email);
+  await confirmIdentity(request, token, PERSON);
+  await signIn(page, email, PASSWORD, 'Сделки');
 
   await page.goto('/app/tiers');
   await button(page, 'Верифицировать юрлицо → Tier 3').click();

@@ -3,16 +3,7 @@
 // card in view while the page scrolls, conversations and forms keep a readable column; the
 // same pages at 390 × 844 keep the phone layout.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-
-const DEMO_PASSWORD = 'velmora-demo';
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Пароль', { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Войти', exact: true }).last().click();
-  await expect(page.getByRole('tab', { name: 'Профиль' })).toBeVisible();
-}
+import { DEMO_PASSWORD, signIn } from './steps';
 
 /** The boxes of the catalog's first cards, as drawn. */
 async function cardBoxes(page: Page, count: number) {
@@ -44,7 +35,7 @@ test.describe('at 1440 × 900', () => {
 
   test('the navigation is one bar at the top, and each of its tabs opens', async ({ page }) => {
     for (const who of [null, 'buyer-t2@demo.velmora.local', 'dealer-t3@demo.velmora.local']) {
-      if (who) await signIn(page, who);
+      if (who) await signIn(page, who, DEMO_PASSWORD);
       else await page.goto('/app');
       const bars = page.getByRole('tablist');
       await expect(bars).toHaveCount(1);

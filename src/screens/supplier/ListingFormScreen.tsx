@@ -166,6 +166,13 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
     set(key, value);
     setErrors((e) => (e[key] === undefined ? e : { ...e, [key]: undefined }));
   };
+  /** What a validated field's input takes from the form: its text, its typing and its message. */
+  const field = (key: FieldKey & keyof ListingFormState) => ({
+    value: form[key],
+    onChangeText: typed(key),
+    error: errors[key],
+    palette: p,
+  });
 
   const jobs = form.section === 'jobs';
   const sectionEntry = sections.find((s) => s.code === form.section);
@@ -255,11 +262,8 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
           placeholder={
             jobs ? 'Например: Оператор харвестера' : 'Например: Экскаватор Hitachi ZX200, 2019'
           }
-          value={form.title}
-          onChangeText={typed('title')}
-          error={errors.title}
+          {...field('title')}
           maxLength={200}
-          palette={p}
         />
         <Input
           label="Описание"
@@ -285,11 +289,8 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
           label={jobs ? 'Зарплата (пусто — «по договорённости»)' : 'Цена (пусто — «по запросу»)'}
           placeholder="0"
           keyboardType="numeric"
-          value={form.price}
-          onChangeText={typed('price')}
-          error={errors.price}
+          {...field('price')}
           maxLength={20}
-          palette={p}
         />
         <Text style={[styles.label, { color: p.muted }]}>Валюта</Text>
         <View style={styles.chips}>
@@ -341,11 +342,8 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
               label="Год"
               placeholder="2021"
               keyboardType="numeric"
-              value={form.year}
-              onChangeText={typed('year')}
-              error={errors.year}
+              {...field('year')}
               maxLength={4}
-              palette={p}
               containerStyle={styles.narrow}
             />
           )}
@@ -380,31 +378,22 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
             label="Стартовая цена *"
             placeholder="0"
             keyboardType="numeric"
-            value={form.startPrice}
-            onChangeText={typed('startPrice')}
-            error={errors.startPrice}
+            {...field('startPrice')}
             maxLength={20}
-            palette={p}
           />
           <Input
             label="Шаг ставки"
             placeholder="Например: 10 000"
             keyboardType="numeric"
-            value={form.bidStep}
-            onChangeText={typed('bidStep')}
-            error={errors.bidStep}
+            {...field('bidStep')}
             maxLength={20}
-            palette={p}
           />
           <Input
             label="Завершение торгов (ГГГГ-ММ-ДД)"
             placeholder="2026-08-10"
             autoCapitalize="none"
-            value={form.endDate}
-            onChangeText={typed('endDate')}
-            error={errors.endDate}
+            {...field('endDate')}
             maxLength={10}
-            palette={p}
           />
           <View style={styles.chips}>
             {QUICK_END_DAYS.map((n) => (
@@ -426,11 +415,8 @@ function ListingForm({ editId, listing }: { editId?: Id; listing?: JsonObject } 
             label="Радиус выезда, км"
             placeholder="Например: 150"
             keyboardType="numeric"
-            value={form.radius}
-            onChangeText={typed('radius')}
-            error={errors.radius}
+            {...field('radius')}
             maxLength={10}
-            palette={p}
           />
         </Card>
       ) : null}

@@ -12,12 +12,12 @@ import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Input } from '../../ui/controls';
-import { failureMessage } from '../../ui/hooks';
 import { useKeyboardHeight } from '../../ui/keyboard';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
-import { EMAIL_PLACEHOLDER, canSubmitLogin, closeAfterSignIn } from './accountModel';
+import { EMAIL_PLACEHOLDER, canSubmitLogin } from './accountModel';
 import { FormFoot } from './FormFoot';
+import { useAccountSubmit } from './useAccountSubmit';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -30,28 +30,14 @@ export function LoginScreen() {
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // The busy flag as of now, for a second press that comes before the re-render.
-  const busyRef = useRef(false);
+  const { send, busy, error, isBusy } = useAccountSubmit(navigation);
   const passwordRef = useRef<TextInput>(null);
 
   const ready = canSubmitLogin(email, password);
 
   const submit = async () => {
-    if (busyRef.current || !canSubmitLogin(email, password)) return;
-    busyRef.current = true;
-    setError(null);
-    setBusy(true);
-    try {
-      await login(email, password);
-      closeAfterSignIn(navigation);
-    } catch (e) {
-      setError(failureMessage(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    if (isBusy() || !canSubmitLogin(email, password)) return;
+    await send(() => login(email, password));
   };
 
   // Fields stay above the keyboard: the bottom margin grows with it.

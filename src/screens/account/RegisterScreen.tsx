@@ -11,7 +11,6 @@ import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { useAuth } from '../../auth/AuthProvider';
 import { BackRow } from '../../ui/BackRow';
 import { Input } from '../../ui/controls';
-import { failureMessage } from '../../ui/hooks';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -20,12 +19,12 @@ import {
   PHONE_ERROR,
   ROLE_CHOICES,
   canSubmitRegister,
-  closeAfterSignIn,
   isPhoneValid,
   registerBody,
   type RegisterForm,
 } from './accountModel';
 import { FormFoot } from './FormFoot';
+import { useAccountSubmit } from './useAccountSubmit';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
 
@@ -71,10 +70,8 @@ export function RegisterScreen() {
   const { register } = useAuth();
 
   const [form, setForm] = useState<RegisterForm>(EMPTY_REGISTER_FORM);
-  const [error, setError] = useState<string | null>(null);
+  const { send, busy, error, setError, isBusy } = useAccountSubmit(navigation);
   const [phoneError, setPhoneError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
 
   const emailRef = useRef<TextInput>(null);
   const phoneRef = useRef<TextInput>(null);
@@ -85,24 +82,14 @@ export function RegisterScreen() {
   const pickRole = (role: UserRole) => setForm((f) => ({ ...f, role }));
 
   const submit = async () => {
-    if (busyRef.current) return;
+    if (isBusy()) return;
     setError(null);
     if (!isPhoneValid(form.phone)) {
       setPhoneError(PHONE_ERROR);
       return;
     }
     setPhoneError(null);
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await register(registerBody(form));
-      closeAfterSignIn(navigation);
-    } catch (e) {
-      setError(failureMessage(e));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    await send(() => register(registerBody(form)));
   };
 
   return (

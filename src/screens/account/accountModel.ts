@@ -16,7 +16,7 @@ function charCount(text: string): number {
 /** The example address shown in both e-mail fields. */
 export const EMAIL_PLACEHOLDER = 'name@example.com';
 
-type Closable = {
+export type Closable = {
   canGoBack?: () => boolean;
   goBack: () => void;
   navigate: (route: 'Tabs') => void;

@@ -105,6 +105,28 @@ function EuCard({
   );
 }
 
+/** A registry look-up as typed, and its refusal under the button. */
+function LookupButton({
+  title,
+  busy,
+  onPress,
+  error,
+  palette,
+}: {
+  title: string;
+  busy: boolean;
+  onPress: () => void;
+  error: string | null;
+  palette: Palette;
+}) {
+  return (
+    <>
+      <Button title={title} kind="secondary" loading={busy} onPress={onPress} palette={palette} />
+      {error ? <Text style={[styles.lookupError, { color: palette.danger }]}>{error}</Text> : null}
+    </>
+  );
+}
+
 export function VerifyLegalScreen() {
   const palette = usePalette();
   const navigation = useNavigation<RootNavigation>();
@@ -290,16 +312,13 @@ export function VerifyLegalScreen() {
               error={errors.id}
               palette={palette}
             />
-            <Button
+            <LookupButton
               title="Проверить в реестре"
-              kind="secondary"
-              loading={lookupBusy}
+              busy={lookupBusy}
               onPress={() => void lookupRu()}
+              error={lookupError}
               palette={palette}
             />
-            {lookupError ? (
-              <Text style={[styles.lookupError, { color: palette.danger }]}>{lookupError}</Text>
-            ) : null}
             {ruRecord && ruRecord.found === true ? (
               <RuCard record={ruRecord} palette={palette} />
             ) : null}
@@ -336,16 +355,13 @@ export function VerifyLegalScreen() {
               error={errors.id}
               palette={palette}
             />
-            <Button
+            <LookupButton
               title="Проверить в реестре VIES"
-              kind="secondary"
-              loading={lookupBusy}
+              busy={lookupBusy}
               onPress={() => void lookupEu()}
+              error={lookupError}
               palette={palette}
             />
-            {lookupError ? (
-              <Text style={[styles.lookupError, { color: palette.danger }]}>{lookupError}</Text>
-            ) : null}
             {euRecord && euRecord.found === true ? (
               <EuCard record={euRecord} country={values.euCountry} palette={palette} />
             ) : null}

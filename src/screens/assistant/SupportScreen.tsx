@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTickets } from '../../api/queries/support';
@@ -18,6 +18,7 @@ import { COLUMN_WIDTH, useWide } from '../../ui/layout';
 import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
+import { PressableCard } from '../../ui/PressableCard';
 import { ticketStatusLabel, ticketStatusTone, type TicketSummary } from './ticketModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -111,18 +112,12 @@ function TicketCard({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <PressableCard
       accessibilityRole="button"
       accessibilityHint="Открыть обращение"
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.card,
-        {
-          backgroundColor: palette.surface,
-          borderColor: palette.line,
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
+      style={styles.card}
+      palette={palette}
     >
       <View style={styles.line}>
         <Text style={[styles.num, { color: palette.ink }]}>{`#${ticket.num ?? '—'}`}</Text>
@@ -144,7 +139,7 @@ function TicketCard({
           <Ionicons name="chevron-forward" size={18} color={palette.muted} />
         </View>
       </View>
-    </Pressable>
+    </PressableCard>
   );
 }
 

@@ -2,7 +2,7 @@
 // order the service sends them. A row opens the deal screen.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { dealsApi } from '../../api/endpoints';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
@@ -15,6 +15,7 @@ import { QuietNote } from '../../ui/QuietNote';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
+import { PressableCard } from '../../ui/PressableCard';
 import { present, sideLabel, statusLabel } from './dealModel';
 import { statusTone } from './statusTone';
 
@@ -104,18 +105,12 @@ function DealRow({
 }) {
   const title = typeof deal.title === 'string' ? deal.title : '';
   return (
-    <Pressable
+    <PressableCard
       accessibilityRole="button"
       accessibilityHint="Открыть сделку"
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.row,
-        {
-          backgroundColor: palette.surface,
-          borderColor: palette.line,
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
+      style={styles.row}
+      palette={palette}
     >
       <View style={styles.line}>
         <StatusBadge label={statusLabel(deal.status)} tone={statusTone(deal.status)} />
@@ -137,7 +132,7 @@ function DealRow({
           {`Контрагент: ${deal.counterparty}`}
         </Text>
       ) : null}
-    </Pressable>
+    </PressableCard>
   );
 }
 

@@ -22,6 +22,7 @@ import { QuietNote } from '../../ui/QuietNote';
 import { PageFoot } from '../../ui/PageFoot';
 import { Screen, ThemedRefreshControl } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
+import { PressableCard } from '../../ui/PressableCard';
 import { countLine, NEXT_PAGE_THRESHOLD } from '../marketplace/catalogModel';
 import { JOBS_SEARCH_DELAY_MS, fmtSalary, jobsEmptyHint, jobsQuery, placeLine } from './jobsModel';
 
@@ -39,17 +40,11 @@ export const JobCard = memo(function JobCard({
   const place = placeLine(job);
   const description = typeof job.description === 'string' ? job.description.trim() : '';
   return (
-    <Pressable
+    <PressableCard
       accessibilityRole="button"
       onPress={() => onOpen(job)}
-      style={({ pressed }) => [
-        styles.card,
-        {
-          backgroundColor: palette.surface,
-          borderColor: palette.line,
-          opacity: pressed ? 0.85 : 1,
-        },
-      ]}
+      style={styles.card}
+      palette={palette}
     >
       <Text numberOfLines={2} style={[styles.cardTitle, { color: palette.ink }]}>
         {job.title}
@@ -68,7 +63,7 @@ export const JobCard = memo(function JobCard({
         </Text>
       ) : null}
       <Text style={[styles.cardDate, { color: palette.muted }]}>{fmtDate(job.created_at)}</Text>
-    </Pressable>
+    </PressableCard>
   );
 });
 

@@ -2,7 +2,7 @@
 // («новый», «просмотрен», «приглашён», «отклонён»). A row opens its vacancy.
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { jobsApi } from '../../api/endpoints';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
@@ -13,6 +13,7 @@ import { OwnListFrame } from '../../ui/OwnListFrame';
 import { MIN_TARGET } from '../../ui/theme/contrast';
 import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
+import { PressableCard } from '../../ui/PressableCard';
 import { applicationStatus, readMyApplications, type MyApplication } from './jobsModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -36,19 +37,13 @@ export function MyApplicationsScreen() {
         list.map((a) => {
           const status = applicationStatus(a.status);
           return (
-            <Pressable
+            <PressableCard
               key={String(a.id)}
               accessibilityRole="button"
               accessibilityLabel={`${a.title}, ${status.label}`}
               onPress={() => navigation.navigate('JobDetail', { id: a.listingId })}
-              style={({ pressed }) => [
-                styles.row,
-                {
-                  backgroundColor: palette.surface,
-                  borderColor: palette.line,
-                  opacity: pressed ? 0.85 : 1,
-                },
-              ]}
+              style={styles.row}
+              palette={palette}
             >
               <View style={styles.head}>
                 <StatusBadge label={status.label} tone={status.tone} />
@@ -58,7 +53,7 @@ export function MyApplicationsScreen() {
               {a.employer ? (
                 <Text style={[styles.muted, { color: palette.muted }]}>{a.employer}</Text>
               ) : null}
-            </Pressable>
+            </PressableCard>
           );
         })
       }

@@ -3,7 +3,7 @@
 // Asked for again while the screen is open, for new escalations.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useDeskTickets } from '../../api/queries/staff';
 import { useRefetchOnFocus, useShown } from '../../api/queries/view';
@@ -14,6 +14,7 @@ import { QuietNote } from '../../ui/QuietNote';
 import { Screen } from '../../ui/Screen';
 import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
+import { PressableCard } from '../../ui/PressableCard';
 import { ticketStatusLabel, ticketStatusTone } from '../assistant/ticketModel';
 import { deskTicketRows } from './deskModel';
 
@@ -45,19 +46,14 @@ export function StaffTicketsScreen() {
             <EmptyState title="Обращений нет" hint="Новые обращения появятся здесь" />
           ) : (
             rows.map((row) => (
-              <Pressable
+              <PressableCard
                 key={row.id}
                 accessibilityRole="button"
                 accessibilityHint="Открыть обращение"
                 onPress={() => navigation.navigate('StaffTicket', { id: row.id })}
-                style={({ pressed }) => [
-                  styles.card,
-                  {
-                    backgroundColor: palette.surface,
-                    borderColor: row.status === 'escalated' ? palette.accent : palette.line,
-                    opacity: pressed ? 0.85 : 1,
-                  },
-                ]}
+                style={styles.card}
+                borderColor={row.status === 'escalated' ? palette.accent : palette.line}
+                palette={palette}
               >
                 <View style={styles.line}>
                   <Text style={[styles.num, { color: palette.ink }]}>{row.num}</Text>
@@ -75,7 +71,7 @@ export function StaffTicketsScreen() {
                   </Text>
                   <Ionicons name="chevron-forward" size={18} color={palette.muted} />
                 </View>
-              </Pressable>
+              </PressableCard>
             ))
           )}
         </View>

@@ -10,13 +10,13 @@ import type { Deal } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
-import { SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
+import {} from '../../ui/format';
 import { QuietNote } from '../../ui/QuietNote';
 import { SignInPrompt } from '../../ui/SignInPrompt';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import { PressableCard } from '../../ui/PressableCard';
-import { present, sideLabel, statusLabel } from './dealModel';
+import { dealRowFacts, sideLabel } from './dealModel';
 import { statusTone } from './statusTone';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -103,7 +103,7 @@ function DealRow({
   palette: Palette;
   onPress: () => void;
 }) {
-  const title = typeof deal.title === 'string' ? deal.title : '';
+  const row = dealRowFacts(deal);
   return (
     <PressableCard
       accessibilityRole="button"
@@ -113,23 +113,21 @@ function DealRow({
       palette={palette}
     >
       <View style={styles.line}>
-        <StatusBadge label={statusLabel(deal.status)} tone={statusTone(deal.status)} />
+        <StatusBadge label={row.status} tone={statusTone(deal.status)} />
         <Text style={[styles.side, { color: palette.muted }]}>{sideLabel(deal.role)}</Text>
       </View>
       <Text numberOfLines={1} style={[styles.dealTitle, { color: palette.ink }]}>
-        {title}
+        {row.title}
       </Text>
       <View style={styles.line}>
-        <Text style={[styles.amount, { color: palette.ink }]}>
-          {fmtMoney(deal.amount, deal.currency)}
-        </Text>
+        <Text style={[styles.amount, { color: palette.ink }]}>{row.amount}</Text>
         <Text numberOfLines={1} style={[styles.meta, { color: palette.muted }]}>
-          {`${labelOf(SECTION_LABELS, deal.section)} · ${fmtDate(deal.created_at)}`}
+          {row.meta}
         </Text>
       </View>
-      {present(deal.counterparty) ? (
+      {row.counterparty ? (
         <Text numberOfLines={1} style={[styles.meta, { color: palette.muted }]}>
-          {`Контрагент: ${deal.counterparty}`}
+          {`Контрагент: ${row.counterparty}`}
         </Text>
       ) : null}
     </PressableCard>

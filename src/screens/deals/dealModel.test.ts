@@ -15,8 +15,10 @@ import {
   sideLabel,
   sideOf,
   statusLabel,
+  dealRowFacts,
   type DealSide,
 } from './dealModel';
+import type { Deal } from '../../api/records';
 import { statusTone } from './statusTone';
 import { DEAL_STATUSES } from '../../../shared/vocabulary';
 import { checkStep } from '../../../server/deals/rules';
@@ -251,5 +253,43 @@ describe('the next step of each side', () => {
     );
     const done = { to: 'completed', message: 'Подтвердить исполнение?' };
     expect(stepMessage(done, { amount: 5, currency: 'RUB' })).toBe('Подтвердить исполнение?');
+  });
+});
+
+describe('a deal as a row of a list', () => {
+  it.each<[string, Deal, ReturnType<typeof dealRowFacts>]>([
+    [
+      'every fact',
+      {
+        id: 1,
+        title: 'Харвестер Ponsse',
+        section: 'sale',
+        status: 'in_escrow',
+        amount: 1_250_000,
+        currency: 'RUB',
+        created_at: '2026-12-05',
+        counterparty: 'ООО «Лес»',
+      },
+      {
+        title: 'Харвестер Ponsse',
+        status: 'Оплачена (эскроу)',
+        amount: '1\u2009250\u2009000\u2009₽',
+        meta: 'Продажа · 5 дек. 2026 г.',
+        counterparty: 'ООО «Лес»',
+      },
+    ],
+    [
+      'an unpriced deal without a title or another side',
+      { id: 3, section: 'parts', status: 'requested', amount: null, counterparty: '   ' },
+      {
+        title: '',
+        status: 'Запрошена',
+        amount: 'по запросу',
+        meta: 'Запчасти · —',
+        counterparty: null,
+      },
+    ],
+  ])('%s', (_, deal, facts) => {
+    expect(dealRowFacts(deal)).toEqual(facts);
   });
 });

@@ -11,7 +11,7 @@ import {
   type DealSide,
   type DealStatus,
 } from '../../../shared/vocabulary';
-import { DEAL_STATUS_LABELS, fmtMoney, labelOf } from '../../ui/format';
+import { DEAL_STATUS_LABELS, SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
 
 export type { DealSide };
 
@@ -225,4 +225,24 @@ export function stepMessage(
 ): string {
   if (step.to !== 'in_escrow' || !hasAmount(deal.amount)) return step.message;
   return `В эскроу будет зарезервировано ${fmtMoney(deal.amount, deal.currency)} до завершения сделки (демо-режим: платёжный провайдер подключается).`;
+}
+
+/**
+ * What a deal's row reads in a list (the deals tab, the cabinet's recent sales): the title, the
+ * status, the amount, «раздел · дата» and the other side, null when the deal names none.
+ */
+export function dealRowFacts(deal: Deal): {
+  title: string;
+  status: string;
+  amount: string;
+  meta: string;
+  counterparty: string | null;
+} {
+  return {
+    title: typeof deal.title === 'string' ? deal.title : '',
+    status: statusLabel(deal.status),
+    amount: fmtMoney(deal.amount, deal.currency),
+    meta: `${labelOf(SECTION_LABELS, deal.section)} · ${fmtDate(deal.created_at)}`,
+    counterparty: present(deal.counterparty) ? deal.counterparty : null,
+  };
 }

@@ -15,10 +15,11 @@ import { useAuth } from '../../auth/AuthProvider';
 import { can } from '../../auth/variants';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, EmptyState, StatusBadge, type IconName } from '../../ui/controls';
-import { DEAL_STATUS_LABELS, SECTION_LABELS, fmtDate, fmtMoney, labelOf } from '../../ui/format';
+import {} from '../../ui/format';
 import { useOwnQuery } from '../../api/queries/useOwnQuery';
 import { useWide } from '../../ui/layout';
 import { Screen } from '../../ui/Screen';
+import { dealRowFacts } from '../deals/dealModel';
 import { statusTone } from '../deals/statusTone';
 import { cabinetOf, RECENT_SALES } from './cabinetModel';
 
@@ -233,11 +234,7 @@ function QuickAction({
 }
 
 function SaleRow({ deal, first, onPress }: { deal: Deal; first: boolean; onPress: () => void }) {
-  const title = typeof deal.title === 'string' ? deal.title : '';
-  const counterparty =
-    typeof deal.counterparty === 'string' && deal.counterparty.trim() !== ''
-      ? deal.counterparty
-      : null;
+  const row = dealRowFacts(deal);
   return (
     <Pressable
       accessibilityRole="button"
@@ -251,25 +248,19 @@ function SaleRow({ deal, first, onPress }: { deal: Deal; first: boolean; onPress
     >
       <View style={styles.saleBody}>
         <View style={styles.line}>
-          <StatusBadge
-            label={labelOf(DEAL_STATUS_LABELS, deal.status)}
-            tone={statusTone(deal.status)}
-            palette={p}
-          />
+          <StatusBadge label={row.status} tone={statusTone(deal.status)} palette={p} />
           <Text numberOfLines={1} style={[styles.meta, { color: p.muted }]}>
-            {`${labelOf(SECTION_LABELS, deal.section)} · ${fmtDate(deal.created_at)}`}
+            {row.meta}
           </Text>
         </View>
         <Text numberOfLines={1} style={[styles.saleTitle, { color: p.ink }]}>
-          {title}
+          {row.title}
         </Text>
         <View style={styles.line}>
-          <Text style={[styles.amount, { color: p.brand }]}>
-            {fmtMoney(deal.amount, deal.currency)}
-          </Text>
-          {counterparty ? (
+          <Text style={[styles.amount, { color: p.brand }]}>{row.amount}</Text>
+          {row.counterparty ? (
             <Text numberOfLines={1} style={[styles.meta, { color: p.muted }]}>
-              {counterparty}
+              {row.counterparty}
             </Text>
           ) : null}
         </View>

@@ -161,7 +161,7 @@ test.describe('at 1440 × 900', () => {
   test('a deal reads in the conversation column, its actions no wider than it', async ({
     page,
   }) => {
-    await signIn(page, 'dealer-t3@demo.velmora.local');
+    await signIn(page, 'dealer-t3@demo.velmora.local', DEMO_PASSWORD);
     await page.getByRole('tablist').getByRole('tab', { name: 'Сделки' }).click();
     const first = page.getByText(/^Контрагент: /).first();
     await expect(first).toBeVisible();

@@ -249,4 +249,27 @@ describe("a seller's own listings", () => {
       assert.equal(res.status, 400, String(key));
     }
   });
+
+  it('an edit to a lower price tells those who keep the listing; a rival’s edit changes nothing', async () => {
+    const listing = await publish({ price: 50_000 });
+    await svc.call('PUT', `/api/favorites/${listing.id}`, { token: buyer.token });
+    const told = () =>
+      svc.db
+        .prepare(
+          "SELECT body FROM notifications WHERE user_id = ? AND kind = 'listing' AND link_id = ?",
+        )
+        .all(buyer.id, String(listing.id)) as { body: string }[];
+    const form = (price: number) => ({ section: 'sale', title: listing.title, price });
+
+    assert.equal((await patch(listing.id, form(60_000))).status, 200);
+    assert.deepEqual(told(), [], 'a dearer price says nothing');
+    const refused = await patch(listing.id, form(1_000), rival);
+    assert.ok(refused.status >= 400 && refused.status < 500, String(refused.status));
+    assert.ok(isRussianError(refused.body));
+    assert.deepEqual(told(), [], 'a refused edit says nothing');
+    assert.equal((await svc.get(`/api/listings/${listing.id}`)).body.listing.price, 60_000);
+
+    assert.equal((await patch(listing.id, form(40_000))).status, 200);
+    assert.deepEqual(told(), [{ body: 'Было 60 000 ₽, теперь 40 000 ₽' }]);
+  });
 });

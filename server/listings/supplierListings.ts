@@ -252,6 +252,21 @@ export function insertListing(
   return id;
 }
 
+/**
+ * Runs `write`, an update of one of the seller's own listings, and tells whoever keeps it among
+ * favourites of a lower price; true when the listing was the seller's and was written.
+ */
+function rewriteWatchingPrice(
+  db: Db,
+  listingId: number,
+  write: () => { changes: number },
+): boolean {
+  const before = priceOf(db, listingId);
+  const written = write().changes === 1;
+  if (written) notifyPriceDrop(db, listingId, before);
+  return written;
+}
+
 /** Rewrites every fact of the form on one of the seller's own listings; false when none is. */
 export function updateListing(
   db: Db,
@@ -259,16 +274,14 @@ export function updateListing(
   listingId: number,
   f: ListingFields,
 ): boolean {
-  const before = priceOf(db, listingId);
-  const res = db
-    .prepare(
-      `UPDATE listings SET ${FORM_NAMES.map((name) => `${name} = ?`).join(', ')}
-       WHERE id = ? AND seller_id = ?`,
-    )
-    .run(...formValues(f), listingId, sellerId);
-  // Whoever keeps it among favourites hears of a lower price.
-  if (res.changes === 1) notifyPriceDrop(db, listingId, before);
-  return res.changes === 1;
+  return rewriteWatchingPrice(db, listingId, () =>
+    db
+      .prepare(
+        `UPDATE listings SET ${FORM_NAMES.map((name) => `${name} = ?`).join(', ')}
+         WHERE id = ? AND seller_id = ?`,
+      )
+      .run(...formValues(f), listingId, sellerId),
+  );
 }
 
 /**
@@ -281,29 +294,27 @@ export function updateImportedListing(
   listingId: number,
   f: ListingFields,
 ): boolean {
-  const before = priceOf(db, listingId);
-  const res = db
-    .prepare(
-      `UPDATE listings SET section = ?, title = ?, category = COALESCE(?, category),
-         category_label = COALESCE(?, category_label), condition = ?, price = ?, currency = ?,
-         region = ?, city = ?, search_text = ?
-       WHERE id = ? AND seller_id = ?`,
-    )
-    .run(
-      f.section,
-      f.title,
-      f.category,
-      f.category,
-      f.condition,
-      f.price,
-      f.currency,
-      f.region,
-      f.city,
-      searchTextOf(f),
-      listingId,
-      sellerId,
-    );
-  // Whoever keeps it among favourites hears of a lower price.
-  if (res.changes === 1) notifyPriceDrop(db, listingId, before);
-  return res.changes === 1;
+  return rewriteWatchingPrice(db, listingId, () =>
+    db
+      .prepare(
+        `UPDATE listings SET section = ?, title = ?, category = COALESCE(?, category),
+           category_label = COALESCE(?, category_label), condition = ?, price = ?, currency = ?,
+           region = ?, city = ?, search_text = ?
+         WHERE id = ? AND seller_id = ?`,
+      )
+      .run(
+        f.section,
+        f.title,
+        f.category,
+        f.category,
+        f.condition,
+        f.price,
+        f.currency,
+        f.region,
+        f.city,
+        searchTextOf(f),
+        listingId,
+        sellerId,
+      ),
+  );
 }

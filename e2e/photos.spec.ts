@@ -2,21 +2,12 @@
 // photos through the web file chooser of the publication form, publishes, watches them upload,
 // and finds them on the catalog card and in the listing's gallery; a visitor opens the
 // full-screen viewer, turns the photo with the arrow key and leaves with Escape.
-import { expect, test, type Page } from './fixtures';
+import { expect, test } from './fixtures';
+import { button, marker, submitSignIn } from './steps';
 import sharp from 'sharp';
 
 const SUPPLIER = 'dealer-t3@demo.velmora.local';
 const PASSWORD = 'velmora-demo';
-
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-
-function marker(): string {
-  const letters = 'бвгджзклмнпрстфхцчшщ';
-  let word = '';
-  for (let i = 0; i < 7; i++) word += letters[Math.floor(Math.random() * letters.length)];
-  return word;
-}
 
 /** A photo as a phone would send it: a JPEG of a few hundred kilobytes, 1600 × 1200. */
 async function photo(colour: string, seed: number): Promise<Buffer> {
@@ -42,10 +33,7 @@ test('a supplier publishes a listing with two photos; card, gallery and viewer s
 }) => {
   const word = marker();
   const title = `Харвестер Амкодор ${word}`;
-  await page.goto('/app/login');
-  await page.getByLabel('Email', { exact: true }).fill(SUPPLIER);
-  await page.getByLabel('Пароль', { exact: true }).fill(PASSWORD);
-  await button(page, 'Войти').last().click();
+  await submitSignIn(page, SUPPLIER, PASSWORD);
   await expect(page.getByText('Кабинет поставщика')).toBeVisible();
 
   await button(page, 'Разместить объявление').click();

@@ -10,9 +10,19 @@ export const DEMO_PASSWORD = 'velmora-demo';
 
 const DAY = 86_400_000;
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A button by its whole name, or by a pattern of it. */
+export const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+/** A word of seven consonants that no seeded text holds, so a search finds only this run's. */
+export function marker(): string {
+  const letters = 'бвгджзклмнпрстфхцчшщ';
+  let word = '';
+  for (let i = 0; i < 7; i++) word += letters[Math.floor(Math.random() * letters.length)];
+  return word;
+}
 
 /** An address no other run of any flow has used: "<prefix>-<time>-<random>@e2e.velmora.test". */
 export function freshEmail(prefix: string): string {

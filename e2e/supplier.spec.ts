@@ -5,7 +5,7 @@
 // cabinet's figures change once a buyer requests a deal on one of the imported listings. A pro
 // of tier 3 posts a vacancy from the jobs list through the same form.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { submitSignIn, tab } from './steps';
+import { button, marker, submitSignIn, tab } from './steps';
 
 /** Companies of the built-in registry that no other flow verifies; one per attempt. */
 const EMPLOYERS = [
@@ -16,17 +16,7 @@ const EMPLOYERS = [
 const SUPPLIER = 'dealer-t3@demo.velmora.local';
 const PASSWORD = 'velmora-demo';
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-
 /** A word no seeded listing holds, so that a search finds only what this run published. */
-function marker(): string {
-  const letters = 'бвгджзклмнпрстфхцчшщ';
-  let word = '';
-  for (let i = 0; i < 7; i++) word += letters[Math.floor(Math.random() * letters.length)];
-  return word;
-}
-
 async function signInAsSupplier(page: Page) {
   await submitSignIn(page, SUPPLIER, PASSWORD);
   // A supplier of tier 3 gets the cabinet as the first tab.

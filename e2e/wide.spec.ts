@@ -180,7 +180,7 @@ test.describe('at 1440 × 900', () => {
   test('the dialog list stands beside the open dialog, and a reload keeps both', async ({
     page,
   }) => {
-    await signIn(page, 'buyer-t1@demo.velmora.local');
+    await signIn(page, 'buyer-t1@demo.velmora.local', DEMO_PASSWORD);
     await page.goto('/app/messages');
     const list = page.getByTestId('dialogs');
     const rows = list.getByRole('button');
@@ -245,7 +245,7 @@ test.describe('at 390 × 844', () => {
   });
 
   test('the phone opens a dialog over the list and goes back to it', async ({ page }) => {
-    await signIn(page, 'buyer-t1@demo.velmora.local');
+    await signIn(page, 'buyer-t1@demo.velmora.local', DEMO_PASSWORD);
     await page.goto('/app/messages');
     const rows = page.getByTestId('dialogs').getByRole('button');
     await expect(rows.first()).toBeVisible();

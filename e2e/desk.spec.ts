@@ -126,6 +126,10 @@ test('a visitor escalates a ticket, staff answer it, and the visitor reads the e
   // The visitor's open ticket asks again by itself and shows the engineer's answer.
   await expect(page.getByText(answer)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('chat-engineer')).toContainText('Инженер поддержки');
+  // The poll brought back the question and the AI engineer's reply written here: each once.
+  await expect(page.getByTestId('chat-user')).toHaveCount(1);
+  await expect(page.getByTestId('chat-user')).toContainText(question);
+  await expect(page.getByTestId('chat-reply')).toHaveCount(1);
   await page.screenshot({ path: 'test-results/desk-visitor-answer.png', fullPage: true });
 });
 

@@ -107,6 +107,17 @@ describe('demo data', () => {
     }
   });
 
+  it("names in a rental's description the minimum order its calendar enforces", () => {
+    const rentals = listings.filter((l) => l.section === 'rent');
+    assert.ok(rentals.length > 0);
+    for (const l of rentals) {
+      const order = (JSON.parse(String(l.specs)) as Row)['минимальный заказ'];
+      if (typeof order !== 'string') continue;
+      const said = /Минимальный заказ — ([^.]+)\./.exec(String(l.description));
+      if (said) assert.equal(said[1], order, `listing ${String(l.id)}`);
+    }
+  });
+
   it('has sellers of all four tiers with scores, the demo suppliers owning part of the catalog', () => {
     const sellers = db
       .prepare(

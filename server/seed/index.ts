@@ -506,15 +506,19 @@ function rentDraft(r: Random): Draft {
   const base = machineDraft(r, kind, 'rent');
   const withOperator = r.chance(0.7);
   const model = base.title.replace(`${kind.noun} `, '').replace(/, \d{4} г\.$/, '');
+  // Drawn in this order so that every seeded value stays as it was; the description names the
+  // same minimum order as the characteristic the booking calendar enforces.
+  const price = r.chance(0.08) ? null : r.round(14_000, 68_000, 500);
+  const minOrder = r.pick(['1 смена', '2 смены', '5 смен']);
   return {
     ...base,
     title: `Аренда: ${kind.noun.toLowerCase()} ${model}${withOperator ? ', с оператором' : ''}`,
-    description: `Сдаём в аренду ${kind.noun.toLowerCase()} ${model}, ${base.year} г. ${withOperator ? 'Работаем с опытным оператором, ГСМ по договорённости.' : 'Без оператора, для организаций с допуском.'} Минимальный заказ — одна смена.`,
+    description: `Сдаём в аренду ${kind.noun.toLowerCase()} ${model}, ${base.year} г. ${withOperator ? 'Работаем с опытным оператором, ГСМ по договорённости.' : 'Без оператора, для организаций с допуском.'} Минимальный заказ — ${minOrder}.`,
     condition: 'used',
-    price: r.chance(0.08) ? null : r.round(14_000, 68_000, 500),
+    price,
     imported: false,
     specs: {
-      'минимальный заказ': r.pick(['1 смена', '2 смены', '5 смен']),
+      'минимальный заказ': minOrder,
       'с оператором': withOperator ? 'да' : 'нет',
       service_radius_km: r.pick([50, 100, 150, 200, 300]),
     },

@@ -639,6 +639,32 @@ export const MIGRATIONS: readonly string[] = [
     WHERE user_id = (SELECT owner_id FROM orgs WHERE orgs.id = org_members.org_id);
   CREATE UNIQUE INDEX org_members_one_owner ON org_members(org_id) WHERE role = 'owner';
   `,
+  // 21: a company is one organisation: a tax number is set on at most one of them, kept by a
+  // unique index. Where several already carry one number, it stays on the organisation whose
+  // owner verified that company (else on the oldest), the others keep everything but the number,
+  // and their owners are told why it went.
+  `
+  CREATE TEMP TABLE org_tax_keep AS
+    SELECT (
+      SELECT o.id FROM orgs o WHERE o.tax_id = t.tax_id
+      ORDER BY EXISTS (
+        SELECT 1 FROM verifications v
+        WHERE v.user_id = o.owner_id AND v.kind = 'legal_entity' AND v.status = 'approved'
+          AND (v.inn = o.tax_id OR (v.vat IS NOT NULL AND v.country || v.vat = o.tax_id))
+      ) DESC, o.created_at, o.id
+      LIMIT 1
+    ) AS id
+    FROM (SELECT DISTINCT tax_id FROM orgs WHERE tax_id IS NOT NULL) t;
+  INSERT INTO notifications (user_id, kind, title, body, link_type, link_id, created_at)
+    SELECT owner_id, 'org', 'Номер снят с организации',
+      name || ': номер ' || tax_id || ' указан у другой организации площадки — компания на площадке одна. Если это ваша компания, пройдите верификацию юрлица с этим номером',
+      'org', CAST(id AS TEXT), strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+    FROM orgs WHERE tax_id IS NOT NULL AND id NOT IN (SELECT id FROM org_tax_keep);
+  UPDATE orgs SET tax_id = NULL
+    WHERE tax_id IS NOT NULL AND id NOT IN (SELECT id FROM org_tax_keep);
+  DROP TABLE org_tax_keep;
+  CREATE UNIQUE INDEX orgs_one_tax_id ON orgs(tax_id) WHERE tax_id IS NOT NULL;
+  `,
 ];
 
 /**

@@ -364,12 +364,19 @@ describe('organisations: members, invitations and tier', () => {
       ),
     );
     assert.deepEqual([tiers[orgId], tiers[otherOrg], tiers[untaxed]], [3, 1, 1]);
-    // Giving an organisation the verified number later raises it as well.
+    // A company is one organisation: the verified number goes on a second one only once the
+    // first has let it go, and the tier goes with it.
+    const twice = await svc.call('PATCH', `/api/org/${untaxed}`, {
+      body: { tax_id: company.inn },
+      token: owner.token,
+    });
+    assert.equal(twice.status, 409);
+    await svc.call('PATCH', `/api/org/${orgId}`, { body: { tax_id: '' }, token: owner.token });
     await svc.call('PATCH', `/api/org/${untaxed}`, {
       body: { tax_id: company.inn },
       token: owner.token,
     });
-    assert.equal((await detail(untaxed)).tier, 3);
+    assert.deepEqual([(await detail(untaxed)).tier, (await detail(orgId)).tier], [3, 1]);
     // Another account holding a verification of an organisation's number does not raise it:
     // only its owner's counts.
     const stranger = await person('Чужой Верификатор');

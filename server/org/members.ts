@@ -75,6 +75,76 @@ export function readTaxId(value: unknown): string | null {
   return `${country}${vat}`;
 }
 
+/** The refusal for a tax number another organisation carries; a VAT number is named as such. */
+export function taxIdTakenMessage(taxId: string): string {
+  const what = /^\d/.test(taxId) ? 'этим ИНН' : 'этим VAT-номером';
+  return `Организация с ${what} уже есть на площадке. Если это ваша компания, пройдите верификацию юрлица с этим номером — после неё номер можно указать у вашей организации`;
+}
+
+/** Whether the user holds an approved legal verification of the tax number as stored on orgs. */
+function verifiedTaxIdOf(db: Db, userId: number, taxId: string): boolean {
+  return (
+    db
+      .prepare(
+        `SELECT 1 FROM verifications v
+         WHERE v.user_id = ? AND v.kind = 'legal_entity' AND v.status = 'approved'
+           AND (v.inn = ? OR (v.vat IS NOT NULL AND v.country || v.vat = ?)) LIMIT 1`,
+      )
+      .get(userId, taxId, taxId) !== undefined
+  );
+}
+
+/**
+ * Makes room for a tax number on one organisation, inside the caller's write transaction. A
+ * company is one organisation on the platform: a number another organisation carries is refused
+ * (409), unless the caller has verified that company and the other owner has not: then the
+ * number moves to the verified owner and the other owner is told, so nobody can hold a company's
+ * number away from the company itself. The unique index on `orgs.tax_id` has the last word.
+ */
+export function makeRoomForTaxId(
+  db: Db,
+  taxId: string | null,
+  userId: number,
+  orgId: number | null,
+): void {
+  if (taxId === null) return;
+  const holder = db
+    .prepare('SELECT id, name, owner_id FROM orgs WHERE tax_id = ? AND id IS NOT ?')
+    .get(taxId, orgId) as { id: number; name: string; owner_id: number } | undefined;
+  if (!holder) return;
+  if (holder.owner_id === userId) {
+    throw conflict(`Этот номер уже указан у вашей организации ${quotedName(holder.name)}`);
+  }
+  if (!verifiedTaxIdOf(db, userId, taxId) || verifiedTaxIdOf(db, holder.owner_id, taxId)) {
+    throw conflict(taxIdTakenMessage(taxId));
+  }
+  db.prepare('UPDATE orgs SET tax_id = NULL WHERE id = ? AND tax_id = ?').run(holder.id, taxId);
+  notify(db, {
+    userId: holder.owner_id,
+    kind: 'org',
+    title: 'Номер снят с организации',
+    body: `${quotedName(holder.name)}: компания с номером ${taxId} подтвердила его на площадке, номер перешёл к её организации`,
+    linkType: 'org',
+    linkId: holder.id,
+  });
+}
+
+/** Runs a write that sets a tax number; the unique index's refusal of a race becomes a 409. */
+export function withUniqueTaxId<T>(taxId: string | null, write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (
+      taxId !== null &&
+      (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+      /orgs\.tax_id/.test(String((error as Error).message))
+    ) {
+      throw conflict(taxIdTakenMessage(taxId));
+    }
+    throw error;
+  }
+}
+
 type OrgRecord = {
   id: number;
   name: string;
@@ -184,11 +254,16 @@ const orgMembersRoutes: FastifyPluginAsync = async (app) => {
           );
     const roles = body.roles === undefined ? parseRoles(org.roles) : readRoles(body.roles);
     const taxId = body.tax_id === undefined ? org.tax_id : readTaxId(body.tax_id);
-    db.prepare('UPDATE orgs SET name = ?, roles = ?, tax_id = ? WHERE id = ?').run(
-      name,
-      JSON.stringify(roles),
-      taxId,
-      org.id,
+    withUniqueTaxId(taxId, () =>
+      db.transaction(() => {
+        if (taxId !== org.tax_id) makeRoomForTaxId(db, taxId, user.id, org.id);
+        db.prepare('UPDATE orgs SET name = ?, roles = ?, tax_id = ? WHERE id = ?').run(
+          name,
+          JSON.stringify(roles),
+          taxId,
+          org.id,
+        );
+      })(),
     );
     return { org: orgDetail(db, findOrg(db, org.id)!, user) };
   });

@@ -6,7 +6,7 @@ import { IDENTITY_TIER } from '../../shared/vocabulary.js';
 import { requireUser } from '../core/auth.js';
 import { nowIso } from '../core/db.js';
 import { badRequest, bodyObject, conflict, forbidden, requiredText } from '../core/http.js';
-import { ORG_TIER_SQL, readTaxId } from './members.js';
+import { makeRoomForTaxId, ORG_TIER_SQL, readTaxId, withUniqueTaxId } from './members.js';
 
 /** The trust tier from which organisations can be created. */
 export const ORG_MIN_TIER = IDENTITY_TIER;
@@ -87,29 +87,32 @@ const orgRoutes: FastifyPluginAsync = async (app) => {
     const roles = readRoles(body.roles);
     const taxId = readTaxId(body.tax_id);
     const now = nowIso();
-    const id = db.transaction(() => {
-      // One user cannot make organisations without end; the count is read in the write
-      // transaction, so two creations at once cannot both take the last place.
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM orgs WHERE owner_id = ?')
-        .get(user.id) as { n: number };
-      if (n >= app.limits.orgsPerUser) {
-        throw conflict(
-          `Организаций может быть не больше ${app.limits.orgsPerUser} у одного пользователя`,
+    const id = withUniqueTaxId(taxId, () =>
+      db.transaction(() => {
+        // One user cannot make organisations without end; the count is read in the write
+        // transaction, so two creations at once cannot both take the last place.
+        const { n } = db
+          .prepare('SELECT COUNT(*) AS n FROM orgs WHERE owner_id = ?')
+          .get(user.id) as { n: number };
+        if (n >= app.limits.orgsPerUser) {
+          throw conflict(
+            `Организаций может быть не больше ${app.limits.orgsPerUser} у одного пользователя`,
+          );
+        }
+        makeRoomForTaxId(db, taxId, user.id, null);
+        const orgId = Number(
+          db
+            .prepare(
+              'INSERT INTO orgs (name, tier, roles, tax_id, owner_id, created_at) VALUES (?, 1, ?, ?, ?, ?)',
+            )
+            .run(name, JSON.stringify(roles), taxId, user.id, now).lastInsertRowid,
         );
-      }
-      const orgId = Number(
-        db
-          .prepare(
-            'INSERT INTO orgs (name, tier, roles, tax_id, owner_id, created_at) VALUES (?, 1, ?, ?, ?, ?)',
-          )
-          .run(name, JSON.stringify(roles), taxId, user.id, now).lastInsertRowid,
-      );
-      db.prepare(
-        "INSERT INTO org_members (org_id, user_id, role, created_at) VALUES (?, ?, 'owner', ?)",
-      ).run(orgId, user.id, now);
-      return orgId;
-    })();
+        db.prepare(
+          "INSERT INTO org_members (org_id, user_id, role, created_at) VALUES (?, ?, 'owner', ?)",
+        ).run(orgId, user.id, now);
+        return orgId;
+      })(),
+    );
     const created = db
       .prepare(
         `SELECT o.id, o.name, ${ORG_TIER_SQL} AS tier, o.roles, o.tax_id, 'owner' AS my_role, o.created_at

@@ -123,9 +123,9 @@ test.describe('at 1440 × 900', () => {
     const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
     // A visitor's sign-in prompt: a button's width, centred, not a bar across the page.
     await page.goto('/app/bookings');
-    const signIn = page.getByRole('button', { name: 'Войти', exact: true });
-    await expect(signIn).toBeVisible();
-    const lone = (await signIn.boundingBox())!;
+    const prompt = page.getByRole('button', { name: 'Войти', exact: true });
+    await expect(prompt).toBeVisible();
+    const lone = (await prompt.boundingBox())!;
     expect(lone.width).toBeLessThanOrEqual(480);
     expect(Math.abs(centre(lone) - 720)).toBeLessThan(2);
     // The support list's «Новое обращение» stands under the tickets' column.
@@ -219,6 +219,36 @@ test.describe('at 1440 × 900', () => {
     await page.goBack();
     await expect(page).not.toHaveURL(/\/app\/(dialog|messages)/);
   });
+
+  // Lists of rows and cards read in the conversation column: no control stretched across the page.
+  for (const [who, paths] of [
+    [
+      'staff@demo.velmora.local',
+      ['staff', 'staff/verifications', 'staff/tickets', 'staff/reports'],
+    ],
+    ['dealer-t3@demo.velmora.local', ['my-listings', 'profile', 'org', 'tiers', 'reputation']],
+    ['pro-t1@demo.velmora.local', ['jobs', 'my-applications', 'projects']],
+  ] as const) {
+    test(`the lists of ${who.split('@')[0]} keep their controls within the reading column`, async ({
+      page,
+    }) => {
+      await signIn(page, who, DEMO_PASSWORD);
+      for (const path of paths) {
+        await page.goto(`/app/${path}`);
+        await expect(page.getByRole('button').first()).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        const widest = await page.locator('[role=button], [role=link]').evaluateAll((els) =>
+          els
+            .map((el) => ({
+              width: el.getBoundingClientRect().width,
+              name: (el.getAttribute('aria-label') ?? el.textContent ?? '').slice(0, 40),
+            }))
+            .sort((a, b) => b.width - a.width),
+        );
+        expect(widest[0].width, `${path}: «${widest[0].name}»`).toBeLessThanOrEqual(760);
+      }
+    });
+  }
 
   test('a conversation and a form keep their readable columns', async ({ page }) => {
     await page.goto('/app/zorvan');

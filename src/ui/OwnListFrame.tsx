@@ -2,7 +2,7 @@
 // «Мои объявления», the bookings of both sides): a visitor is asked to sign in (nothing while the
 // stored sign-in is restored); then the title, pull-to-refresh, and by the one failure rule the
 // error with «Повторить» when nothing is shown, «Загрузка…», the empty state, or the list with a
-// quiet note over it when a refresh failed.
+// quiet note over it when a refresh failed. A wide window reads them in the conversation column.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -40,7 +40,7 @@ export function OwnListFrame<T>({
   const palette = usePalette();
   if (!query.signedIn) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow title={title} />
         {query.booting ? null : <SignInPrompt title={signInTitle} />}
       </Screen>
@@ -48,7 +48,12 @@ export function OwnListFrame<T>({
   }
   const items = query.data ?? [];
   return (
-    <Screen refreshing={query.refreshing} onRefresh={query.refresh} dataAt={query.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={query.refreshing}
+      onRefresh={query.refresh}
+      dataAt={query.updatedAt}
+    >
       <BackRow title={title} />
       {above}
       {query.error !== undefined ? (

@@ -77,7 +77,7 @@ export function OrgManageScreen() {
 
   if (!user) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           Организации
@@ -122,7 +122,12 @@ export function OrgManageScreen() {
   }
 
   return (
-    <Screen refreshing={mine.refreshing} onRefresh={mine.refresh} dataAt={mine.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={mine.refreshing}
+      onRefresh={mine.refresh}
+      dataAt={mine.updatedAt}
+    >
       <BackRow />
       <View style={styles.stack}>
         <View style={styles.head}>

@@ -190,7 +190,7 @@ export function ProfileScreen() {
     (navigation.navigate as (route: string, params?: object) => void)(route, params);
 
   return (
-    <Screen>
+    <Screen column="chat">
       {user ? (
         <SignedIn
           user={user}

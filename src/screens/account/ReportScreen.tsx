@@ -42,7 +42,7 @@ export function ReportScreen() {
 
   if (!user) {
     return (
-      <Screen>
+      <Screen column="form">
         {heading}
         {booting ? null : (
           <EmptyState
@@ -56,7 +56,7 @@ export function ReportScreen() {
   }
   if (target === null) {
     return (
-      <Screen>
+      <Screen column="form">
         {heading}
         <EmptyState title="Не понятно, на что жалоба" hint="Откройте объявление или диалог снова" />
       </Screen>
@@ -83,7 +83,7 @@ export function ReportScreen() {
   };
 
   return (
-    <Screen>
+    <Screen column="form">
       {heading}
       <Text style={[styles.subtitle, { color: palette.muted }]}>
         {target.itemType === 'dialog' ? 'Диалог' : 'Объявление'}

@@ -106,7 +106,7 @@ export function ProjectsScreen() {
 
   if (!projectsQuery.signedIn) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow palette={palette} />
         {heading}
         {projectsQuery.booting ? null : (
@@ -121,6 +121,7 @@ export function ProjectsScreen() {
 
   return (
     <Screen
+      column="chat"
       refreshing={projectsQuery.refreshing}
       onRefresh={projectsQuery.refresh}
       dataAt={projectsQuery.updatedAt}

@@ -93,7 +93,7 @@ export function JobsScreen() {
   const count = countLine(jobs.length);
 
   return (
-    <Screen scroll={false} padded={false}>
+    <Screen column="chat" scroll={false} padded={false}>
       <View style={styles.top}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
           Вакансии

@@ -92,7 +92,7 @@ export function ReputationScreen() {
 
   if (userId === undefined && !user) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <Title palette={palette} text="Репутация" />
         <SignInPrompt
@@ -105,7 +105,7 @@ export function ReputationScreen() {
 
   if (error !== null) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <Title palette={palette} text="Репутация" />
         <ErrorNote message={error} onRetry={page.retry} />
@@ -115,7 +115,7 @@ export function ReputationScreen() {
 
   if (!answer) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <Title palette={palette} text="Репутация" />
         <Text style={[styles.muted, { color: palette.muted }]}>Загрузка…</Text>
@@ -166,7 +166,12 @@ export function ReputationScreen() {
   }
 
   return (
-    <Screen refreshing={page.refreshing} onRefresh={page.refresh} dataAt={page.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={page.refreshing}
+      onRefresh={page.refresh}
+      dataAt={page.updatedAt}
+    >
       <BackRow />
       {page.note !== undefined ? <QuietNote message={page.note} /> : null}
       <View style={styles.stack}>

@@ -20,7 +20,12 @@ export function StaffLogScreen() {
   const rows = logRows(shown.data);
 
   return (
-    <Screen refreshing={shown.refreshing} onRefresh={shown.refresh} dataAt={shown.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={shown.refreshing}
+      onRefresh={shown.refresh}
+      dataAt={shown.updatedAt}
+    >
       <BackRow />
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Журнал действий

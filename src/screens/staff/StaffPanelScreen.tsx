@@ -152,7 +152,7 @@ export function StaffPanelScreen() {
 
   if (error !== null) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <ErrorNote message={error} onRetry={retry} />
       </Screen>
@@ -163,7 +163,7 @@ export function StaffPanelScreen() {
   const statusRows = pipelineRows(pipeline);
 
   return (
-    <Screen refreshing={shownOverview.refreshing} onRefresh={pull}>
+    <Screen column="chat" refreshing={shownOverview.refreshing} onRefresh={pull}>
       <BackRow />
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Менеджерский контур

@@ -32,7 +32,12 @@ export function StaffReportsScreen() {
   const blockedList = blockedRows(blocked.query.data);
 
   return (
-    <Screen refreshing={shown.refreshing} onRefresh={shown.refresh} dataAt={shown.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={shown.refreshing}
+      onRefresh={shown.refresh}
+      dataAt={shown.updatedAt}
+    >
       <BackRow />
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Жалобы

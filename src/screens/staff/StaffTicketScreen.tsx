@@ -82,7 +82,7 @@ function DeskTicket({ id }: { id: RootStackParamList['StaffTicket']['id'] | unde
 
   if (shown.error !== undefined) {
     return (
-      <Screen>
+      <Screen column="chat">
         <BackRow />
         <ErrorNote message={shown.error} onRetry={shown.retry} />
       </Screen>
@@ -90,7 +90,12 @@ function DeskTicket({ id }: { id: RootStackParamList['StaffTicket']['id'] | unde
   }
 
   return (
-    <Screen refreshing={shown.refreshing} onRefresh={shown.refresh} dataAt={shown.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={shown.refreshing}
+      onRefresh={shown.refresh}
+      dataAt={shown.updatedAt}
+    >
       <BackRow />
       {row === null ? (
         <Text style={[styles.meta, { color: palette.muted }]}>Загрузка…</Text>

@@ -27,7 +27,12 @@ export function StaffTicketsScreen() {
   const rows = deskTicketRows(shown.data);
 
   return (
-    <Screen refreshing={shown.refreshing} onRefresh={shown.refresh} dataAt={shown.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={shown.refreshing}
+      onRefresh={shown.refresh}
+      dataAt={shown.updatedAt}
+    >
       <BackRow />
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Обращения

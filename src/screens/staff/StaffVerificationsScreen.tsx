@@ -28,7 +28,12 @@ export function StaffVerificationsScreen() {
   const cards = heldCards(shown.data);
 
   return (
-    <Screen refreshing={shown.refreshing} onRefresh={shown.refresh} dataAt={shown.updatedAt}>
+    <Screen
+      column="chat"
+      refreshing={shown.refreshing}
+      onRefresh={shown.refresh}
+      dataAt={shown.updatedAt}
+    >
       <BackRow />
       <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
         Проверка документов

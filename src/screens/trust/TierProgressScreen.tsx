@@ -117,7 +117,11 @@ export function TierProgressScreen() {
     navigation.navigate(route);
 
   return (
-    <Screen refreshing={refreshing} onRefresh={user ? () => void onRefresh() : undefined}>
+    <Screen
+      column="chat"
+      refreshing={refreshing}
+      onRefresh={user ? () => void onRefresh() : undefined}
+    >
       <BackRow />
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

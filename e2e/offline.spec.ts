@@ -1,7 +1,7 @@
 // The data layer in the browser: the catalog and a listing read offline after a reload (the page
 // shell kept by the service worker, the answers kept on the device) under the «Нет сети» banner;
-// a message written offline waits «ожидает сети» and is delivered once when the connection
-// returns; a conversation reloaded by its address stays open; a sign-in serves every tab.
+// a message or a support question written offline waits «ожидает сети» and is delivered once
+// when the connection returns; a conversation reloaded by its address stays open; a sign-in serves every tab.
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { button, newAccount, signIn } from './steps';
 
@@ -112,8 +112,47 @@ test('a message written offline is delivered once when the connection returns; a
   await page.reload();
   await expect(page).toHaveURL(new RegExp(`/app/dialog/${dialogId}$`));
   await expect(page.getByText(first)).toBeVisible();
-  await expect(page.getByText(offline)).toBeVisible();
+  // In a wide window the dialog list's row shows the same text as the last message.
+  await expect(page.getByText(offline).last()).toBeVisible();
   await expect(page.getByText('Напишите первое сообщение')).toHaveCount(0);
+});
+
+test('a support question written offline waits, is answered once when the connection returns, and a reload shows it once', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
+  // Build files the page had not fetched before the cut fail while it lasts (the other tabs'
+  // screens, fetched ahead in a wide window; a font weight drawn for the first time).
+  consoleErrors.allow(/ERR_FAILED \(http:\/\/[^)]+\/app\/(_expo|assets)\//);
+  await page.goto('/app/support/new');
+  const input = page.getByPlaceholder('Сообщение в поддержку…');
+  await input.fill('Как работает эскроу в сделке?');
+  await input.press('Enter');
+  const title = page.getByRole('heading', { name: /^Обращение #\d+$/ });
+  await expect(title).toBeVisible();
+  await expect(button(page, 'Остановить ответ')).toHaveCount(0, { timeout: 30_000 });
+
+  await context.setOffline(true);
+  const offline = `Не вижу оплату по сделке ${Date.now().toString(36)}`;
+  await input.fill(offline);
+  await input.press('Enter');
+  await expect(page.getByText('ожидает сети')).toBeVisible();
+  await expect(page.getByText(offline)).toBeVisible();
+  await page.screenshot({ path: 'test-results/offline-support.png', fullPage: true });
+
+  await context.setOffline(false);
+  await expect(page.getByText('ожидает сети')).toHaveCount(0, { timeout: 20_000 });
+  // Delivered: the screen moves onto its ticket, whose history holds the question once.
+  await expect(page).toHaveURL(/\/app\/support\/\d+$/);
+  await expect(page.getByTestId('chat-user')).toHaveCount(2);
+  await expect(page.getByTestId('chat-user').last()).toContainText(offline);
+  await expect(page.getByTestId('chat-reply')).toHaveCount(2);
+
+  await page.reload();
+  await expect(title).toBeVisible();
+  await expect(page.getByTestId('chat-user')).toHaveCount(2);
+  await expect(page.getByText(offline, { exact: true })).toHaveCount(1);
 });
 
 test('a sign-in in one tab serves the next tab, and a sign-out in one ends it in the other', async ({

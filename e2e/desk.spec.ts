@@ -147,6 +147,8 @@ test('a buyer reports a listing, staff hide it, and it leaves the catalog', asyn
   await signIn(page, email, PASSWORD);
   await page.goto(`/app/listing/${listing.id}`);
   await expect(page.getByRole('heading', { name: listing.title })).toBeVisible();
+  await button(page, 'В избранное').first().click();
+  await expect(button(page, 'Убрать из избранного').first()).toBeVisible();
   await button(page, 'Пожаловаться').click();
   await expect(page.getByRole('heading', { name: 'Пожаловаться' })).toBeVisible();
   await button(page, 'Отправить жалобу').click();
@@ -175,4 +177,13 @@ test('a buyer reports a listing, staff hide it, and it leaves the catalog', asyn
   await page.goto(`/app/listing/${listing.id}`);
   await expect(page.getByText('Объявление снято с публикации')).toBeVisible();
   await page.screenshot({ path: 'test-results/desk-listing-hidden.png', fullPage: true });
+
+  // The buyer kept it: the favourites show its title and that it is gone, and nothing opens.
+  await page.goto('/app/favorites');
+  await expect(page.getByText('Объявление снято с площадки')).toBeVisible();
+  await expect(page.getByText(listing.title, { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: listing.title })).toHaveCount(0);
+  await page.getByText(listing.title, { exact: true }).click();
+  await expect(page).toHaveURL(/\/app\/favorites$/);
+  await page.screenshot({ path: 'test-results/favorites-removed.png', fullPage: true });
 });

@@ -113,6 +113,74 @@ describe('favourites', () => {
     );
   });
 
+  it('a listing taken off by staff, or whose seller is blocked, keeps only its title', async () => {
+    const staff = await svc.register();
+    svc.db.prepare('UPDATE users SET is_staff = 1 WHERE id = ?').run(staff.id);
+    const seller = await svc.register();
+    const full = {
+      price: 2_500_000,
+      seller_id: seller.id,
+      description: 'Гидроманипулятор, пробег 3000 моточасов',
+    };
+    const hidden = addListing(svc.db, { title: 'Сортиментовоз Урал', ...full });
+    const blocked = addListing(svc.db, { title: 'Трелёвщик Онежец', ...full });
+    const kept = addListing(svc.db, { title: 'Форвардер Амкодор', ...full });
+    const photo = svc.db.prepare(
+      `INSERT INTO listing_photos (listing_id, seller_id, position, width, height, placeholder,
+         file_480, file_1080, file_1920, bytes, created_at)
+       VALUES (?, ?, 0, 800, 600, 'AAAA', ?, ?, ?, 100, '2026-01-01')`,
+    );
+    for (const id of [hidden, blocked, kept]) {
+      photo.run(id, seller.id, `a${id}.webp`, `b${id}.webp`, `c${id}.webp`);
+    }
+    const fan = await svc.register();
+    for (const id of [hidden, blocked, kept]) assert.equal((await put(id, fan.token)).status, 200);
+
+    const hide = await svc.post(
+      '/api/staff/reports/hide',
+      { item_type: 'listing', item_id: hidden, reason: 'Фото чужой техники' },
+      staff.token,
+    );
+    assert.equal(hide.status, 200, JSON.stringify(hide.body));
+    // The other listing's seller is blocked as well, so it leaves the marketplace too.
+    const blockedSeller = await svc.register();
+    svc.db.prepare('UPDATE listings SET seller_id = ? WHERE id = ?').run(blockedSeller.id, blocked);
+    const block = await svc.post(
+      `/api/staff/users/${blockedSeller.id}/block`,
+      { reason: 'Мошенничество со сделками' },
+      staff.token,
+    );
+    assert.equal(block.status, 200, JSON.stringify(block.body));
+
+    const byId = new Map(
+      (
+        (await svc.get('/api/favorites', fan.token)).body.favorites as Record<string, unknown>[]
+      ).map((f) => [(f.listing as { id: number }).id, f]),
+    );
+    for (const [id, title] of [
+      [hidden, 'Сортиментовоз Урал'],
+      [blocked, 'Трелёвщик Онежец'],
+    ] as const) {
+      const f = byId.get(id)!;
+      assert.equal(f.status, 'removed', title);
+      assert.deepEqual(f.listing, { id, section: 'sale', title }, title);
+    }
+    const visible = byId.get(kept)!;
+    assert.equal(visible.status, 'active');
+    const listing = visible.listing as Record<string, unknown>;
+    assert.equal(listing.description, full.description);
+    assert.equal(listing.price, full.price);
+    assert.equal((listing.photos as unknown[]).length, 1);
+    // A listing staff bring back is whole again.
+    assert.equal(
+      (await svc.post(`/api/staff/listings/${hidden}/restore`, {}, staff.token)).status,
+      200,
+    );
+    const back = (await favs(fan.token)).find((f) => f.listing.id === hidden)!;
+    assert.equal(back.status, 'active');
+    assert.equal(back.listing.price, full.price);
+  });
+
   it(`keeps at most ${MAX_FAVORITES}, with a Russian 409 beyond`, async () => {
     const user = await svc.register();
     const insert = svc.db.prepare(

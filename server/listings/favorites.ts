@@ -23,13 +23,16 @@ export const MAX_FAVORITES = 500;
 export const PRICE_ALERT_EVERY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Where a favourite stands, as its owner sees it: on sale, withdrawn (by its seller, or taken off
- * the marketplace by staff, which is not told), sold (a completed deal) or closed (an ended lot).
+ * Where a favourite stands, as its owner sees it: on sale, withdrawn by its seller, removed (taken
+ * off the marketplace by staff, or its seller blocked), sold (a completed deal) or closed (an
+ * ended lot).
  */
-export type FavoriteStatus = 'active' | 'withdrawn' | 'sold' | 'closed';
+export type FavoriteStatus = 'active' | 'withdrawn' | 'removed' | 'sold' | 'closed';
 
 function statusOf(db: Db, row: ListingRow): FavoriteStatus {
-  if (listingState(row) !== 'active') return 'withdrawn';
+  const state = listingState(row);
+  if (state === 'hidden') return 'removed';
+  if (state !== 'active') return 'withdrawn';
   if (row.section === 'auction') {
     const lot = db.prepare('SELECT ended FROM auctions WHERE listing_id = ?').get(row.id) as
       { ended: number } | undefined;
@@ -111,11 +114,21 @@ const favoritesRoutes: FastifyPluginAsync = async (app) => {
       db,
       rows.map((r) => r.listing_id),
     );
-    const records = attachPhotos(db, listings.map(listingJson));
+    // A removed listing keeps only what names it: its description, photos, price and the rest
+    // were taken off the marketplace with it.
+    const statuses = listings.map((row) => statusOf(db, row));
+    const shown = attachPhotos(
+      db,
+      listings.filter((_, i) => statuses[i] !== 'removed').map(listingJson),
+    );
+    let next = 0;
     return {
       favorites: listings.map((row, i) => ({
-        listing: records[i],
-        status: statusOf(db, row),
+        listing:
+          statuses[i] === 'removed'
+            ? { id: row.id, section: row.section, title: row.title }
+            : shown[next++],
+        status: statuses[i],
         added_at: added.get(row.id),
       })),
     };

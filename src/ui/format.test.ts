@@ -6,6 +6,7 @@ import {
   fmtCountdown,
   fmtDate,
   fmtDateTime,
+  fmtListTime,
   fmtMoment,
   fmtMoney,
   fmtPeriod,
@@ -107,6 +108,29 @@ describe('fmtMoment', () => {
     ['', '—'],
     ['не дата', 'не дата'],
   ])('%p → %p', (value, text) => expect(fmtMoment(value)).toBe(text));
+});
+
+describe('fmtListTime', () => {
+  // The zone of this file is UTC+5; "now" is 25 December 2026, 10:12 on the device.
+  const now = Date.parse('2026-12-25T05:12:00Z');
+  it.each<[unknown, string]>([
+    ['2026-12-25T04:53:00Z', '09:53'],
+    ['2026-12-24T19:30:00Z', '00:30'],
+    ['2026-12-24T18:59:00Z', 'вчера'],
+    ['2026-12-23T19:00:00Z', 'вчера'],
+    ['2026-12-23T18:59:00Z', '23 дек.'],
+    ['2026-01-01T00:00:00Z', '1 янв.'],
+    ['2025-12-31T18:00:00Z', '31 дек. 2025 г.'],
+    [null, '—'],
+    ['', '—'],
+    ['не дата', 'не дата'],
+  ])('%p → %p', (value, expected) => expect(fmtListTime(value, now)).toBe(expected));
+
+  it('names yesterday across the turn of a month and a year', () => {
+    const newYear = Date.parse('2027-01-01T07:00:00Z');
+    expect(fmtListTime('2026-12-31T12:00:00Z', newYear)).toBe('вчера');
+    expect(fmtListTime('2026-12-30T12:00:00Z', newYear)).toBe('30 дек. 2026 г.');
+  });
 });
 
 describe('fmtDateTime', () => {

@@ -256,6 +256,26 @@ export function fmtDateTime(value: unknown): string {
 }
 
 /**
+ * The moment of a list's row, as short as it can be read: "14:53" today, "вчера" yesterday,
+ * "25 дек." earlier this year, "25 дек. 2025 г." before; in the device's time zone; "—" for
+ * nothing; a non-date comes back as is.
+ */
+export function fmtListTime(value: unknown, now: number = Date.now()): string {
+  if (isBlank(value)) return '—';
+  const date = parseIsoDate(value);
+  if (!date) return safeText(value);
+  const today = new Date(now);
+  const sameDay = (a: Date, b: Date) =>
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate();
+  if (sameDay(date, today)) return `${two(date.getHours())}:${two(date.getMinutes())}`;
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  if (sameDay(date, yesterday)) return 'вчера';
+  return dayMonth(date, date.getFullYear() !== today.getFullYear());
+}
+
+/**
  * "25 декабря, 10:12" in the device's time zone, the month written out (staff lists and logs,
  * where the exact moment matters); "—" for nothing; a non-date comes back as is.
  */

@@ -14,7 +14,7 @@ import type { Id } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
 import { EmptyState, ErrorNote } from '../../ui/controls';
-import { fmtDateTime } from '../../ui/format';
+import { fmtListTime } from '../../ui/format';
 import { useScreenFocused } from '../../ui/hooks';
 import { QuietNote } from '../../ui/QuietNote';
 import { TierBadge } from '../../ui/TierBadge';
@@ -174,7 +174,7 @@ function DialogRow({
       </View>
       <View style={styles.middle}>
         <View style={styles.nameLine}>
-          <Text numberOfLines={1} style={[styles.name, { color: palette.ink }]}>
+          <Text numberOfLines={2} style={[styles.name, { color: palette.ink }]}>
             {name}
           </Text>
           {tier !== 0 ? <TierBadge tier={tier} compact palette={palette} /> : null}
@@ -192,7 +192,7 @@ function DialogRow({
         </Text>
       </View>
       <View style={styles.right}>
-        <Text style={[styles.time, { color: palette.muted }]}>{fmtDateTime(dialog.last_at)}</Text>
+        <Text style={[styles.time, { color: palette.muted }]}>{fmtListTime(dialog.last_at)}</Text>
         {pill !== null ? (
           <View
             accessibilityLabel={`Непрочитано: ${pill}`}
@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
   },
   avatarLetter: { fontFamily: fonts.bodyBold, fontSize: 18 },
   middle: { flex: 1, minWidth: 0, gap: 2 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.s2 },
+  nameLine: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.s2 },
   name: { fontFamily: fonts.bodySemi, fontSize: 15, flexShrink: 1 },
   listing: { fontFamily: fonts.body, fontSize: 13 },
   last: { fontFamily: fonts.body, fontSize: 14 },

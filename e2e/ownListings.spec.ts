@@ -83,6 +83,17 @@ test('a supplier edits a listing and withdraws it, and it leaves the catalog', a
   await button(page, `Изменить «Форвардер ${word}»`).click();
   await expect(page.getByRole('heading', { name: 'Изменение объявления' })).toBeVisible();
   await expect(page.getByLabel('Название *', { exact: true })).toHaveValue(`Форвардер ${word}`);
+  // A reload keeps the edit form of this listing, not a blank new one.
+  await expect(page).toHaveURL(new RegExp(`/app/publish\\?editId=${id}$`));
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Изменение объявления' })).toBeVisible();
+  await expect(page.getByLabel('Название *', { exact: true })).toHaveValue(`Форвардер ${word}`);
+  // So does the list of own lots, which shares its page with the own listings.
+  await page.goto('/app/my-listings?section=auction');
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Мои лоты аукциона' })).toBeVisible();
+  await page.goto('/app/my-listings');
+  await button(page, `Изменить «Форвардер ${word}»`).click();
   await page.getByLabel('Название *', { exact: true }).fill(`Форвардер ${word} после ремонта`);
 
   // A photo added from the edit form is stored at once.

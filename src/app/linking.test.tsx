@@ -203,6 +203,11 @@ describe('web paths under the "/app" base', () => {
     ],
     ['Dialog', { peerId: 'a b' }, '/app/dialog'],
     ['Reputation', { userId: 17 }, '/app/reputation?userId=17'],
+    ['ListingForm', { editId: 42 }, '/app/publish?editId=42'],
+    ['ListingForm', { section: 'auction' }, '/app/publish?section=auction'],
+    ['MyListings', { section: 'auction' }, '/app/my-listings?section=auction'],
+    ['MyBookings', { id: 31 }, '/app/bookings?id=31'],
+    ['RentRequests', { id: 'r-8' }, '/app/rent-requests?id=r-8'],
   ])('%s with %j is written as %s and read back', (name, params, expected) => {
     const linking = linkingFor(guestTabs, true);
     const state = { index: 1, routes: [{ name: 'Tabs' }, { name, params }] };
@@ -219,6 +224,17 @@ describe('web paths under the "/app" base', () => {
     );
     expect(top.params ?? {}).toEqual(carried);
   });
+
+  it.each([
+    ['/app/publish?section=no-such&editId=%3Cb%3E', 'Tabs|ListingForm'],
+    ['/app/my-listings?section=sale', 'Tabs|MyListings'],
+    ['/app/bookings?id=../../x', 'Tabs|MyBookings'],
+  ])(
+    'a hand-made link to a form or an own list carries only what reads right: %s',
+    (path, expected) => {
+      expect(chainOf(path, guestTabs, true)).toBe(expected);
+    },
+  );
 
   it.each([
     ['/app/dialog?dialogId=5', 'Tabs|Dialog{"dialogId":"5"}'],

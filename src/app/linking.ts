@@ -113,9 +113,10 @@ function shortTitle(value: unknown): string | undefined {
 
 /**
  * The members a route keeps in the query part of its link, each with its reader: the pushed
- * catalog's section, the participant of a reputation page, and the dialog (its id for links
+ * catalog's section, the participant of a reputation page, the dialog (its id for links
  * made before the id moved into the path; the peer and listing of a conversation not yet
- * started, so a reload keeps it).
+ * started, so a reload keeps it), what a report is about, and the own lists' and the listing
+ * form's choices.
  */
 const QUERY_MEMBERS: Partial<
   Record<keyof RootStackParamList, Record<string, (v: unknown) => string | undefined>>
@@ -124,6 +125,12 @@ const QUERY_MEMBERS: Partial<
   Reputation: { userId: idText },
   Dialog: { dialogId: idText, peerId: idText, listingId: idText },
   Report: { itemType: reportKind, itemId: idText, title: shortTitle },
+  // The edit form of an own listing, a new one in a chosen section, the own lots, and the
+  // booking a notice brought to the top: a reload shows the same screen, not a blank form.
+  ListingForm: { section: knownSection, editId: idText },
+  MyListings: { section: (v: unknown) => (v === 'auction' ? 'auction' : undefined) },
+  MyBookings: { id: idText },
+  RentRequests: { id: idText },
 };
 
 /** The route's known members of a link's query part, read by their readers. */

@@ -312,4 +312,26 @@ describe('ListingFormScreen editing an own listing', () => {
     expect(screen.getByText('Это объявление другого продавца')).toBeTruthy();
     expect(screen.queryByLabelText('Название *')).toBeNull();
   });
+
+  // A link may carry any listing's id: another seller's listing never opens as a filled form.
+  it.each<[string, object, boolean]>([
+    ['the user as its seller', { seller: { id: 7 } }, true],
+    ['its status and no seller named', { status: 'active' }, true],
+    ['another seller', { seller: { id: 99 } }, false],
+    ['another seller and a status', { seller: { id: 99 }, status: 'active' }, false],
+    ['neither seller nor status', {}, false],
+  ])('a listing with %s opens the form: %p', async (_case, member, opens) => {
+    const { status: _status, ...rest } = own;
+    fakeService((req) =>
+      req.method === 'GET' && req.path === '/api/listings/42'
+        ? { status: 200, body: { listing: { ...rest, ...member } } }
+        : undefined,
+    );
+    const h = harness({ user: supplier, params: { editId: 42 }, route: 'ListingForm' });
+    render(<ListingFormScreen />, { wrapper: h.Wrapper });
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.queryByLabelText('Название *') !== null).toBe(opens);
+    expect(screen.queryByText('Изменить можно только своё объявление.') !== null).toBe(!opens);
+  });
 });

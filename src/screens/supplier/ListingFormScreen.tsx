@@ -68,6 +68,18 @@ export function ListingFormScreen() {
   return <ListingFormOrEdit />;
 }
 
+/**
+ * Whether a listing read for editing is the user's own: the service names its seller, and
+ * gives the listing's status to its seller only.
+ */
+export function ownListing(listing: JsonObject, userId: Id | undefined): boolean {
+  const seller = listing.seller as JsonObject | null | undefined;
+  const sellerId = seller && typeof seller === 'object' ? seller.id : undefined;
+  if (sellerId !== undefined && sellerId !== null && userId !== undefined)
+    return String(sellerId) === String(userId);
+  return typeof listing.status === 'string';
+}
+
 /** With `editId` the own listing is loaded first, then the form opens filled with it. */
 function ListingFormOrEdit() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'ListingForm'>>();
@@ -75,7 +87,17 @@ function ListingFormOrEdit() {
   const editing = editId !== undefined && editId !== null && String(editId) !== '';
   const { query, queryKey } = useListing(editing ? editId : undefined);
   const shown = useShown(query, queryKey);
+  const { user } = useAuth();
   if (!editing) return <ListingForm />;
+  if (shown.data !== undefined && !ownListing(shown.data as JsonObject, user?.id)) {
+    // A link may name another seller's listing: the form would only be refused on saving.
+    return (
+      <Screen terminal column="form">
+        <BackRow title="Изменение объявления" palette={p} />
+        <ErrorNote message="Изменить можно только своё объявление." />
+      </Screen>
+    );
+  }
   if (shown.error !== undefined || shown.data === undefined) {
     return (
       <Screen terminal>

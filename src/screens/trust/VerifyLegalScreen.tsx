@@ -15,7 +15,7 @@ import { effectiveTier } from '../../auth/variants';
 import { VIES_COUNTRIES, onlyDigits, type ViesCountry } from '../../../shared/taxIds';
 import { alert } from '../../ui/alert';
 import { BackRow } from '../../ui/BackRow';
-import { Button, Card, Chip, Input, KV, StatusBadge } from '../../ui/controls';
+import { Button, Card, Chip, Input, KV, StatusBadge, type InputProps } from '../../ui/controls';
 import { failureMessage, useAction, useLatestRequest } from '../../ui/hooks';
 import type { RootNavigation } from '../../ui/navigation';
 import { Screen } from '../../ui/Screen';
@@ -105,24 +105,34 @@ function EuCard({
   );
 }
 
-/** A registry look-up as typed, and its refusal under the button. */
-function LookupButton({
-  title,
-  busy,
-  onPress,
-  error,
+/** The number a registry is asked about, the look-up as typed, and its refusal under the button. */
+function LookupField({
+  lookupTitle,
+  lookupBusy,
+  onLookup,
+  lookupError,
   palette,
-}: {
-  title: string;
-  busy: boolean;
-  onPress: () => void;
-  error: string | null;
+  ...input
+}: InputProps & {
+  lookupTitle: string;
+  lookupBusy: boolean;
+  onLookup: () => void;
+  lookupError: string | null;
   palette: Palette;
 }) {
   return (
     <>
-      <Button title={title} kind="secondary" loading={busy} onPress={onPress} palette={palette} />
-      {error ? <Text style={[styles.lookupError, { color: palette.danger }]}>{error}</Text> : null}
+      <Input {...input} palette={palette} />
+      <Button
+        title={lookupTitle}
+        kind="secondary"
+        loading={lookupBusy}
+        onPress={onLookup}
+        palette={palette}
+      />
+      {lookupError ? (
+        <Text style={[styles.lookupError, { color: palette.danger }]}>{lookupError}</Text>
+      ) : null}
     </>
   );
 }
@@ -303,20 +313,17 @@ export function VerifyLegalScreen() {
 
         {mode === 'ru' ? (
           <>
-            <Input
+            <LookupField
               label="ИНН (10 цифр — юрлицо, 12 — ИП)"
               placeholder="7707083893"
               keyboardType="number-pad"
               value={values.inn}
               onChangeText={changeInn}
               error={errors.id}
-              palette={palette}
-            />
-            <LookupButton
-              title="Проверить в реестре"
-              busy={lookupBusy}
-              onPress={() => void lookupRu()}
-              error={lookupError}
+              lookupTitle="Проверить в реестре"
+              lookupBusy={lookupBusy}
+              onLookup={() => void lookupRu()}
+              lookupError={lookupError}
               palette={palette}
             />
             {ruRecord && ruRecord.found === true ? (
@@ -346,20 +353,17 @@ export function VerifyLegalScreen() {
                 />
               ))}
             </View>
-            <Input
+            <LookupField
               label={`НДС-номер (VAT, страна ${values.euCountry})`}
               placeholder="Без префикса страны, напр. 123456789"
               autoCapitalize="characters"
               value={values.vat}
               onChangeText={changeVat}
               error={errors.id}
-              palette={palette}
-            />
-            <LookupButton
-              title="Проверить в реестре VIES"
-              busy={lookupBusy}
-              onPress={() => void lookupEu()}
-              error={lookupError}
+              lookupTitle="Проверить в реестре VIES"
+              lookupBusy={lookupBusy}
+              onLookup={() => void lookupEu()}
+              lookupError={lookupError}
               palette={palette}
             />
             {euRecord && euRecord.found === true ? (

@@ -124,7 +124,7 @@ const NOTES: readonly Note[] = [
   {
     email: 'buyer-t2@demo.velmora.local',
     kind: 'rent',
-    title: 'Бронирование подтверждено',
+    title: 'Бронь подтверждена',
     body: 'Поставщик подтвердил даты аренды',
     link: 'listing',
     section: 'rent',

@@ -118,6 +118,15 @@ describe('demo data', () => {
     }
   });
 
+  it("never says the same sentence twice in a listing's description", () => {
+    for (const l of listings) {
+      const sentences = String(l.description)
+        .split(/(?<=\.)\s+/)
+        .filter((t) => t.length > 0);
+      assert.equal(new Set(sentences).size, sentences.length, `listing ${String(l.id)}`);
+    }
+  });
+
   it('has sellers of all four tiers with scores, the demo suppliers owning part of the catalog', () => {
     const sellers = db
       .prepare(

@@ -458,6 +458,17 @@ const CONDITION_NOTES = [
   'Стоит на площадке продавца, готова к отгрузке.',
 ];
 
+/**
+ * Two different notes of a description. Both are drawn whatever they are, so the rest of the
+ * demo data stays as it was; a second note equal to the first gives way to the next one.
+ */
+function twoNotes(r: Random, notes: readonly string[]): string {
+  const first = r.pick(notes);
+  const drawn = r.pick(notes);
+  const second = drawn !== first ? drawn : notes[(notes.indexOf(first) + 1) % notes.length];
+  return `${first} ${second}`;
+}
+
 function machineDraft(r: Random, kind: MachineKind, section: SectionCode): Draft {
   const model = r.pick(kind.models);
   const year = r.int(kind.years[0], kind.years[1]);
@@ -477,7 +488,7 @@ function machineDraft(r: Random, kind: MachineKind, section: SectionCode): Draft
     section,
     segment: kind.segment,
     title: `${title}, ${year} г.`,
-    description: `${kind.noun} ${model} ${year} года выпуска${isNew ? ', новый' : ''}. ${r.pick(CONDITION_NOTES)} ${r.pick(CONDITION_NOTES)}`,
+    description: `${kind.noun} ${model} ${year} года выпуска${isNew ? ', новый' : ''}. ${twoNotes(r, CONDITION_NOTES)}`,
     category: kind.category,
     category_label: kind.label,
     year,
@@ -780,7 +791,7 @@ function goodsDraft(r: Random, goods: Goods, section: 'materials' | 'parts'): Dr
     description:
       section === 'materials'
         ? `${goods.title}. Цена за ${goods.unit}, минимальная партия — ${lot} ${goods.unit}. Отгрузка со склада или доставка по региону.`
-        : `${goods.title}. ${r.pick(PART_NOTES)} ${r.pick(PART_NOTES)}`,
+        : `${goods.title}. ${twoNotes(r, PART_NOTES)}`,
     category: goods.category,
     category_label: goods.label,
     weight_kg: goods.weight ? r.int(goods.weight[0], goods.weight[1]) : undefined,

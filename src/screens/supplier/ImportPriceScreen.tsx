@@ -43,7 +43,7 @@ export function ImportPriceScreen() {
   const { variant, user, booting } = useAuth();
   if (booting && !user) {
     return (
-      <Screen terminal>
+      <Screen column="form" terminal>
         <BackRow title="Импорт прайса" palette={p} />
       </Screen>
     );
@@ -131,7 +131,7 @@ function ImportPrice() {
 
   if (unavailable !== null) {
     return (
-      <Screen terminal>
+      <Screen column="form" terminal>
         <BackRow title="Импорт прайса" palette={p} />
         <Card palette={p} style={styles.offline}>
           <Ionicons name="cloud-offline-outline" size={32} color={p.warn} />
@@ -160,7 +160,7 @@ function ImportPrice() {
   const ready = publishable(positions).length;
   const withheld = withheldLabel(count - ready);
   return (
-    <Screen terminal>
+    <Screen column="form" terminal>
       <BackRow title="Импорт прайса" palette={p} />
       <Text style={[styles.body, { color: p.muted }]}>
         Вставьте строки прайса — по одной позиции в строке: название, цена, категория (через

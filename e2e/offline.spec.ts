@@ -95,8 +95,10 @@ test('a message written offline is delivered once when the connection returns; a
   const offline = 'Пишу без сети — отправьте, когда появится';
   await page.getByLabel('Сообщение', { exact: true }).fill(offline);
   await button(page, 'Отправить').click();
-  await expect(page.getByText(offline)).toBeVisible();
-  await expect(page.getByText('ожидает сети')).toBeVisible();
+  // The thread itself (in a wide window the dialog list's row may show the same text).
+  const conversation = page.getByTestId('conversation');
+  await expect(conversation.getByText(offline)).toBeVisible();
+  await expect(conversation.getByText('ожидает сети')).toBeVisible();
   await page.screenshot({ path: 'test-results/offline-outbox.png', fullPage: true });
 
   await context.setOffline(false);
@@ -111,9 +113,8 @@ test('a message written offline is delivered once when the connection returns; a
   // A reload of the address shows the same conversation.
   await page.reload();
   await expect(page).toHaveURL(new RegExp(`/app/dialog/${dialogId}$`));
-  await expect(page.getByText(first)).toBeVisible();
-  // In a wide window the dialog list's row shows the same text as the last message.
-  await expect(page.getByText(offline).last()).toBeVisible();
+  await expect(conversation.getByText(first)).toBeVisible();
+  await expect(conversation.getByText(offline)).toHaveCount(1);
   await expect(page.getByText('Напишите первое сообщение')).toHaveCount(0);
 });
 

@@ -90,6 +90,8 @@ export type Listing = Extra & {
 
 export type Deal = Extra & {
   id: Id;
+  /** The listing the deal was requested on. */
+  listing_id?: Id;
   title?: string;
   section?: string;
   /** Usually a `DealStatus`; an unknown code is kept and shown as is. */

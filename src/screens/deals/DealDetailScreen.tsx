@@ -17,7 +17,7 @@ import { BackRow } from '../../ui/BackRow';
 import { Button, Card, EmptyState, ErrorNote, Input, KV, StatusBadge } from '../../ui/controls';
 import { SECTION_LABELS, fmtDateTime, fmtMoney, labelOf } from '../../ui/format';
 import { useAction } from '../../ui/hooks';
-import { useOwnQuery } from '../../api/queries/useOwnQuery';
+import { useMyDeals } from '../../api/queries/deals';
 import { Screen } from '../../ui/Screen';
 import { usePalette } from '../../ui/usePalette';
 import {
@@ -54,13 +54,7 @@ export function DealDetailScreen() {
 
   // The deal is read from the user's deals, the list the deals tab shows: opened from it, the
   // deal is drawn at once from the cache and asked for again behind it.
-  const deals = useOwnQuery(
-    'deals',
-    [],
-    async (): Promise<Deal[]> => {
-      const answer = await dealsApi.mine();
-      return Array.isArray(answer.transactions) ? answer.transactions : [];
-    },
+  const deals = useMyDeals(
     // A visitor has no deals: nothing is asked (the service would only refuse), the screen asks
     // to sign in instead.
     { enabled: !booting, refetchOnFocus: false },

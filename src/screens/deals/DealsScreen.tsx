@@ -4,8 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { dealsApi } from '../../api/endpoints';
-import { useOwnQuery } from '../../api/queries/useOwnQuery';
+import { useMyDeals } from '../../api/queries/deals';
 import type { Deal } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, type Palette } from '../../ui/theme/tokens';
@@ -26,10 +25,7 @@ export function DealsScreen() {
   const navigation = useNavigation<Nav>();
   // The signed-in user's deals, reloaded whenever the screen regains focus; another user's are a
   // query of their own and never shown here.
-  const deals = useOwnQuery('deals', [], async (): Promise<Deal[]> => {
-    const answer = await dealsApi.mine();
-    return Array.isArray(answer.transactions) ? answer.transactions : [];
-  });
+  const deals = useMyDeals();
 
   const heading = (
     <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>

@@ -401,3 +401,151 @@ describe('in a wide window', () => {
     },
   );
 });
+
+describe('ListingDetailScreen and the user’s deals', () => {
+  const NOTE = 'Сообщение продавцу (необязательно)';
+  const item = listing({ id: 7, section: 'sale' });
+  const deal = (over: Record<string, unknown>) => ({
+    id: 'd-1',
+    listing_id: 7,
+    role: 'buyer',
+    status: 'requested',
+    title: item.title,
+    ...over,
+  });
+  const asSeller = { ...tier2, id: item.seller!.id! } as User;
+
+  it.each<[string, 'К сделке' | 'Запросить сделку', User | null, unknown[]]>([
+    ['no deal at all', 'Запросить сделку', tier2, []],
+    ['a requested deal', 'К сделке', tier2, [deal({})]],
+    [
+      'an accepted deal, the id a text',
+      'К сделке',
+      tier2,
+      [deal({ listing_id: '7', status: 'accepted' })],
+    ],
+    [
+      'a paid deal behind a finished one',
+      'К сделке',
+      tier2,
+      [deal({ id: 'd-0', status: 'completed' }), deal({ status: 'in_escrow' })],
+    ],
+    ['a completed deal', 'Запросить сделку', tier2, [deal({ status: 'completed' })]],
+    ['a cancelled deal', 'Запросить сделку', tier2, [deal({ status: 'cancelled' })]],
+    ['an open deal on another listing', 'Запросить сделку', tier2, [deal({ listing_id: 8 })]],
+    [
+      'its own listing, with a buyer’s open deal on it',
+      'Запросить сделку',
+      asSeller,
+      [deal({ role: 'seller' })],
+    ],
+    ['a visitor', 'Запросить сделку', visitor, [deal({})]],
+  ])('%s: the page offers «%s»', async (_case, offered, who, deals) => {
+    const view = await open(item, who, {
+      'GET /api/deals/mine': () => ({ body: { transactions: deals } }),
+    });
+    expect(screen.getByRole('button', { name: offered })).toBeTruthy();
+    const other = offered === 'К сделке' ? 'Запросить сделку' : 'К сделке';
+    expect(screen.queryByRole('button', { name: other })).toBeNull();
+    // Nothing is typed for a request that cannot be sent; a visitor's deals are never asked.
+    const buyerAsks = who !== null && who.id !== asSeller.id && offered === 'Запросить сделку';
+    expect(screen.queryByLabelText(NOTE) !== null).toBe(buyerAsks);
+    if (who === null) expect(view.api.to('/api/deals/mine')).toEqual([]);
+  });
+
+  it('«К сделке» opens the open deal, not the finished one', async () => {
+    const view = await open(item, tier2, {
+      'GET /api/deals/mine': () => ({
+        body: {
+          transactions: [
+            deal({ id: 'd-9', status: 'accepted' }),
+            deal({ id: 'd-3', status: 'completed' }),
+          ],
+        },
+      }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'К сделке' }));
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 'd-9' }] }]);
+  });
+
+  it('after the request the page offers the new deal at once and the note is cleared', async () => {
+    const reread = deferred<{ body: unknown }>();
+    let reads = 0;
+    const view = await open(item, tier2, {
+      'GET /api/deals/mine': () => {
+        reads += 1;
+        return reads === 1 ? { body: { transactions: [] } } : reread.promise;
+      },
+      'POST /api/deals': () => ({ status: 201, body: { transaction: deal({ id: 'd-40' }) } }),
+    });
+    fireEvent.changeText(screen.getByLabelText(NOTE), 'Можно посмотреть в субботу?');
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    // The list is asked for again, but the page has switched before its answer.
+    expect(reads).toBe(2);
+    expect(screen.queryByRole('button', { name: 'Запросить сделку' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'К сделке' }));
+    expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 'd-40' }] }]);
+    reread.resolve({ body: { transactions: [deal({ id: 'd-40' })] } });
+    await settle();
+    expect(screen.getByRole('button', { name: 'К сделке' })).toBeTruthy();
+    expect(screen.queryByLabelText(NOTE)).toBeNull();
+  });
+
+  it('the note typed for the seller is empty when the page is next ready for a request', async () => {
+    // The new deal completes at once: the request form is back, without the old words.
+    let reads = 0;
+    await open(item, tier2, {
+      'GET /api/deals/mine': () => {
+        reads += 1;
+        return { body: { transactions: reads === 1 ? [] : [deal({ status: 'cancelled' })] } };
+      },
+      'POST /api/deals': () => ({ status: 201, body: { transaction: { id: 'd-41' } } }),
+    });
+    fireEvent.changeText(screen.getByLabelText(NOTE), 'Торг уместен?');
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Запросить сделку' })).toBeTruthy();
+    expect(screen.getByLabelText(NOTE).props.value).toBe('');
+  });
+
+  it.each([
+    [0, 'Нет соединения с сервером'],
+    [422, 'message: сообщение продавцу — не длиннее 1000 символов'],
+    [429, 'Слишком много запросов'],
+  ])('a request refused with %i keeps the note typed for the seller', async (status, error) => {
+    await open(item, tier2, {
+      'GET /api/deals/mine': () => ({ body: { transactions: [] } }),
+      'POST /api/deals': () =>
+        status === 0
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : { status, body: { error } },
+    });
+    fireEvent.changeText(screen.getByLabelText(NOTE), 'Можно посмотреть в субботу?');
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    expect(lastAlert().title).toBe('Не получилось');
+    expect(screen.getByLabelText(NOTE).props.value).toBe('Можно посмотреть в субботу?');
+    expect(screen.getByRole('button', { name: 'Запросить сделку' })).toBeTruthy();
+  });
+
+  it('refused as already open, the page reads the deals again and offers that deal', async () => {
+    let reads = 0;
+    await open(item, tier2, {
+      'GET /api/deals/mine': () => {
+        reads += 1;
+        return { body: { transactions: reads === 1 ? [] : [deal({ id: 'd-12' })] } };
+      },
+      'POST /api/deals': () => ({
+        status: 409,
+        body: { error: 'По этому объявлению у вас уже есть незавершённая сделка' },
+      }),
+    });
+    fireEvent.changeText(screen.getByLabelText(NOTE), 'Ещё раз');
+    fireEvent.press(screen.getByRole('button', { name: 'Запросить сделку' }));
+    await settle();
+    expect(lastAlert().message).toBe('По этому объявлению у вас уже есть незавершённая сделка');
+    expect(reads).toBe(2);
+    expect(screen.getByRole('button', { name: 'К сделке' })).toBeTruthy();
+  });
+});

@@ -6,7 +6,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ApiError } from '../../api/client';
 import { dealsApi, jobsApi, leaseApi } from '../../api/endpoints';
+import { openDealOn, useDealRequested, useMyDeals } from '../../api/queries/deals';
 import { useListing } from '../../api/queries/marketplace';
 import { useShown } from '../../api/queries/view';
 import type { RootStackParamList } from '../../app/routes';
@@ -53,6 +55,12 @@ export function ListingDetailScreen() {
   const [run, busy] = useAction();
   // A few words to the seller sent with the deal request (into their dialog).
   const [dealNote, setDealNote] = useState('');
+  // The user's deals (the deals tab's list): an unfinished deal on this listing is offered
+  // instead of a second request, which the service would refuse.
+  const takesDeals = listing != null && primaryAction(listing.section).kind === 'deal';
+  const myDeals = useMyDeals({ enabled: takesDeals });
+  const dealRequested = useDealRequested(myDeals.queryKey);
+  const openDeal = takesDeals && user ? openDealOn(myDeals.data, listing.id) : undefined;
 
   const askSignIn = useCallback(() => {
     alert('Нужен вход', 'Войдите или зарегистрируйтесь, чтобы продолжить', [
@@ -65,7 +73,15 @@ export function ListingDetailScreen() {
     if (!signedIn) return askSignIn();
     if (!listing) return;
     void run(async () => {
-      const answer = await dealsApi.create(listing.id, dealNote);
+      const answer = await dealsApi.create(listing.id, dealNote).catch((error: unknown) => {
+        // Refused as already open (asked from another device, or a stale list): the list is
+        // read again, and the page then offers that deal.
+        if (error instanceof ApiError && error.status === 409) dealRequested(undefined);
+        throw error;
+      });
+      // Cleared only once the request went through: a refused one keeps what was typed.
+      setDealNote('');
+      dealRequested(answer?.transaction);
       const dealId = answer?.transaction?.id;
       alert('Сделка запрошена', 'Продавец получил уведомление. Следите за статусом в «Сделках».', [
         {
@@ -79,7 +95,7 @@ export function ListingDetailScreen() {
         { text: 'Ок', style: 'cancel' },
       ]);
     });
-  }, [signedIn, askSignIn, listing, run, navigation, dealNote]);
+  }, [signedIn, askSignIn, listing, run, navigation, dealNote, dealRequested]);
 
   const applyJob = useCallback(() => {
     if (!signedIn) return askSignIn();
@@ -144,7 +160,12 @@ export function ListingDetailScreen() {
   }[action.kind];
   // Going to the auction is a plain move and never waits on the busy flag.
   const loading = action.kind !== 'auction' && busy;
-  const primary = action.gate ? (
+  const primary = openDeal ? (
+    <Button
+      title="К сделке"
+      onPress={() => navigation.navigate('DealDetail', { id: openDeal.id })}
+    />
+  ) : action.gate ? (
     <GateCta
       feature={action.gate.feature}
       hintFeature={action.gate.hint}
@@ -214,6 +235,7 @@ export function ListingDetailScreen() {
   const dealNoteField =
     action.kind === 'deal' &&
     signedIn &&
+    !openDeal &&
     sellerId !== undefined &&
     String(sellerId) !== String(user?.id) ? (
       <Input

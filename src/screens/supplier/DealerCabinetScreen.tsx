@@ -7,7 +7,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dealsApi } from '../../api/endpoints';
 import type { Deal } from '../../api/records';
 import type { RootStackParamList } from '../../app/routes';
 import { fonts, radius, spacing, terminalPalette } from '../../ui/theme/tokens';
@@ -16,7 +15,7 @@ import { can } from '../../auth/variants';
 import { VelmoraWordmark } from '../../ui/brand';
 import { Button, Card, EmptyState, StatusBadge, type IconName } from '../../ui/controls';
 import {} from '../../ui/format';
-import { useOwnQuery } from '../../api/queries/useOwnQuery';
+import { useMyDeals } from '../../api/queries/deals';
 import { useWide } from '../../ui/layout';
 import { Screen } from '../../ui/Screen';
 import { dealRowFacts } from '../deals/dealModel';
@@ -37,15 +36,7 @@ export function DealerCabinetScreen() {
 
   // The supplier's deals, the same list (and cache) as the deals tab, reloaded on focus. The
   // terminal shows a failed reload as ОФЛАЙН with its error card and keeps the last figures.
-  const query = useOwnQuery(
-    'deals',
-    [],
-    async (): Promise<Deal[]> => {
-      const answer = await dealsApi.mine();
-      return Array.isArray(answer.transactions) ? answer.transactions : [];
-    },
-    { enabled: owner !== null },
-  );
+  const query = useMyDeals({ enabled: owner !== null });
   const deals = useMemo(() => query.data ?? [], [query.data]);
   const failure = query.error ?? query.note;
   const error = owner !== null && failure !== undefined ? failure : null;

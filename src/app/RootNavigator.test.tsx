@@ -5,7 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthContext, type AuthState } from '../auth/AuthProvider';
 import { guestVariant } from '../auth/variants';
 import { RootNavigator } from './RootNavigator';
-import type { RootStackParamList } from './routes';
+import { linkScreens } from './linking';
+import { ROOT_ROUTES, type RootStackParamList } from './routes';
 import { ThemeProvider } from '../ui/theme/theme';
 import { lightPalette } from '../ui/theme/tokens';
 
@@ -51,48 +52,16 @@ async function mountRoot() {
 const rootState = () => nav.getRootState()!;
 const routeNames = () => rootState().routes.map((r) => r.name);
 
-it('declares every root route in order, with the tab shell first and initial', async () => {
+it('declares each route of the route table once, the tab shell first and initial, each with a web path', async () => {
   await mountRoot();
-  expect(rootState().routeNames).toEqual([
-    'Tabs',
-    'Login',
-    'Register',
-    // The catalog pushed over a shell that has no catalog tab (an operator's).
-    'Catalog',
-    'ListingDetail',
-    'Auction',
-    'RentBook',
-    'DealDetail',
-    'VerifyIdentity',
-    'VerifyLegal',
-    'TierProgress',
-    'OrgManage',
-    'ListingForm',
-    'ImportPrice',
-    'Support',
-    'SupportTicket',
-    'Reputation',
-    'Projects',
-    'StaffPanel',
-    'StaffVerifications',
-    'StaffTickets',
-    'StaffTicket',
-    'StaffReports',
-    'StaffLog',
-    'Report',
-    'JobDetail',
-    'Settings',
-    'Messages',
-    'Dialog',
-    'Notifications',
-    'MyBookings',
-    'RentRequests',
-    'MyListings',
-    'MyApplications',
-    'Favorites',
-    'SavedSearches',
-  ]);
+  const declared = rootState().routeNames;
+  expect(declared).toEqual([...ROOT_ROUTES]);
+  expect(new Set(declared).size).toBe(declared.length);
+  expect(declared[0]).toBe('Tabs');
   expect(routeNames()).toEqual(['Tabs']);
+  // A route added without a path in the link table cannot be reloaded or shared on the web, and
+  // a path without its route opens nothing.
+  expect([...declared].sort()).toEqual(Object.keys(linkScreens).sort());
 });
 
 it.each<[keyof RootStackParamList, object | undefined, string]>([

@@ -4,13 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useStaffLog } from '../../api/queries/staff';
 import { useRefetchOnFocus, useShown } from '../../api/queries/view';
-import { BackRow } from '../../ui/BackRow';
-import { Card, EmptyState, ErrorNote } from '../../ui/controls';
+import { Card, EmptyState } from '../../ui/controls';
 import { QuietNote } from '../../ui/QuietNote';
-import { Screen } from '../../ui/Screen';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
 import { logRows } from './deskModel';
+import { StaffQueue } from './StaffQueue';
 
 export function StaffLogScreen() {
   const palette = usePalette();
@@ -20,24 +19,12 @@ export function StaffLogScreen() {
   const rows = logRows(shown.data);
 
   return (
-    <Screen
-      column="chat"
-      refreshing={shown.refreshing}
-      onRefresh={shown.refresh}
-      dataAt={shown.updatedAt}
+    <StaffQueue
+      title="Журнал действий"
+      subtitle="Каждое действие команды: кто, когда, с чем и почему. Записи не меняются и не удаляются."
+      shown={shown}
     >
-      <BackRow />
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-        Журнал действий
-      </Text>
-      <Text style={[styles.subtitle, { color: palette.muted }]}>
-        Каждое действие команды: кто, когда, с чем и почему. Записи не меняются и не удаляются.
-      </Text>
-      {shown.error !== undefined ? (
-        <ErrorNote message={shown.error} onRetry={shown.retry} />
-      ) : shown.loading ? (
-        <Text style={[styles.meta, { color: palette.muted }]}>Загрузка…</Text>
-      ) : rows.length === 0 ? (
+      {rows.length === 0 ? (
         <EmptyState title="Записей пока нет" hint="Действия команды появятся здесь" />
       ) : (
         <Card>
@@ -65,13 +52,11 @@ export function StaffLogScreen() {
           ))}
         </Card>
       )}
-    </Screen>
+    </StaffQueue>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: fonts.display, fontSize: 26, marginTop: spacing.s2 },
-  subtitle: { fontFamily: fonts.body, fontSize: 13, marginBottom: spacing.s4 },
   entry: { paddingVertical: spacing.s2, gap: 2 },
   action: { fontFamily: fonts.bodySemi, fontSize: 14 },
   item: { fontFamily: fonts.body, fontSize: 14 },

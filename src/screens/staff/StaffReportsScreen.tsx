@@ -10,16 +10,15 @@ import { staffApi } from '../../api/endpoints';
 import { useBlockedUsers, useReportGroups, useStaffRefresh } from '../../api/queries/staff';
 import { useRefetchOnFocus, useShown } from '../../api/queries/view';
 import { alert, confirm } from '../../ui/alert';
-import { BackRow } from '../../ui/BackRow';
-import { Button, Card, EmptyState, ErrorNote, SectionHeader, StatusBadge } from '../../ui/controls';
+import { Button, Card, EmptyState, SectionHeader, StatusBadge } from '../../ui/controls';
 import { useAction } from '../../ui/hooks';
 import type { RootNavigation } from '../../ui/navigation';
 import { QuietNote } from '../../ui/QuietNote';
-import { Screen } from '../../ui/Screen';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
 import { blockedRows, reportGroups, type BlockedRow, type ReportGroup } from './deskModel';
 import { ReasonForm } from './ReasonForm';
+import { StaffQueue } from './StaffQueue';
 
 export function StaffReportsScreen() {
   const palette = usePalette();
@@ -32,43 +31,34 @@ export function StaffReportsScreen() {
   const blockedList = blockedRows(blocked.query.data);
 
   return (
-    <Screen
-      column="chat"
-      refreshing={shown.refreshing}
-      onRefresh={shown.refresh}
-      dataAt={shown.updatedAt}
-    >
-      <BackRow />
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-        Жалобы
-      </Text>
-      <Text style={[styles.subtitle, { color: palette.muted }]}>
-        Открытые жалобы пользователей, сгруппированные по объявлению или диалогу.
-      </Text>
-      {shown.error !== undefined ? (
-        <ErrorNote message={shown.error} onRetry={shown.retry} />
-      ) : shown.loading ? (
-        <Text style={[styles.meta, { color: palette.muted }]}>Загрузка…</Text>
-      ) : (
+    <StaffQueue
+      title="Жалобы"
+      subtitle="Открытые жалобы пользователей, сгруппированные по объявлению или диалогу."
+      shown={shown}
+      after={
         <>
-          {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
-          {groups.length === 0 ? (
-            <EmptyState title="Открытых жалоб нет" hint="Новые жалобы появятся здесь" />
-          ) : (
-            groups.map((g) => <GroupCard key={g.key} group={g} />)
-          )}
+          <SectionHeader title="Заблокированные аккаунты" style={styles.section} />
+          <Card>
+            {blockedList.length === 0 ? (
+              <Text style={[styles.meta, { color: palette.muted }]}>
+                Заблокированных аккаунтов нет
+              </Text>
+            ) : (
+              blockedList.map((b) => <BlockedItem key={b.id} row={b} />)
+            )}
+          </Card>
         </>
-      )}
-
-      <SectionHeader title="Заблокированные аккаунты" style={styles.section} />
-      <Card>
-        {blockedList.length === 0 ? (
-          <Text style={[styles.meta, { color: palette.muted }]}>Заблокированных аккаунтов нет</Text>
+      }
+    >
+      <>
+        {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
+        {groups.length === 0 ? (
+          <EmptyState title="Открытых жалоб нет" hint="Новые жалобы появятся здесь" />
         ) : (
-          blockedList.map((b) => <BlockedItem key={b.id} row={b} />)
+          groups.map((g) => <GroupCard key={g.key} group={g} />)
         )}
-      </Card>
-    </Screen>
+      </>
+    </StaffQueue>
   );
 }
 
@@ -220,8 +210,6 @@ function BlockedItem({ row }: { row: BlockedRow }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: fonts.display, fontSize: 26, marginTop: spacing.s2 },
-  subtitle: { fontFamily: fonts.body, fontSize: 13, marginBottom: spacing.s4 },
   section: { marginTop: spacing.s5, marginBottom: spacing.s2 },
   card: { marginBottom: spacing.s3, gap: spacing.s1 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -7,16 +7,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useDeskTickets } from '../../api/queries/staff';
 import { useRefetchOnFocus, useShown } from '../../api/queries/view';
-import { BackRow } from '../../ui/BackRow';
-import { EmptyState, ErrorNote, StatusBadge } from '../../ui/controls';
+import { EmptyState, StatusBadge } from '../../ui/controls';
 import type { RootNavigation } from '../../ui/navigation';
 import { QuietNote } from '../../ui/QuietNote';
-import { Screen } from '../../ui/Screen';
 import { fonts, radius, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
 import { PressableCard } from '../../ui/PressableCard';
 import { ticketStatusLabel, ticketStatusTone } from '../assistant/ticketModel';
 import { deskTicketRows } from './deskModel';
+import { StaffQueue } from './StaffQueue';
 
 export function StaffTicketsScreen() {
   const palette = usePalette();
@@ -27,67 +26,51 @@ export function StaffTicketsScreen() {
   const rows = deskTicketRows(shown.data);
 
   return (
-    <Screen
-      column="chat"
-      refreshing={shown.refreshing}
-      onRefresh={shown.refresh}
-      dataAt={shown.updatedAt}
+    <StaffQueue
+      title="Обращения"
+      subtitle="Переданные инженеру и открытые обращения, сначала с последней активностью."
+      shown={shown}
     >
-      <BackRow />
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-        Обращения
-      </Text>
-      <Text style={[styles.subtitle, { color: palette.muted }]}>
-        Переданные инженеру и открытые обращения, сначала с последней активностью.
-      </Text>
-      {shown.error !== undefined ? (
-        <ErrorNote message={shown.error} onRetry={shown.retry} />
-      ) : shown.loading ? (
-        <Text style={[styles.meta, { color: palette.muted }]}>Загрузка…</Text>
-      ) : (
-        <View style={styles.list}>
-          {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
-          {rows.length === 0 ? (
-            <EmptyState title="Обращений нет" hint="Новые обращения появятся здесь" />
-          ) : (
-            rows.map((row) => (
-              <PressableCard
-                key={row.id}
-                accessibilityRole="button"
-                accessibilityHint="Открыть обращение"
-                onPress={() => navigation.navigate('StaffTicket', { id: row.id })}
-                style={styles.card}
-                borderColor={row.status === 'escalated' ? palette.accent : palette.line}
-                palette={palette}
-              >
-                <View style={styles.line}>
-                  <Text style={[styles.num, { color: palette.ink }]}>{row.num}</Text>
-                  <StatusBadge
-                    label={ticketStatusLabel(row.status)}
-                    tone={ticketStatusTone(row.status)}
-                  />
-                </View>
-                <Text numberOfLines={2} style={[styles.subject, { color: palette.ink }]}>
-                  {row.subject}
+      <View style={styles.list}>
+        {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
+        {rows.length === 0 ? (
+          <EmptyState title="Обращений нет" hint="Новые обращения появятся здесь" />
+        ) : (
+          rows.map((row) => (
+            <PressableCard
+              key={row.id}
+              accessibilityRole="button"
+              accessibilityHint="Открыть обращение"
+              onPress={() => navigation.navigate('StaffTicket', { id: row.id })}
+              style={styles.card}
+              borderColor={row.status === 'escalated' ? palette.accent : palette.line}
+              palette={palette}
+            >
+              <View style={styles.line}>
+                <Text style={[styles.num, { color: palette.ink }]}>{row.num}</Text>
+                <StatusBadge
+                  label={ticketStatusLabel(row.status)}
+                  tone={ticketStatusTone(row.status)}
+                />
+              </View>
+              <Text numberOfLines={2} style={[styles.subject, { color: palette.ink }]}>
+                {row.subject}
+              </Text>
+              <View style={styles.line}>
+                <Text style={[styles.meta, { color: palette.muted }]}>
+                  {row.who} · {row.at}
                 </Text>
-                <View style={styles.line}>
-                  <Text style={[styles.meta, { color: palette.muted }]}>
-                    {row.who} · {row.at}
-                  </Text>
-                  <Ionicons name="chevron-forward" size={18} color={palette.muted} />
-                </View>
-              </PressableCard>
-            ))
-          )}
-        </View>
-      )}
-    </Screen>
+                <Ionicons name="chevron-forward" size={18} color={palette.muted} />
+              </View>
+            </PressableCard>
+          ))
+        )}
+      </View>
+    </StaffQueue>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: fonts.display, fontSize: 26, marginTop: spacing.s2 },
-  subtitle: { fontFamily: fonts.body, fontSize: 13, marginBottom: spacing.s4 },
   list: { gap: spacing.s3, paddingBottom: spacing.s6 },
   card: { borderWidth: 1, borderRadius: radius.card, padding: spacing.s4, gap: spacing.s2 },
   line: {

@@ -10,52 +10,36 @@ import { useHeldVerifications, useStaffRefresh } from '../../api/queries/staff';
 import { useRefetchOnFocus, useShown } from '../../api/queries/view';
 import { staffApi } from '../../api/endpoints';
 import { alert, confirm } from '../../ui/alert';
-import { BackRow } from '../../ui/BackRow';
-import { Button, Card, EmptyState, ErrorNote, KV, StatusBadge } from '../../ui/controls';
+import { Button, Card, EmptyState, KV, StatusBadge } from '../../ui/controls';
 import { useAction } from '../../ui/hooks';
 import { QuietNote } from '../../ui/QuietNote';
-import { Screen } from '../../ui/Screen';
 import { fonts, spacing } from '../../ui/theme/tokens';
 import { usePalette } from '../../ui/usePalette';
 import { heldCards, type HeldCard } from './deskModel';
 import { ReasonForm } from './ReasonForm';
+import { StaffQueue } from './StaffQueue';
 
 export function StaffVerificationsScreen() {
-  const palette = usePalette();
   const { query, queryKey } = useHeldVerifications();
   const shown = useShown(query, queryKey);
   useRefetchOnFocus(query.refetch);
   const cards = heldCards(shown.data);
 
   return (
-    <Screen
-      column="chat"
-      refreshing={shown.refreshing}
-      onRefresh={shown.refresh}
-      dataAt={shown.updatedAt}
+    <StaffQueue
+      title="Проверка документов"
+      subtitle="Заявки, которые сервис не смог подтвердить сам: сначала самые давние."
+      shown={shown}
     >
-      <BackRow />
-      <Text accessibilityRole="header" style={[styles.title, { color: palette.ink }]}>
-        Проверка документов
-      </Text>
-      <Text style={[styles.subtitle, { color: palette.muted }]}>
-        Заявки, которые сервис не смог подтвердить сам: сначала самые давние.
-      </Text>
-      {shown.error !== undefined ? (
-        <ErrorNote message={shown.error} onRetry={shown.retry} />
-      ) : shown.loading ? (
-        <Text style={[styles.note, { color: palette.muted }]}>Загрузка…</Text>
-      ) : (
-        <>
-          {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
-          {cards.length === 0 ? (
-            <EmptyState title="Очередь пуста" hint="Все заявки на проверку рассмотрены" />
-          ) : (
-            cards.map((card) => <HeldItem key={card.id} card={card} />)
-          )}
-        </>
-      )}
-    </Screen>
+      <>
+        {shown.note !== undefined ? <QuietNote message={shown.note} /> : null}
+        {cards.length === 0 ? (
+          <EmptyState title="Очередь пуста" hint="Все заявки на проверку рассмотрены" />
+        ) : (
+          cards.map((card) => <HeldItem key={card.id} card={card} />)
+        )}
+      </>
+    </StaffQueue>
   );
 }
 
@@ -135,8 +119,6 @@ function HeldItem({ card }: { card: HeldCard }) {
 }
 
 const styles = StyleSheet.create({
-  title: { fontFamily: fonts.display, fontSize: 26, marginTop: spacing.s2 },
-  subtitle: { fontFamily: fonts.body, fontSize: 13, marginBottom: spacing.s4 },
   note: { fontFamily: fonts.body, fontSize: 14 },
   card: { marginBottom: spacing.s3, gap: spacing.s1 },
   head: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.s2 },

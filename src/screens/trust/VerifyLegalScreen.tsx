@@ -197,33 +197,52 @@ export function VerifyLegalScreen() {
     dropPendingLookup();
   };
 
+  /**
+   * Asks a registry as typed: one answer at a time (a newer look-up or an edit drops an older
+   * answer), the card and the form filled from a found record, the registry's own «not found»
+   * and other refusals under the button.
+   */
+  const lookup = async (
+    ask: () => Promise<RegistryRecord>,
+    notFound: string,
+    show: (record: RegistryRecord | null) => void,
+    russian: boolean,
+  ) => {
+    const isCurrent = latest();
+    setLookupBusy(true);
+    setLookupError(null);
+    show(null);
+    try {
+      const record = await ask();
+      if (!isCurrent()) return;
+      if (record.found === false) {
+        setLookupError(notFound);
+        return;
+      }
+      show(record);
+      setValues((v) => ({ ...v, ...fillFromRecord(v, record, russian) }));
+    } catch (error) {
+      if (!isCurrent()) return;
+      setLookupError(
+        error instanceof ApiError && error.status === 404 ? notFound : failureMessage(error),
+      );
+    } finally {
+      if (isCurrent()) setLookupBusy(false);
+    }
+  };
+
   const lookupRu = async () => {
     const problem = ruLookupProblem(values.inn);
     if (problem) {
       setLookupError(problem);
       return;
     }
-    const isCurrent = latest();
-    setLookupBusy(true);
-    setLookupError(null);
-    setRuRecord(null);
-    try {
-      const record = await verifyApi.registryRu(onlyDigits(values.inn));
-      if (!isCurrent()) return;
-      if (record.found === false) {
-        setLookupError(NOT_FOUND_RU);
-        return;
-      }
-      setRuRecord(record);
-      setValues((v) => ({ ...v, ...fillFromRecord(v, record, true) }));
-    } catch (error) {
-      if (!isCurrent()) return;
-      setLookupError(
-        error instanceof ApiError && error.status === 404 ? NOT_FOUND_RU : failureMessage(error),
-      );
-    } finally {
-      if (isCurrent()) setLookupBusy(false);
-    }
+    await lookup(
+      () => verifyApi.registryRu(onlyDigits(values.inn)),
+      NOT_FOUND_RU,
+      setRuRecord,
+      true,
+    );
   };
 
   const lookupEu = async () => {
@@ -232,27 +251,12 @@ export function VerifyLegalScreen() {
       setLookupError('Укажите НДС-номер (VAT)');
       return;
     }
-    const isCurrent = latest();
-    setLookupBusy(true);
-    setLookupError(null);
-    setEuRecord(null);
-    try {
-      const record = await verifyApi.registryEu(values.euCountry, vat);
-      if (!isCurrent()) return;
-      if (record.found === false) {
-        setLookupError(NOT_FOUND_EU);
-        return;
-      }
-      setEuRecord(record);
-      setValues((v) => ({ ...v, ...fillFromRecord(v, record, false) }));
-    } catch (error) {
-      if (!isCurrent()) return;
-      setLookupError(
-        error instanceof ApiError && error.status === 404 ? NOT_FOUND_EU : failureMessage(error),
-      );
-    } finally {
-      if (isCurrent()) setLookupBusy(false);
-    }
+    await lookup(
+      () => verifyApi.registryEu(values.euCountry, vat),
+      NOT_FOUND_EU,
+      setEuRecord,
+      false,
+    );
   };
 
   const submit = () =>

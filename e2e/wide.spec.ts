@@ -227,7 +227,7 @@ test.describe('at 1440 × 900', () => {
       ['staff', 'staff/verifications', 'staff/tickets', 'staff/reports'],
     ],
     ['dealer-t3@demo.velmora.local', ['my-listings', 'profile', 'org', 'tiers', 'reputation']],
-    ['pro-t1@demo.velmora.local', ['jobs', 'my-applications', 'projects']],
+    ['pro-t1@demo.velmora.local', ['jobs', 'my-applications', 'projects', 'notifications']],
   ] as const) {
     test(`the lists of ${who.split('@')[0]} keep their controls within the reading column`, async ({
       page,

@@ -5,6 +5,8 @@ import { useRoute, type RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 
 import { useMyBookings } from '../../api/queries/rent';
+import { useAuth } from '../../auth/AuthProvider';
+import { can } from '../../auth/variants';
 import type { RootStackParamList } from '../../app/routes';
 import { confirm } from '../../ui/alert';
 import { Button } from '../../ui/controls';
@@ -19,6 +21,7 @@ export function MyBookingsScreen() {
   const palette = usePalette();
   const route = useRoute<RouteProp<RootStackParamList, 'MyBookings'>>();
   const bookings = useMyBookings();
+  const { variant } = useAuth();
   const [run, busy] = useAction();
   const today = toApiDate(new Date());
 
@@ -38,7 +41,12 @@ export function MyBookingsScreen() {
       focusId={route.params?.id}
       signInTitle="Брони доступны после входа"
       emptyTitle="Броней пока нет"
-      emptyHint="Выберите технику в разделе «Аренда» и забронируйте даты в календаре"
+      emptyHint={
+        can(variant, 'rent_book')
+          ? 'Выберите технику в разделе «Аренда» и забронируйте даты в календаре'
+          : // Booking opens at a higher tier: say so rather than send the user to a refusal.
+            'Бронирование доступно с Tier 2: подтвердите личность, затем выберите технику в разделе «Аренда»'
+      }
       renderDetails={(b) => (
         <>
           {b.ownerName ? (

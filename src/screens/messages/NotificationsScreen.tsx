@@ -81,7 +81,7 @@ export function NotificationsScreen() {
 
   if (!signedIn) {
     return (
-      <Screen>
+      <Screen column="chat">
         {heading}
         {booting ? null : <SignInPrompt title="Уведомления доступны после входа" />}
       </Screen>
@@ -138,7 +138,7 @@ export function NotificationsScreen() {
   }
 
   return (
-    <Screen scroll={false} dataAt={shown.updatedAt}>
+    <Screen scroll={false} column="chat" dataAt={shown.updatedAt}>
       {heading}
       {body}
     </Screen>

@@ -160,6 +160,20 @@ describe('MyBookingsScreen', () => {
     expect(api.to('/api/rent/bookings/cancel').map((r) => r.body)).toEqual([{ id: 1 }]);
   });
 
+  it.each([
+    [
+      1,
+      'Бронирование доступно с Tier 2: подтвердите личность, затем выберите технику в разделе «Аренда»',
+    ],
+    [2, 'Выберите технику в разделе «Аренда» и забронируйте даты в календаре'],
+  ])('with no bookings, a user of tier %i is told how to get one', async (tier, hint) => {
+    fakeService({ 'GET /api/rent/bookings/mine': () => ({ body: { bookings: [] } }) });
+    renderScreen(<MyBookingsScreen />, { user: user({ tier }), route: { name: 'MyBookings' } });
+    await settle();
+    expect(screen.getByText('Броней пока нет')).toBeTruthy();
+    expect(screen.getByText(hint)).toBeTruthy();
+  });
+
   it('the booking a notification names comes first; a visitor is asked to sign in', async () => {
     fakeService({
       'GET /api/rent/bookings/mine': () => ({

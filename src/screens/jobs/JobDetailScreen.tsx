@@ -30,7 +30,7 @@ import { Screen } from '../../ui/Screen';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
 import {
-  EMPLOYER_ANSWERS,
+  employerAnswers,
   applicationStatus,
   applyBody,
   fmtSalary,
@@ -357,7 +357,7 @@ function ApplicationsBlock({
               </Text>
               {a.id !== undefined && a.id !== null ? (
                 <View style={styles.answers}>
-                  {EMPLOYER_ANSWERS.filter((x) => x.status !== status).map((x) => (
+                  {employerAnswers(status).map((x) => (
                     <Button
                       key={x.status}
                       title={x.title}

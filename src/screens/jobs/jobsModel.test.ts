@@ -1,5 +1,6 @@
 import {
   EMPLOYER_ANSWERS,
+  employerAnswers,
   applicationStatus,
   applyBody,
   fmtSalary,
@@ -151,6 +152,17 @@ describe('my applications', () => {
       { id: 3, listingId: 6, title: 'Вакансия', employer: '', status: 'new', createdAt: '' },
     ]);
     expect(readMyApplications({ applications: 'x' })).toEqual([]);
+  });
+
+  it.each([
+    ['new', ['Просмотрен', 'Пригласить', 'Отклонить']],
+    ['viewed', ['Пригласить', 'Отклонить']],
+    ['invited', ['Отклонить']],
+    ['rejected', ['Пригласить']],
+    ['accepted', ['Пригласить', 'Отклонить']],
+    ['что-то новое', ['Просмотрен', 'Пригласить', 'Отклонить']],
+  ])('an application «%s» can be answered with %j', (status, titles) => {
+    expect(employerAnswers(status).map((a) => a.title)).toEqual(titles);
   });
 
   it('an invitation reads «приглашён» in the ok tone; the employer’s answers are three', () => {

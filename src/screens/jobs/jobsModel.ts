@@ -82,6 +82,19 @@ export const EMPLOYER_ANSWERS: readonly { status: string; title: string }[] = [
   { status: 'rejected', title: 'Отклонить' },
 ];
 
+/**
+ * The answers an employer may give an application that stands at `status`: never the one it has,
+ * and never «Просмотрен» once it has been answered (an invited or refused applicant told later
+ * that the application was only viewed would read it as a step back). A refusal can still turn
+ * into an invitation and an invitation into a refusal.
+ */
+export function employerAnswers(status: string): readonly { status: string; title: string }[] {
+  const answered = status === 'invited' || status === 'rejected' || status === 'accepted';
+  return EMPLOYER_ANSWERS.filter(
+    (x) => x.status !== status && !(answered && x.status === 'viewed'),
+  );
+}
+
 export type MyApplication = {
   id: Id;
   listingId: Id;

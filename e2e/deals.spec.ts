@@ -83,19 +83,38 @@ test('buyer and supplier carry a deal from request to reviews', async ({ browser
   const buyer = await signedInPage(browser, BUYER);
   const supplier = await signedInPage(browser, seller);
 
-  // The buyer asks for the deal from the listing and follows the alert to it.
-  await buyer.goto(`/app/listing/${encodeURIComponent(String(listing.id))}`);
+  // The buyer asks for the deal from the listing, with a few words to the seller, and follows
+  // the alert to it.
+  const listingPath = `/app/listing/${encodeURIComponent(String(listing.id))}`;
+  await buyer.goto(listingPath);
   await expect(buyer.getByText(listing.title).first()).toBeVisible();
+  await buyer.getByLabel('Сообщение продавцу (необязательно)').fill('Можно посмотреть в субботу?');
   await button(buyer, 'Запросить сделку').click();
   const requested = buyer.getByRole('alertdialog');
   await expect(requested.getByText('Сделка запрошена')).toBeVisible();
   await requested.getByRole('button', { name: 'К сделке' }).click();
   await expect(buyer).toHaveURL(/\/app\/deal\/[^/]+$/);
   const dealId = new URL(buyer.url()).pathname.split('/').pop()!;
-  await expect(buyer.getByText('Запрошена')).toBeVisible();
+  await expect(buyer.getByText('Запрошена', { exact: true })).toBeVisible();
   await expect(buyer.getByText('покупатель', { exact: true })).toBeVisible();
   await expect(button(buyer, 'Принять сделку')).toHaveCount(0);
   await expect(button(buyer, 'Отменить сделку')).toBeVisible();
+
+  // Back on the listing the open deal is offered instead of a second request, the note gone
+  // with the request it was sent with; «К сделке» opens the same deal, now and on a later visit.
+  await button(buyer, 'Назад').click();
+  await expect(buyer).toHaveURL(new RegExp(`${listingPath}$`));
+  await expect(button(buyer, 'К сделке')).toBeVisible();
+  await expect(button(buyer, 'Запросить сделку')).toHaveCount(0);
+  await expect(buyer.getByLabel('Сообщение продавцу (необязательно)')).toHaveCount(0);
+  await expect(buyer.getByText('Ваша сделка по этому объявлению: запрошена')).toBeVisible();
+  await buyer.screenshot({ path: 'test-results/deals-listing-open-deal.png', fullPage: true });
+  await button(buyer, 'К сделке').click();
+  await expect(buyer).toHaveURL(new RegExp(`/app/deal/${dealId}$`));
+  await buyer.goto(listingPath);
+  await button(buyer, 'К сделке').click();
+  await expect(buyer).toHaveURL(new RegExp(`/app/deal/${dealId}$`));
+  await expect(buyer.getByText('Запрошена', { exact: true })).toBeVisible();
 
   // The supplier finds it in "Сделки" and accepts it.
   await supplier.getByRole('tab', { name: 'Сделки' }).click();
@@ -150,6 +169,13 @@ test('buyer and supplier carry a deal from request to reviews', async ({ browser
   await openDeal(buyer, dealId);
   await expect(buyer.getByText('Завершена').first()).toBeVisible();
   await expect(buyer.getByText('Оцените контрагента')).toHaveCount(0);
+
+  // A completed deal does not stand in the way of a new one: the listing offers a request again,
+  // with an empty note.
+  await buyer.goto(listingPath);
+  await expect(button(buyer, 'Запросить сделку')).toBeVisible();
+  await expect(button(buyer, 'К сделке')).toHaveCount(0);
+  await expect(buyer.getByLabel('Сообщение продавцу (необязательно)')).toHaveValue('');
 
   // Both lists read "Завершена".
   await expectCompletedInList(buyer, listing.title);

@@ -191,7 +191,8 @@ test('a signed-in buyer requests a deal and opens it', async ({ page }) => {
   await expect(
     page.getByText('Продавец получил уведомление. Следите за статусом в «Сделках».'),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'К сделке' }).click();
+  // The alert's «К сделке»; the page under it now offers the same deal with a button of its own.
+  await page.getByRole('alertdialog').getByRole('button', { name: 'К сделке' }).click();
   await expect(page).toHaveURL(new RegExp(`/app/deal/${transaction.id}$`));
   await page.screenshot({ path: 'test-results/marketplace-deal-opened.png', fullPage: true });
 });

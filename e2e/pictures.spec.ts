@@ -79,7 +79,7 @@ test('a deal a new buyer has just requested', async ({ page, request }) => {
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Сделка запрошена')).toBeVisible();
   await dialog.getByRole('button', { name: 'К сделке' }).click();
-  await expect(page.getByText('Запрошена').first()).toBeVisible();
+  await expect(page.getByText('Запрошена', { exact: true }).first()).toBeVisible();
   await expect(page.getByText(listing.title).filter({ visible: true }).first()).toBeVisible();
   await picture(page, 'deal');
 });

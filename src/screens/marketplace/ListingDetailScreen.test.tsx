@@ -430,6 +430,12 @@ describe('ListingDetailScreen and the user’s deals', () => {
       tier2,
       [deal({ id: 'd-0', status: 'completed' }), deal({ status: 'in_escrow' })],
     ],
+    [
+      'a deal in a status this app does not know yet',
+      'К сделке',
+      tier2,
+      [deal({ status: 'disputed' })],
+    ],
     ['a completed deal', 'Запросить сделку', tier2, [deal({ status: 'completed' })]],
     ['a cancelled deal', 'Запросить сделку', tier2, [deal({ status: 'cancelled' })]],
     ['an open deal on another listing', 'Запросить сделку', tier2, [deal({ listing_id: 8 })]],
@@ -451,6 +457,9 @@ describe('ListingDetailScreen and the user’s deals', () => {
     const buyerAsks = who !== null && who.id !== asSeller.id && offered === 'Запросить сделку';
     expect(screen.queryByLabelText(NOTE) !== null).toBe(buyerAsks);
     if (who === null) expect(view.api.to('/api/deals/mine')).toEqual([]);
+    // A status code this app has no word for is never shown as it came.
+    expect(screen.queryByText(/disputed/)).toBeNull();
+    expect(screen.queryByText(/сделка по этому объявлению/) !== null).toBe(offered === 'К сделке');
   });
 
   it('«К сделке» opens the open deal, not the finished one', async () => {
@@ -464,6 +473,7 @@ describe('ListingDetailScreen and the user’s deals', () => {
         },
       }),
     });
+    expect(screen.getByText('Ваша сделка по этому объявлению: принята продавцом')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'К сделке' }));
     expect(view.nav.moves).toEqual([{ kind: 'navigate', args: ['DealDetail', { id: 'd-9' }] }]);
   });

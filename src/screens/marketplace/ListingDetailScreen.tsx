@@ -32,6 +32,8 @@ import { useWide } from '../../ui/layout';
 import { Split } from '../../ui/Split';
 import { TierBadge } from '../../ui/TierBadge';
 import { usePalette } from '../../ui/usePalette';
+import { isDealStatus } from '../../../shared/vocabulary';
+import { statusLabel } from '../deals/dealModel';
 import { factRows, primaryAction } from './listingDetailModel';
 
 type Nav = NativeStackNavigationProp<RootStackParamList>;
@@ -161,10 +163,17 @@ export function ListingDetailScreen() {
   // Going to the auction is a plain move and never waits on the busy flag.
   const loading = action.kind !== 'auction' && busy;
   const primary = openDeal ? (
-    <Button
-      title="К сделке"
-      onPress={() => navigation.navigate('DealDetail', { id: openDeal.id })}
-    />
+    <>
+      <Text style={[styles.dealState, { color: palette.muted }]}>
+        {isDealStatus(openDeal.status)
+          ? `Ваша сделка по этому объявлению: ${statusLabel(openDeal.status).toLowerCase()}`
+          : 'У вас есть незавершённая сделка по этому объявлению'}
+      </Text>
+      <Button
+        title="К сделке"
+        onPress={() => navigation.navigate('DealDetail', { id: openDeal.id })}
+      />
+    </>
   ) : action.gate ? (
     <GateCta
       feature={action.gate.feature}
@@ -328,6 +337,7 @@ const styles = StyleSheet.create({
   sellerText: { flex: 1, gap: spacing.s1 },
   sellerName: { fontFamily: fonts.bodySemi, fontSize: 15 },
   sellerNote: { fontFamily: fonts.body, fontSize: 13 },
+  dealState: { fontFamily: fonts.body, fontSize: 14 },
   actions: { gap: spacing.s2, marginTop: spacing.s2 },
   actionCard: { gap: spacing.s3 },
   write: {

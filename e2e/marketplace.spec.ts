@@ -192,6 +192,10 @@ test('a signed-in buyer requests a deal and opens it', async ({ page }) => {
     page.getByText('Продавец получил уведомление. Следите за статусом в «Сделках».'),
   ).toBeVisible();
   // The alert's «К сделке»; the page under it now offers the same deal with a button of its own.
+  await expect(page.locator('#root').getByRole('button', { name: 'К сделке' })).toBeVisible();
+  await expect(page.locator('#root').getByRole('button', { name: 'Запросить сделку' })).toHaveCount(
+    0,
+  );
   await page.getByRole('alertdialog').getByRole('button', { name: 'К сделке' }).click();
   await expect(page).toHaveURL(new RegExp(`/app/deal/${transaction.id}$`));
   await page.screenshot({ path: 'test-results/marketplace-deal-opened.png', fullPage: true });

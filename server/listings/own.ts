@@ -126,14 +126,17 @@ const ownListingsRoutes: FastifyPluginAsync = async (app) => {
     // The form manages only some characteristics; the listing's others (its minimum order, a
     // flag of an operator…) stay as they were.
     fields.specs = { ...keptSpecs(row.specs), ...fields.specs };
-    const counts = countsOf(db, row.id);
-    if (row.section === 'auction' && counts.bids > 0) {
-      throw conflict('По лоту уже есть ставки — изменить его нельзя');
-    }
-    if (fields.section !== row.section && (counts.open_deals > 0 || counts.open_bookings > 0)) {
-      throw conflict('Раздел нельзя сменить: по объявлению есть открытые сделки или брони');
-    }
     db.transaction(() => {
+      // Checked inside the write transaction: a bid, a deal or a booking that another process
+      // stores meanwhile waits for this one, and cannot slip in between the check and the write.
+      const counts = countsOf(db, row.id);
+      const section = ownListing(db, req.params.id, user).section;
+      if (section === 'auction' && counts.bids > 0) {
+        throw conflict('По лоту уже есть ставки — изменить его нельзя');
+      }
+      if (fields.section !== section && (counts.open_deals > 0 || counts.open_bookings > 0)) {
+        throw conflict('Раздел нельзя сменить: по объявлению есть открытые сделки или брони');
+      }
       updateListing(db, user.id, row.id, fields);
       // A lot without bids is built again from its new terms when next opened.
       db.prepare('DELETE FROM auctions WHERE listing_id = ? AND bid_count = 0').run(row.id);

@@ -3,7 +3,7 @@
 // fills empty fields; it is never required, since the service checks the submission itself.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../../api/client';
@@ -43,9 +43,16 @@ import {
   type LegalValues,
 } from './legalModel';
 
-function RuCard({ record, palette }: { record: RegistryRecord; palette: Palette }) {
-  const status = textOf(record, 'status');
-  const badge = status ? registryStatus(status) : null;
+/** A record a registry found: the company's name under the registry's mark, then its facts. */
+function RecordCard({
+  name,
+  palette,
+  children,
+}: {
+  name: string;
+  palette: Palette;
+  children: ReactNode;
+}) {
   return (
     <Card
       palette={palette}
@@ -55,9 +62,19 @@ function RuCard({ record, palette }: { record: RegistryRecord; palette: Palette 
       <View style={styles.cardHead}>
         <Ionicons name="business-outline" size={20} color={palette.ok} />
         <Text numberOfLines={3} style={[styles.cardName, { color: palette.ink }]}>
-          {recordName(record, 'Название скрыто реестром')}
+          {name}
         </Text>
       </View>
+      {children}
+    </Card>
+  );
+}
+
+function RuCard({ record, palette }: { record: RegistryRecord; palette: Palette }) {
+  const status = textOf(record, 'status');
+  const badge = status ? registryStatus(status) : null;
+  return (
+    <RecordCard name={recordName(record, 'Название скрыто реестром')} palette={palette}>
       {badge ? <StatusBadge label={badge.label} tone={badge.tone} palette={palette} /> : null}
       <KV k="Тип" v={entityTypeLabel(record.type)} palette={palette} />
       {(
@@ -70,7 +87,7 @@ function RuCard({ record, palette }: { record: RegistryRecord; palette: Palette 
         const v = textOf(record, key);
         return v ? <KV key={key} k={k} v={v} palette={palette} /> : null;
       })}
-    </Card>
+    </RecordCard>
   );
 }
 
@@ -86,22 +103,12 @@ function EuCard({
   const vat = textOf(record, 'vat');
   const address = textOf(record, 'address');
   return (
-    <Card
-      palette={palette}
-      style={[styles.card, { borderColor: palette.ok }]}
-      testID="registry-card"
-    >
-      <View style={styles.cardHead}>
-        <Ionicons name="business-outline" size={20} color={palette.ok} />
-        <Text numberOfLines={3} style={[styles.cardName, { color: palette.ink }]}>
-          {recordName(record, 'Название скрыто реестром страны')}
-        </Text>
-      </View>
+    <RecordCard name={recordName(record, 'Название скрыто реестром страны')} palette={palette}>
       <StatusBadge label="подтверждён в VIES" tone="ok" palette={palette} />
       <KV k="Страна" v={textOf(record, 'country') ?? country} palette={palette} />
       {vat ? <KV k="VAT" v={vat} palette={palette} /> : null}
       {address ? <KV k="Адрес" v={address} palette={palette} /> : null}
-    </Card>
+    </RecordCard>
   );
 }
 
